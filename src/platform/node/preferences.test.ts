@@ -1,0 +1,41 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openNodePreferences } from './preferences';
+
+const freshFile = () => join(mkdtempSync(join(tmpdir(), 'prefs-')), 'prefs.db');
+
+describe('Node preferences', () => {
+  it('keeps each kind and sees another context only after reload', async () => {
+    const file = freshFile();
+    const mine = await openNodePreferences(file);
+    const theirs = await openNodePreferences(file);
+    await mine.setString('s', 'text');
+    await mine.setInt('i', 42);
+    await mine.setDouble('d', 3);
+    await mine.setBool('b', false);
+    await mine.setStringList('l', ['1', '-2']);
+
+    expect(theirs.getString('s')).toBeNull();
+    await theirs.reload();
+    expect([theirs.getString('s'), theirs.getInt('i'), theirs.getDouble('d')]).toEqual([
+      'text',
+      42,
+      3,
+    ]);
+    expect([theirs.getBool('b'), theirs.getStringList('l')]).toEqual([false, ['1', '-2']]);
+
+    await theirs.remove('s');
+    expect(mine.getString('s')).toBe('text');
+    await mine.reload();
+    expect(mine.containsKey('s')).toBe(false);
+  });
+
+  it('refuses to read a value as another kind, naming the key', async () => {
+    const prefs = await openNodePreferences(freshFile());
+    await prefs.setDouble('home_lat', 40.5);
+    expect(() => prefs.getInt('home_lat')).toThrow(/"home_lat" holds a real value/);
+    await expect(prefs.setInt('user_id', 1.5)).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,116 @@
+/**
+ * The key-value preferences store. Each execution context keeps its own copy of the stored
+ * values: reads are synchronous on that copy, writes and removals update it and are awaited
+ * until they reach the backing store, and `reload()` re-reads the backing store so that another
+ * context's writes become visible. Values keep their kind.
+ */
+
+/** The five kinds of value and what each holds. */
+export interface KindValues {
+  text: string;
+  integer: number;
+  real: number;
+  boolean: boolean;
+  list: string[];
+}
+
+export type ValueKind = keyof KindValues;
+
+export type StoredValue = { [K in ValueKind]: { kind: K; value: KindValues[K] } }[ValueKind];
+
+export interface Preferences {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  getDouble(key: string): number | null;
+  getBool(key: string): boolean | null;
+  getStringList(key: string): string[] | null;
+  containsKey(key: string): boolean;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  reload(): Promise<void>;
+}
+
+/** Where a context's copy comes from and where its writes go. */
+export interface PreferencesBackend {
+  readAll(): Promise<Map<string, StoredValue>>;
+  write(key: string, value: StoredValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A context's copy of the store over a backend; every implementation shares this behaviour. */
+export class CachedPreferences implements Preferences {
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    private values: Map<string, StoredValue>,
+  ) {}
+
+  static async open(backend: PreferencesBackend): Promise<CachedPreferences> {
+    return new CachedPreferences(backend, await backend.readAll());
+  }
+
+  getString(key: string): string | null {
+    return this.read(key, 'text');
+  }
+  getInt(key: string): number | null {
+    return this.read(key, 'integer');
+  }
+  getDouble(key: string): number | null {
+    return this.read(key, 'real');
+  }
+  getBool(key: string): boolean | null {
+    return this.read(key, 'boolean');
+  }
+  getStringList(key: string): string[] | null {
+    const list = this.read(key, 'list');
+    return list === null ? null : [...list];
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, { kind: 'text', value });
+  }
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(new TypeError(`Preference "${key}": ${value} is not an integer`));
+    }
+    return this.write(key, { kind: 'integer', value });
+  }
+  setDouble(key: string, value: number): Promise<void> {
+    return this.write(key, { kind: 'real', value });
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, { kind: 'boolean', value });
+  }
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, { kind: 'list', value: [...value] });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await this.backend.remove(key);
+  }
+
+  async reload(): Promise<void> {
+    this.values = await this.backend.readAll();
+  }
+
+  private read<K extends ValueKind>(key: string, kind: K): KindValues[K] | null {
+    const stored = this.values.get(key);
+    if (stored === undefined) return null;
+    if (stored.kind !== kind) {
+      throw new TypeError(`Preference "${key}" holds a ${stored.kind} value, not a ${kind} value`);
+    }
+    return stored.value as KindValues[K];
+  }
+
+  private async write(key: string, value: StoredValue): Promise<void> {
+    this.values.set(key, value);
+    await this.backend.write(key, value);
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * The installed platform of this execution context. Each entry (the page, the tracking worker,
+ * a test) installs its implementations once at start; everything else reaches a capability
+ * through `platform(name)` and never imports an implementation.
+ */
+import type { Preferences } from './preferences';
+import type { SqlFactory } from './sql';
+import type { ServiceHost, ServiceRunner } from './service_runner';
+import type { PositionProvider } from './position';
+import type { WorkScheduler } from './work_scheduler';
+import type { UrlLauncher } from './url_launcher';
+import type { UiServices } from './ui';
+
+export interface Platform {
+  preferences: Preferences;
+  sql: SqlFactory;
+  /** The screens' side of the foreground-service runner. */
+  serviceRunner: ServiceRunner;
+  /** The service's side of the runner, inside the tracking context. */
+  serviceHost: ServiceHost;
+  position: PositionProvider;
+  workScheduler: WorkScheduler;
+  urlLauncher: UrlLauncher;
+  ui: UiServices;
+}
+
+let installed: Partial<Platform> = {};
+
+/** Installs (or replaces) capabilities of this context. */
+export function installPlatform(parts: Partial<Platform>): void {
+  installed = { ...installed, ...parts };
+}
+
+/** Forgets every installed capability; for tests that install their own per case. */
+export function resetPlatform(): void {
+  installed = {};
+}
+
+export function platform<K extends keyof Platform>(name: K): Platform[K] {
+  const capability = installed[name];
+  if (capability === undefined) {
+    throw new Error(`The platform capability "${name}" is not installed in this context`);
+  }
+  return capability as Platform[K];
+}
