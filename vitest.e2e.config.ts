@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: Node drives headless Chromium through playwright-core.
+// Browser tests: Node drives headless Chromium through playwright-core, against one shared Vite
+// dev server started by the global setup.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['e2e/support/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
