@@ -1,0 +1,30 @@
+import type { UrlLauncher } from '../url_launcher';
+
+const MAILTO = /^mailto:/i;
+
+/**
+ * The page's launcher for `mailto:` links: a click on a temporary anchor hands the link to the
+ * e-mail app the browser has for it. Without a document (inside a worker) nothing can be opened.
+ */
+export class WebUrlLauncher implements UrlLauncher {
+  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+
+  async canLaunch(uri: string): Promise<boolean> {
+    return this.doc !== undefined && MAILTO.test(uri);
+  }
+
+  async launch(uri: string): Promise<boolean> {
+    if (this.doc === undefined || !MAILTO.test(uri)) return false;
+    const anchor = this.doc.createElement('a');
+    anchor.href = uri;
+    anchor.rel = 'noopener';
+    anchor.hidden = true;
+    this.doc.body.append(anchor);
+    try {
+      anchor.click();
+    } finally {
+      anchor.remove();
+    }
+    return true;
+  }
+}
