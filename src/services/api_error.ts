@@ -1,0 +1,11 @@
+/** A failure reported by the server client; its text form is the app's "Exception: " form. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}

@@ -1,0 +1,145 @@
+/**
+ * The HTTP transport of the server client: one exchange through `fetch`, so that a phone build
+ * can route it natively later. A time limit covers the whole exchange, the full body included.
+ * Response text is decoded by the charset rule below; malformed bytes are an error.
+ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+  /** Seconds the whole exchange may take; absent waits as long as `fetch` does. */
+  timeLimitSeconds?: number;
+}
+
+/** The time limit of an exchange ran out. */
+export class TimeoutError extends Error {
+  constructor(readonly seconds: number) {
+    super(`Request timed out after ${seconds} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export class HttpResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: Headers,
+    readonly body: Uint8Array,
+  ) {}
+
+  /**
+   * The body as text: UTF-8 for "application/json" without a charset, the named charset when
+   * it is known, ISO-8859-1 otherwise (also without a Content-Type).
+   */
+  text(): string {
+    const { mediaType, charset } = parseContentType(this.headers.get('content-type'));
+    if (charset === null) {
+      return mediaType === 'application/json'
+        ? strictDecoder('utf-8').decode(this.body)
+        : decodeLatin1(this.body);
+    }
+    if (LATIN1_LABELS.has(charset)) return decodeLatin1(this.body);
+    if (ASCII_LABELS.has(charset)) return decodeAscii(this.body);
+    const decoder = knownDecoder(charset);
+    return decoder === null ? decodeLatin1(this.body) : decoder.decode(this.body);
+  }
+}
+
+export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const limit = request.timeLimitSeconds;
+  const timer =
+    limit === undefined
+      ? undefined
+      : setTimeout(() => controller.abort(new TimeoutError(limit)), limit * 1000);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return new HttpResponse(response.status, response.headers, body);
+  } catch (error) {
+    // An abort surfaces as the signal's reason in most runtimes, but not in all of them.
+    if (controller.signal.aborted) throw controller.signal.reason;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The labels of ISO-8859-1. Decoders treat them as windows-1252, which reads 0x80-0x9F as
+ * typographic marks; these bytes must stay the C1 controls U+0080-U+009F.
+ */
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'csisolatin1',
+  'cp819',
+  'ibm819',
+]);
+
+const ASCII_LABELS = new Set([
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'iso646-us',
+  'cp367',
+  'ibm367',
+]);
+
+function parseContentType(header: string | null): { mediaType: string; charset: string | null } {
+  if (header === null) return { mediaType: '', charset: null };
+  const [type = '', ...parameters] = header.split(';');
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0) continue;
+    if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    charset = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return { mediaType: type.trim().toLowerCase(), charset: charset === '' ? null : charset };
+}
+
+function strictDecoder(label: string): TextDecoder {
+  return new TextDecoder(label, { fatal: true });
+}
+
+function knownDecoder(label: string): TextDecoder | null {
+  try {
+    return strictDecoder(label);
+  } catch {
+    return null;
+  }
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x2000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return text;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const offset = bytes.findIndex((byte) => byte > 0x7f);
+  if (offset >= 0)
+    throw new TypeError(`Invalid ASCII byte 0x${bytes[offset]!.toString(16)} at offset ${offset}`);
+  return decodeLatin1(bytes);
+}
