@@ -16,7 +16,7 @@ export interface CustomerFields {
 }
 
 /** The JSON form, which is also the customer cache's row; keys in writing order. */
-export interface CustomerJson {
+export type CustomerJson = {
   id: number;
   name: string;
   city: string;
@@ -29,7 +29,7 @@ export interface CustomerJson {
   contact_name: string | null;
   type: string | null;
   status: string;
-}
+};
 
 /** Server keys that are checked for their kind but not kept. */
 const UNUSED_TEXT_KEYS = [

@@ -10,12 +10,12 @@ export interface DaySessionFields {
 }
 
 /** The upload and weekly-summary form; the rep id is added by the server client where needed. */
-export interface DaySessionJson {
+export type DaySessionJson = {
   date: string;
   miles: number;
   stops: number[];
   seq: number;
-}
+};
 
 const STOP_ID = /^-?\d+$/;
 

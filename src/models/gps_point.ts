@@ -12,14 +12,14 @@ export interface GpsPointFields {
 }
 
 /** An element of the GPS batch upload. */
-export interface GpsPointJson {
+export type GpsPointJson = {
   lat: number;
   lon: number;
   /** Local ISO form without zone, with microseconds when there are any. */
   timestamp: string;
   session_date: string;
   seq: number;
-}
+};
 
 /** One recorded position of an Eastern day's sub-session. */
 export class GpsPoint {

@@ -13,7 +13,7 @@ export interface PotentialCustomerFields {
 }
 
 /** The prospect body the server takes; never carries an id. */
-export interface PotentialCustomerApiMap {
+export type PotentialCustomerApiMap = {
   name: string;
   address: string | null;
   contact_name: string | null;
@@ -21,7 +21,7 @@ export interface PotentialCustomerApiMap {
   email: string | null;
   notes: string | null;
   last_contact: string | null;
-}
+};
 
 /** A prospect the representative is working on; `id` is null until it has been stored. */
 export class PotentialCustomer {
