@@ -1,7 +1,7 @@
 /** A failure reported by the server client; its text form is the app's "Exception: " form. */
 export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'ApiError';
   }
 
