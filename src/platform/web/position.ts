@@ -1,0 +1,108 @@
+/**
+ * The browser's position provider over navigator.geolocation. The browser has no distance
+ * filter, so the stream drops fixes closer than the filter to the last delivered one. Stream
+ * errors (time-outs, lost signal) are passed on; the watch stays in place.
+ */
+import type {
+  LocationPermission,
+  PositionAccuracy,
+  PositionFix,
+  PositionProvider,
+  PositionStreamSettings,
+  PositionSubscription,
+} from '../position';
+
+const EARTH_RADIUS_METERS = 6_371_008.8;
+
+/** The great-circle distance in metres; only for the filter, never for recorded miles. */
+export function metersBetween(a: PositionFix, b: PositionFix): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Passes on a fix only once it lies at least `meters` from the last one passed on. */
+export function distanceFilter(
+  meters: number,
+  onFix: (fix: PositionFix) => void,
+): (fix: PositionFix) => void {
+  let last: PositionFix | null = null;
+  return (fix) => {
+    if (last !== null && meters > 0 && metersBetween(last, fix) < meters) return;
+    last = fix;
+    onFix(fix);
+  };
+}
+
+function toFix(position: GeolocationPosition): PositionFix {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    timestamp: position.timestamp,
+  };
+}
+
+function toError(error: GeolocationPositionError): Error {
+  return new Error(error.message || `Geolocation error ${error.code}`);
+}
+
+export class WebPositionProvider implements PositionProvider {
+  constructor(private readonly geolocation: Geolocation = navigator.geolocation) {}
+
+  /**
+   * A page has no separate background grant: granted is "always", a pending prompt "denied"
+   * (it can be requested) and a refusal "deniedForever" (the browser will not ask again).
+   */
+  async checkPermission(): Promise<LocationPermission> {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    if (status.state === 'granted') return 'always';
+    return status.state === 'denied' ? 'deniedForever' : 'denied';
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      await this.getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
+    } catch {
+      // The answer is read back from the permission state.
+    }
+    return this.checkPermission();
+  }
+
+  getCurrentPosition(settings: {
+    accuracy: PositionAccuracy;
+    timeLimitMs: number;
+  }): Promise<PositionFix> {
+    return new Promise((resolve, reject) => {
+      this.geolocation.getCurrentPosition(
+        (position) => resolve(toFix(position)),
+        (error) => reject(toError(error)),
+        { enableHighAccuracy: true, timeout: settings.timeLimitMs, maximumAge: 0 },
+      );
+    });
+  }
+
+  watchPosition(
+    settings: PositionStreamSettings,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+  ): PositionSubscription {
+    const deliver = distanceFilter(settings.distanceFilterMeters, onFix);
+    const id = this.geolocation.watchPosition(
+      (position) => deliver(toFix(position)),
+      (error) => onError(toError(error)),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return {
+      cancel: async () => this.geolocation.clearWatch(id),
+    };
+  }
+
+  /** A page cannot open the system's settings for itself. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * The browser's foreground-service runner: the tracking service is a dedicated worker of the
+ * page (so a reload ends it), its notification a persistent status strip on the page plus a
+ * system notification where the user allowed them. The worker's database handle is a port the
+ * page transfers at start.
+ */
+import type {
+  ChannelMessage,
+  NotificationPermission,
+  ServiceOptions,
+  ServiceRunner,
+  ServiceStartRequest,
+  ServiceStartResult,
+} from '../service_runner';
+import type { PositionProvider } from '../position';
+import {
+  ServiceConnection,
+  type ServiceWorkerHandle,
+  type ToScreens,
+} from '../service_runner_protocol';
+import { installStatusStrip, type StatusStrip } from './service_runner_strip';
+
+export interface WebServiceRunnerOptions {
+  /** A new port on the page's database worker, transferred to the tracking worker. */
+  connectPort(): MessagePort | Promise<MessagePort>;
+  /** The page's position provider, which serves the worker's. */
+  position: PositionProvider;
+  /** Starts the tracking worker; the production entry by default. */
+  createWorker?: () => Worker;
+}
+
+function trackingWorker(): Worker {
+  return new Worker(new URL('../../service_main.ts', import.meta.url), {
+    type: 'module',
+    name: 'tracking',
+  });
+}
+
+function workerHandle(worker: Worker): ServiceWorkerHandle {
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer ?? []),
+    onMessage: (listener) =>
+      worker.addEventListener('message', (event: MessageEvent<ToScreens>) => listener(event.data)),
+    onExit: (listener) => worker.addEventListener('error', (event) => listener(event.error)),
+    terminate: () => worker.terminate(),
+  };
+}
+
+export class WebServiceRunner implements ServiceRunner {
+  private readonly connection: ServiceConnection;
+  private strip: StatusStrip | null = null;
+  private systemNotification: Notification | null = null;
+
+  constructor(options: WebServiceRunnerOptions) {
+    const createWorker = options.createWorker ?? trackingWorker;
+    this.connection = new ServiceConnection({
+      spawn: () => workerHandle(createWorker()),
+      startContext: async () => {
+        const sqlPort = await options.connectPort();
+        return { context: { sqlPort }, transfer: [sqlPort] };
+      },
+      position: () => options.position,
+      showNotification: (title, text) => this.showNotification(title, text),
+    });
+  }
+
+  setOptions(options: ServiceOptions): void {
+    this.connection.setOptions(options);
+  }
+  isRunning(): Promise<boolean> {
+    return this.connection.isRunning();
+  }
+  startService(request: ServiceStartRequest): Promise<ServiceStartResult> {
+    return this.connection.startService(request);
+  }
+  stopService(): Promise<void> {
+    return this.connection.stopService();
+  }
+  openCommunicationPort(): void {
+    this.connection.openCommunicationPort();
+  }
+  sendToService(message: ChannelMessage): void {
+    this.connection.sendToService(message);
+  }
+  addMessageListener(listener: (message: unknown) => void): () => void {
+    return this.connection.addMessageListener(listener);
+  }
+
+  async checkNotificationPermission(): Promise<NotificationPermission> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+      ? 'granted'
+      : 'denied';
+  }
+
+  async requestNotificationPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+  }
+
+  /** A page has no battery optimisation to be exempted from. */
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return true;
+  }
+  async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    return true;
+  }
+
+  /** A page cannot send itself to the background. */
+  minimizeApp(): void {}
+
+  private showNotification(title: string | null, text: string | null): void {
+    if (title === null || text === null) {
+      this.strip?.remove();
+      this.strip = null;
+      this.systemNotification?.close();
+      this.systemNotification = null;
+      return;
+    }
+    this.strip ??= installStatusStrip(document);
+    this.strip.show(title, text);
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      try {
+        this.systemNotification = new Notification(title, {
+          body: text,
+          tag: 'drayline_tracking',
+          silent: true,
+        });
+      } catch {
+        // Some browsers allow notifications only from a service worker; the strip remains.
+      }
+    }
+  }
+}

@@ -1,0 +1,272 @@
+/**
+ * The database worker: the one owner of the SQLite files of this origin, on the OPFS
+ * `opfs-sahpool` VFS. Every execution context talks to it through its own MessagePort.
+ *
+ * Requests run one at a time in arrival order. A connection that is inside a transaction after
+ * a client's request belongs to that client until the transaction ends; meanwhile the other
+ * clients' requests wait, so nothing lands inside another context's transaction.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from '../sql';
+import { OTHER_TAB_MESSAGE } from './sql_protocol';
+import type {
+  ConnectMessage,
+  OpenResult,
+  SqlRequest,
+  SqlResponse,
+  SqlResult,
+} from './sql_protocol';
+
+interface Connection {
+  name: string;
+  db: Database;
+  users: number;
+}
+
+interface Handle {
+  client: MessagePort;
+  connection: Connection;
+  /** The version to set when this handle's opening transaction commits. */
+  pendingVersion: number | null;
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+const connections = new Map<string, Connection>();
+const handles = new Map<number, Handle>();
+let nextHandle = 1;
+
+const queue: { client: MessagePort; request: SqlRequest }[] = [];
+/** The client whose transaction is open, if any. */
+let holder: MessagePort | null = null;
+let pumping = false;
+
+self.addEventListener('message', (event: MessageEvent<ConnectMessage>) => {
+  const client = event.data.connect;
+  client.addEventListener('message', (message: MessageEvent<SqlRequest>) => {
+    queue.push({ client, request: message.data });
+    void pump();
+  });
+  client.addEventListener('close', () => disconnect(client));
+  client.start();
+});
+
+async function pump(): Promise<void> {
+  if (pumping) return;
+  pumping = true;
+  try {
+    for (;;) {
+      const index = queue.findIndex((entry) => holder === null || entry.client === holder);
+      if (index < 0) return;
+      const [{ client, request }] = queue.splice(index, 1);
+      client.postMessage(await run(client, request));
+    }
+  } finally {
+    pumping = false;
+  }
+}
+
+async function run(client: MessagePort, request: SqlRequest): Promise<SqlResponse> {
+  let connection: Connection | null = null;
+  try {
+    let result: SqlResult;
+    if (request.op === 'open') {
+      result = await open(client, request.name, request.version);
+      connection = handleOf(client, result.handle).connection;
+    } else {
+      const handle = handleOf(client, request.handle);
+      connection = handle.connection;
+      result = perform(request, handle);
+    }
+    return { id: request.id, ok: true, result };
+  } catch (error) {
+    return { id: request.id, ok: false, message: messageOf(error) };
+  } finally {
+    if (connection !== null) updateHolder(client, connection);
+  }
+}
+
+function perform(request: Exclude<SqlRequest, { op: 'open' }>, handle: Handle): SqlResult {
+  const { db } = handle.connection;
+  switch (request.op) {
+    case 'execute':
+      db.exec({ sql: request.sql, bind: bindable(request.args) });
+      return null;
+    case 'query':
+      return query(db, request.sql, request.args);
+    case 'insert':
+      db.exec({ sql: request.sql, bind: bindable(request.args) });
+      return Number(sqlite3!.capi.sqlite3_last_insert_rowid(db.pointer!));
+    case 'batch':
+      batch(db, request.statements, request.transaction);
+      return null;
+    case 'finishOpen':
+      finishOpen(handle, request.commit);
+      return null;
+    case 'close':
+      close(request.handle, handle);
+      return null;
+  }
+}
+
+async function open(client: MessagePort, name: string, version: number): Promise<OpenResult> {
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new Error(`The database version must be a positive integer, not ${version}`);
+  }
+  const path = name.startsWith('/') ? name : `/${name}`;
+  let connection = connections.get(path);
+  if (connection === undefined) {
+    const { OpfsSAHPoolDb } = await openPool();
+    connection = { name: path, db: new OpfsSAHPoolDb(path), users: 0 };
+    connections.set(path, connection);
+  }
+  const handle = nextHandle++;
+  connection.users += 1;
+  handles.set(handle, { client, connection, pendingVersion: null });
+
+  const { db } = connection;
+  const current = Number(db.selectValue('PRAGMA user_version'));
+  // A newer file than the caller knows is opened as it is; there is no downgrade step.
+  if (current >= version) return { handle, upgradeFrom: null };
+  db.exec('BEGIN IMMEDIATE');
+  handles.get(handle)!.pendingVersion = version;
+  return { handle, upgradeFrom: current };
+}
+
+function finishOpen(handle: Handle, commit: boolean): void {
+  const { db } = handle.connection;
+  const version = handle.pendingVersion;
+  if (version === null) throw new Error('The database has no opening transaction to finish');
+  handle.pendingVersion = null;
+  if (!commit) {
+    db.exec('ROLLBACK');
+    return;
+  }
+  try {
+    db.exec(`PRAGMA user_version = ${version}`);
+    db.exec('COMMIT');
+  } catch (error) {
+    if (!db.pointer || sqlite3!.capi.sqlite3_get_autocommit(db.pointer) === 0) {
+      db.exec('ROLLBACK');
+    }
+    throw error;
+  }
+}
+
+function query(db: Database, sql: string, args: readonly SqlValue[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  db.exec({
+    sql,
+    bind: bindable(args),
+    rowMode: 'object',
+    callback: (row) => {
+      rows.push(plainRow(row as Record<string, unknown>));
+    },
+  });
+  return rows;
+}
+
+function batch(db: Database, statements: readonly SqlStatement[], transaction: boolean): void {
+  if (!transaction) {
+    for (const statement of statements)
+      db.exec({ sql: statement.sql, bind: bindable(statement.args) });
+    return;
+  }
+  db.exec('BEGIN');
+  try {
+    for (const statement of statements)
+      db.exec({ sql: statement.sql, bind: bindable(statement.args) });
+    db.exec('COMMIT');
+  } catch (error) {
+    // SQLite may already have rolled back on its own (for example on a full disk).
+    if (sqlite3!.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+function close(id: number, handle: Handle): void {
+  if (handle.pendingVersion !== null) finishOpen(handle, false);
+  handles.delete(id);
+  release(handle.connection);
+}
+
+function release(connection: Connection): void {
+  connection.users -= 1;
+  if (connection.users > 0) return;
+  connections.delete(connection.name);
+  connection.db.close();
+}
+
+/** A client that went away gives up its transaction, its queued requests and its handles. */
+function disconnect(client: MessagePort): void {
+  for (let i = queue.length - 1; i >= 0; i--) {
+    if (queue[i].client === client) queue.splice(i, 1);
+  }
+  for (const [id, handle] of handles) {
+    if (handle.client !== client) continue;
+    const { db } = handle.connection;
+    if (holder === client && db.pointer && sqlite3!.capi.sqlite3_get_autocommit(db.pointer) === 0) {
+      db.exec('ROLLBACK');
+    }
+    handles.delete(id);
+    release(handle.connection);
+  }
+  if (holder === client) holder = null;
+  void pump();
+}
+
+function updateHolder(client: MessagePort, connection: Connection): void {
+  const { db } = connection;
+  const inTransaction = db.isOpen() && sqlite3!.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+  if (inTransaction) holder = client;
+  else if (holder === client) holder = null;
+}
+
+function handleOf(client: MessagePort, id: number): Handle {
+  const handle = handles.get(id);
+  if (handle === undefined || handle.client !== client) {
+    throw new Error('The database is closed');
+  }
+  return handle;
+}
+
+/**
+ * Installs the pool once. A failed attempt leaves the pool's files as they are (another tab may
+ * be using them) and is tried again by the next `open`.
+ */
+async function openPool(): Promise<SAHPoolUtil> {
+  if (pool !== null) return pool;
+  sqlite3 ??= await sqlite3InitModule();
+  // Kept as a variable: the typings lag behind these two options.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      throw new Error(OTHER_TAB_MESSAGE, { cause: error });
+    }
+    throw new Error(`The database storage cannot be opened: ${messageOf(error)}`, {
+      cause: error,
+    });
+  }
+  return pool;
+}
+
+function bindable(args: readonly SqlValue[] | undefined): SqlValue[] | undefined {
+  return args === undefined || args.length === 0 ? undefined : [...args];
+}
+
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const plain: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) {
+    plain[column] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  }
+  return plain;
+}
+
+/** SQLite's own text, without the wrapper's result-code prefix. */
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
