@@ -43,6 +43,7 @@ export class HttpResponse {
     }
     if (LATIN1_LABELS.has(charset)) return decodeLatin1(this.body);
     if (ASCII_LABELS.has(charset)) return decodeAscii(this.body);
+    if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252(this.body);
     const decoder = knownDecoder(charset);
     return decoder === null ? decodeLatin1(this.body) : decoder.decode(this.body);
   }
@@ -74,12 +75,14 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
 }
 
 /**
- * The labels of ISO-8859-1. Decoders treat them as windows-1252, which reads 0x80-0x9F as
- * typographic marks; these bytes must stay the C1 controls U+0080-U+009F.
+ * Decoders treat the labels of ISO-8859-1 and US-ASCII as windows-1252, which reads 0x80-0x9F
+ * as typographic marks; under these labels the bytes must stay the C1 controls U+0080-U+009F.
+ * Some runtimes get windows-1252 itself wrong, so it is decoded here as well.
  */
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
   'iso8859-1',
+  'iso88591',
   'iso_8859-1',
   'iso_8859-1:1987',
   'latin1',
@@ -98,6 +101,13 @@ const ASCII_LABELS = new Set([
   'cp367',
   'ibm367',
 ]);
+
+const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+/** windows-1252 for 0x80-0x9F; the five unassigned bytes keep their C1 code points. */
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
 
 function parseContentType(header: string | null): { mediaType: string; charset: string | null } {
   if (header === null) return { mediaType: '', charset: null };
@@ -135,6 +145,13 @@ function decodeLatin1(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(start, start + chunk));
   }
   return text;
+}
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(
+    /[\u0080-\u009f]/g,
+    (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!,
+  );
 }
 
 function decodeAscii(bytes: Uint8Array): string {
