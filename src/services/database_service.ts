@@ -1,0 +1,248 @@
+/**
+ * The local database "kegtally.db": recorded points, day sessions, the customer cache and the
+ * prospects. Each execution context opens it once, on first use, and keeps its handle. Rows are
+ * written with exactly the keys of the record's row map, so an absent key leaves its column at
+ * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
+ * distinct, so saving a session without a rep again adds a row rather than replacing one.
+ */
+import { Customer } from '../models/customer';
+import { DaySession } from '../models/day_session';
+import { GpsPoint } from '../models/gps_point';
+import { PotentialCustomer } from '../models/potential_customer';
+import { platform } from '../platform/registry';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement } from '../platform/sql';
+
+const DATABASE_NAME = 'kegtally.db';
+const DATABASE_VERSION = 6;
+
+const CREATE_CUSTOMERS_CACHE = `CREATE TABLE customers_cache (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, city TEXT, address TEXT, state TEXT, zip TEXT,
+  country TEXT, phone TEXT, contact_name TEXT, type TEXT, status TEXT DEFAULT 'Active',
+  email TEXT)`;
+
+const sessionsTable = (name: string) => `CREATE TABLE ${name} (
+  date TEXT NOT NULL, miles REAL NOT NULL, stops TEXT DEFAULT '', rep_id INTEGER,
+  seq INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (date, rep_id, seq))`;
+
+const CREATE_GPS_POINTS = `CREATE TABLE gps_points (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, lat REAL NOT NULL, lon REAL NOT NULL,
+  timestamp INTEGER NOT NULL, session_date TEXT NOT NULL, seq INTEGER NOT NULL DEFAULT 0)`;
+
+const CREATE_POTENTIAL_CUSTOMERS = `CREATE TABLE potential_customers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, contact_name TEXT,
+  phone TEXT, email TEXT, notes TEXT, last_contact TEXT)`;
+
+async function create(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_CUSTOMERS_CACHE);
+  await db.execute(sessionsTable('sessions'));
+  await db.execute(CREATE_GPS_POINTS);
+  await db.execute(CREATE_POTENTIAL_CUSTOMERS);
+}
+
+/** Brings a file of an older version to the current schema; the factory wraps it in one transaction. */
+async function upgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) await db.execute(CREATE_POTENTIAL_CUSTOMERS);
+  if (oldVersion < 3) {
+    const columns = await db.query('PRAGMA table_info(potential_customers)');
+    if (!columns.some((column) => column.name === 'address')) {
+      await db.execute('ALTER TABLE potential_customers ADD COLUMN address TEXT');
+    }
+  }
+  if (oldVersion < 4) await db.execute('ALTER TABLE customers_cache ADD COLUMN country TEXT');
+  if (oldVersion < 5) await db.execute('ALTER TABLE sessions ADD COLUMN rep_id INTEGER');
+  if (oldVersion < 6) {
+    // Sessions gain the sub-session number in their key: rebuild the table, old rows as seq 0.
+    await db.execute('ALTER TABLE gps_points ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+    await db.execute(sessionsTable('sessions_new'));
+    await db.execute(
+      'INSERT INTO sessions_new (date, miles, stops, rep_id, seq) ' +
+        'SELECT date, miles, stops, rep_id, 0 FROM sessions',
+    );
+    await db.execute('DROP TABLE sessions');
+    await db.execute('ALTER TABLE sessions_new RENAME TO sessions');
+  }
+}
+
+type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
+
+/** An insert of exactly the row's keys; the keys are our own column names, values are bound. */
+function insertOf(verb: InsertVerb, table: string, row: SqlRow): SqlStatement {
+  const columns = Object.keys(row);
+  const marks = columns.map(() => '?').join(', ');
+  return {
+    sql: `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${marks})`,
+    args: Object.values(row),
+  };
+}
+
+/** The cache row: the customer's JSON keys with "contact_name" moved to the end. */
+function cacheRow(customer: Customer): SqlRow {
+  const { contact_name, ...rest } = customer.toJson();
+  return { ...rest, contact_name };
+}
+
+export class DatabaseService {
+  private static opening: Promise<SqlDatabase> | null = null;
+
+  /** This context's handle, opened on first use; concurrent first calls share one open. */
+  static get db(): Promise<SqlDatabase> {
+    if (DatabaseService.opening === null) {
+      const opening = platform('sql').open(DATABASE_NAME, {
+        version: DATABASE_VERSION,
+        onCreate: create,
+        onUpgrade: upgrade,
+      });
+      DatabaseService.opening = opening;
+      // A failed open is not kept, so the next operation tries again.
+      opening.catch(() => {
+        if (DatabaseService.opening === opening) DatabaseService.opening = null;
+      });
+    }
+    return DatabaseService.opening;
+  }
+
+  /** Closes and forgets this context's handle; the next operation opens the file again. */
+  static async close(): Promise<void> {
+    const opening = DatabaseService.opening;
+    DatabaseService.opening = null;
+    if (opening === null) return;
+    const db = await opening.catch(() => null);
+    await db?.close();
+  }
+
+  static async getCustomers(): Promise<Customer[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query('SELECT * FROM customers_cache ORDER BY name');
+    return rows.map((row) => Customer.fromJson(row));
+  }
+
+  /** Replaces the whole cache in one transaction: on any failure the old cache stays. */
+  static async cacheCustomers(customers: readonly Customer[]): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.batch(
+      [
+        { sql: 'DELETE FROM customers_cache' },
+        ...customers.map((customer) => insertOf('INSERT', 'customers_cache', cacheRow(customer))),
+      ],
+      { transaction: true },
+    );
+  }
+
+  static async upsertCustomer(customer: Customer): Promise<void> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT OR REPLACE', 'customers_cache', customer.toJson());
+    await db.execute(sql, args);
+  }
+
+  static async getPotentialCustomers(): Promise<PotentialCustomer[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query('SELECT * FROM potential_customers ORDER BY name');
+    return rows.map((row) => PotentialCustomer.fromDb(row));
+  }
+
+  /** Replaces the prospects statement by statement; a failure keeps those inserted so far. */
+  static async syncPotentialCustomers(prospects: readonly PotentialCustomer[]): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('DELETE FROM potential_customers');
+    for (const prospect of prospects) {
+      const { sql, args } = insertOf('INSERT', 'potential_customers', prospect.toDbMap());
+      await db.execute(sql, args);
+    }
+  }
+
+  /** Stores the prospect and gives its row id (the one assigned when it had none). */
+  static async insertPotentialCustomer(prospect: PotentialCustomer): Promise<number> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT', 'potential_customers', prospect.toDbMap());
+    return db.insert(sql, args);
+  }
+
+  static async updatePotentialCustomer(prospect: PotentialCustomer): Promise<void> {
+    if (prospect.id === null) {
+      throw new TypeError('A prospect without an id has not been stored and cannot be updated');
+    }
+    const db = await DatabaseService.db;
+    const row = prospect.toDbMap();
+    const assignments = Object.keys(row).map((column) => `${column} = ?`);
+    await db.execute(`UPDATE potential_customers SET ${assignments.join(', ')} WHERE id = ?`, [
+      ...Object.values(row),
+      prospect.id,
+    ]);
+  }
+
+  static async deletePotentialCustomer(id: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('DELETE FROM potential_customers WHERE id = ?', [id]);
+  }
+
+  static async insertGpsPoint(point: GpsPoint): Promise<void> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT', 'gps_points', point.toDbMap());
+    await db.execute(sql, args);
+  }
+
+  /**
+   * The day's points in timestamp order, of one sub-session when `seq` is given. Points of the
+   * same millisecond keep their recording order, so upload offsets count the same points.
+   */
+  static async getGpsPoints(date: string, { seq }: { seq?: number } = {}): Promise<GpsPoint[]> {
+    const db = await DatabaseService.db;
+    const rows =
+      seq === undefined
+        ? await db.query('SELECT * FROM gps_points WHERE session_date = ? ORDER BY timestamp, id', [
+            date,
+          ])
+        : await db.query(
+            'SELECT * FROM gps_points WHERE session_date = ? AND seq = ? ORDER BY timestamp, id',
+            [date, seq],
+          );
+    return rows.map((row) => GpsPoint.fromDb(row));
+  }
+
+  static async saveSession(session: DaySession): Promise<void> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT OR REPLACE', 'sessions', session.toDbMap());
+    await db.execute(sql, args);
+  }
+
+  /** The session of the day, rep and sub-session; without a rep id, one whose rep_id is NULL. */
+  static async getSession(
+    date: string,
+    { repId = null, seq = 0 }: { repId?: number | null; seq?: number } = {},
+  ): Promise<DaySession | null> {
+    const db = await DatabaseService.db;
+    const rows =
+      repId === null
+        ? await db.query('SELECT * FROM sessions WHERE date = ? AND rep_id IS NULL AND seq = ?', [
+            date,
+            seq,
+          ])
+        : await db.query('SELECT * FROM sessions WHERE date = ? AND rep_id = ? AND seq = ?', [
+            date,
+            repId,
+            seq,
+          ]);
+    const [first] = rows;
+    return first === undefined ? null : DaySession.fromDb(first);
+  }
+
+  /** Sessions from `from` to `to`, both days included, in date order. */
+  static async getSessionsInRange(
+    from: string,
+    to: string,
+    repId: number | null,
+  ): Promise<DaySession[]> {
+    const db = await DatabaseService.db;
+    const rows =
+      repId === null
+        ? await db.query(
+            'SELECT * FROM sessions WHERE date >= ? AND date <= ? AND rep_id IS NULL ORDER BY date',
+            [from, to],
+          )
+        : await db.query(
+            'SELECT * FROM sessions WHERE date >= ? AND date <= ? AND rep_id = ? ORDER BY date',
+            [from, to, repId],
+          );
+    return rows.map((row) => DaySession.fromDb(row));
+  }
+}
