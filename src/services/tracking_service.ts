@@ -1,0 +1,635 @@
+/**
+ * The tracking engine, run by the foreground service in its own context. It records the fixes
+ * of the current sub-session of the Eastern day while `tracking`, starts and closes the day by
+ * the weekly schedule, and uploads points and sessions. Its per-day state lives in the
+ * preferences store ("track_state_" + day, "track_seq_" + day, the current stops) and its points
+ * in the database, so a restarted service resumes the day where it stood.
+ *
+ * Callbacks are not serialised; they interleave at their waits. Two rules keep that safe: a
+ * close-out changes the state before its first wait, so nothing closes a sub-session twice, and
+ * it works on a snapshot of the sub-session, so a day change or a new sub-session during its
+ * uploads cannot mix two sub-sessions.
+ */
+import { DaySession } from '../models/day_session';
+import { GpsPoint } from '../models/gps_point';
+import { LocalDateTime } from '../models/local_date_time';
+import type { PositionFix, PositionSubscription } from '../platform/position';
+import type { Preferences } from '../platform/preferences';
+import { platform } from '../platform/registry';
+import type { TaskHandler } from '../platform/service_runner';
+import { ApiService } from './api_service';
+import { DatabaseService } from './database_service';
+import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
+import { milesOneDecimal } from './formats';
+import { isJsonReal } from './json';
+import {
+  PrefKeys,
+  gpsUploadOffsetKey,
+  scheduleEnabledKey,
+  scheduleStartKey,
+  scheduleStopKey,
+  trackSeqKey,
+  trackStateKey,
+} from './preference_keys';
+import { ReportService } from './report_service';
+
+export const TrackState = {
+  idle: 'idle',
+  tracking: 'tracking',
+  paused: 'paused',
+  done: 'done',
+} as const;
+export type TrackState = (typeof TrackState)[keyof typeof TrackState];
+
+/** The state a stored or sent name stands for; anything else is `idle`. */
+export function _stateFrom(text: unknown): TrackState {
+  return typeof text === 'string' && Object.hasOwn(TrackState, text)
+    ? (text as TrackState)
+    : TrackState.idle;
+}
+
+/** Where the engine reads the time and waits; tests replace it. */
+export interface EngineClock {
+  /** The device's local clock. */
+  now(): LocalDateTime;
+  delay(ms: number): Promise<void>;
+}
+
+export const systemClock: EngineClock = {
+  now: () => LocalDateTime.now(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** Time limit of every single-position request. */
+export const POSITION_TIME_LIMIT_MS = 10_000;
+/** The stream delivers a new fix only after this many metres. */
+export const STREAM_DISTANCE_FILTER_METERS = 5;
+/** A silent stream is topped up by a requested fix once the last one is this old. */
+export const STALE_FIX_MS = 5 * 60_000;
+/** Repeat events (30 s each) between periodic uploads while tracking: 5 minutes. */
+export const REPEATS_PER_UPLOAD = 10;
+/** Repeat events between schedule syncs: 10 minutes. */
+export const REPEATS_PER_SYNC = 20;
+export const UPLOAD_BATCH_SIZE = 200;
+export const UPLOAD_ATTEMPTS = 3;
+export const UPLOAD_RETRY_WAIT_MS = 3_000;
+
+const DAY_MS = 86_400_000;
+const PI = 3.141592653589793;
+/** The earth's diameter in statute miles. */
+const EARTH_DIAMETER_MILES = 7917.6;
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_INTEGER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function isMap(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+function isStopId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** The stop ids of a stored stop list; entries that are no decimal integer are skipped. */
+function stopsFrom(list: readonly string[] | null): number[] {
+  const stops: number[] = [];
+  for (const entry of list ?? []) {
+    const id = parseDecimal(entry);
+    if (id !== null) stops.push(id);
+  }
+  return stops;
+}
+
+/** What a close-out works on, taken when it begins. */
+interface SubSession {
+  date: string;
+  seq: number;
+  points: GpsPoint[];
+  miles: number;
+}
+
+export class TrackingTaskHandler implements TaskHandler {
+  _state: TrackState = TrackState.idle;
+  /** Only ever replaced, never emptied in place: a running close-out holds the old list. */
+  _points: GpsPoint[] = [];
+  _stops: number[] = [];
+  _date = '';
+  _seq = 0;
+  _posSub: PositionSubscription | null = null;
+  _lastPosition: PositionFix | null = null;
+  _uploadTick = 0;
+  _syncTick = 0;
+  /** `_haversine(_points)`, kept as a running total added in the same order. */
+  private _miles = 0;
+  private _closing: Promise<void> | null = null;
+  private _periodicUpload: Promise<void> | null = null;
+
+  constructor(private readonly clock: EngineClock = systemClock) {}
+
+  static _nowEastern(): Date {
+    return nowEastern();
+  }
+
+  static _isEasternDst(utc: Date): boolean {
+    return isEasternDst(utc);
+  }
+
+  private get prefs(): Preferences {
+    return platform('preferences');
+  }
+
+  /** The miles of `_points`. */
+  get miles(): number {
+    return this._miles;
+  }
+
+  private _eastern(): Date {
+    return nowEastern(this.clock.now().toDate());
+  }
+
+  private _setPoints(points: GpsPoint[]): void {
+    this._points = points;
+    this._miles = this._haversine(points);
+  }
+
+  // Runner callbacks
+
+  async onStart(): Promise<void> {
+    await ApiService.init();
+    this._date = easternDay(this._eastern());
+    this._seq = this.prefs.getInt(trackSeqKey(this._date)) ?? 0;
+    this._setPoints(await DatabaseService.getGpsPoints(this._date, { seq: this._seq }));
+    this._state = _stateFrom(this.prefs.getString(trackStateKey(this._date)));
+    await this.prefs.reload();
+    if (this.prefs.getString(PrefKeys.currentStopsDate) === this._date) {
+      this._stops = stopsFrom(this.prefs.getStringList(PrefKeys.currentStops));
+    } else {
+      this._stops = [];
+      await this.prefs.remove(PrefKeys.currentStops);
+      await this.prefs.remove(PrefKeys.currentStopsDate);
+    }
+    await this._syncScheduleFromServer();
+    await this._checkSchedule();
+    await this._requestCurrentPosition();
+    this._ensurePositionStream();
+    this._sendState();
+  }
+
+  async onRepeatEvent(): Promise<void> {
+    const today = easternDay(this._eastern());
+    if (today !== this._date) await this._beginNewDay(today);
+
+    this._syncTick += 1;
+    if (this._syncTick >= REPEATS_PER_SYNC) {
+      this._syncTick = 0;
+      await this._syncScheduleFromServer();
+    }
+
+    await this._checkSchedule();
+
+    if (this._state !== TrackState.tracking) return;
+    const last = this._lastPosition;
+    if (last === null || this.clock.now().epochMs - last.timestamp >= STALE_FIX_MS) {
+      const fix = await this._requestCurrentPosition();
+      if (fix !== null) {
+        try {
+          await this._recordPoint(fix);
+        } catch {
+          // A failed fix is tried again at the next repeat event.
+        }
+      }
+    }
+    this._uploadTick += 1;
+    if (this._uploadTick >= REPEATS_PER_UPLOAD) {
+      this._uploadTick = 0;
+      await this._uploadPointsSoFar();
+    }
+  }
+
+  async onReceiveData(data: unknown): Promise<void> {
+    if (!isMap(data)) return;
+    switch (data.cmd) {
+      case 'get_state':
+        this._sendState();
+        return;
+      case 'manual_start':
+        if (this._state !== TrackState.tracking) await this._startTracking();
+        return;
+      case 'pause':
+        if (this._state === TrackState.tracking) await this._pauseTracking();
+        return;
+      case 'manual_stop':
+        try {
+          if (this._state === TrackState.tracking || this._state === TrackState.paused) {
+            await this._finalizeSession();
+          } else if (this._closing !== null) {
+            // A close-out by the schedule is still uploading; stopping now would cut it off.
+            await this._closing.catch(() => undefined);
+          }
+        } finally {
+          await platform('serviceHost').stopSelf();
+        }
+        return;
+      case 'add_stop':
+        if (!isStopId(data.id)) return;
+        this._stops.push(data.id);
+        await this._persistStops();
+        this._sendState();
+        return;
+      case 'remove_stop': {
+        const index = data.index;
+        if (!isStopId(index) || index < 0 || index >= this._stops.length) return;
+        this._stops.splice(index, 1);
+        await this._persistStops();
+        this._sendState();
+        return;
+      }
+      case 'set_stops': {
+        const stops = data.stops;
+        if (!Array.isArray(stops) || !stops.every(isStopId)) return;
+        this._stops = [...stops];
+        await this._persistStops();
+        return;
+      }
+    }
+  }
+
+  async onDestroy(): Promise<void> {
+    const subscription = this._posSub;
+    this._posSub = null;
+    await subscription?.cancel();
+  }
+
+  // State changes
+
+  /**
+   * A new Eastern day. A sub-session still open from the old day is closed out first (saved,
+   * uploaded, reported to the screens, without the weekly report), so no mileage is lost at
+   * midnight; then the engine starts the new day `idle` at sub-session 0.
+   */
+  private async _beginNewDay(today: string): Promise<void> {
+    if (this._state === TrackState.tracking || this._state === TrackState.paused) {
+      await this._closeOut({ weeklyReport: false });
+    }
+    if (this._date === today) return;
+    this._date = today;
+    this._setPoints([]);
+    this._stops = [];
+    this._state = TrackState.idle;
+    this._seq = 0;
+    await this.prefs.remove(PrefKeys.currentStops);
+    await this.prefs.remove(PrefKeys.currentStopsDate);
+    await this.prefs.setInt(trackSeqKey(today), 0);
+    this.host.sendToScreens({ clear_stops: true });
+    await this._persistState();
+  }
+
+  async _startTracking(): Promise<void> {
+    await this._clearStopsIfNewDay();
+    if (this._state === TrackState.done) {
+      this._seq += 1;
+      this._setPoints([]);
+      this._stops = [];
+      await this.prefs.setInt(trackSeqKey(this._date), this._seq);
+      await this._persistStops();
+    }
+    this._ensurePositionStream();
+    await this._requestCurrentPosition();
+    this._state = TrackState.tracking;
+    await this._persistState();
+    this._sendState();
+    this.host.updateNotificationText('Tracking mileage…');
+  }
+
+  async _pauseTracking(): Promise<void> {
+    this._state = TrackState.paused;
+    await this._persistState();
+    this._sendState();
+    this.host.updateNotificationText(`Paused — ${milesOneDecimal(this._miles)} mi recorded`);
+  }
+
+  async _clearStopsIfNewDay(): Promise<void> {
+    await this.prefs.reload();
+    const stopsDate = this.prefs.getString(PrefKeys.currentStopsDate);
+    if (stopsDate === null || stopsDate === this._date) return;
+    this._stops = [];
+    await this.prefs.remove(PrefKeys.currentStops);
+    await this.prefs.remove(PrefKeys.currentStopsDate);
+    this.host.sendToScreens({ clear_stops: true });
+  }
+
+  _sendState(): void {
+    this.host.sendToScreens({
+      state: this._state,
+      miles: this._miles,
+      stops: [...this._stops],
+      date: this._date,
+    });
+  }
+
+  async _persistState(): Promise<void> {
+    await this.prefs.setString(trackStateKey(this._date), this._state);
+  }
+
+  async _persistStops(): Promise<void> {
+    await this.prefs.setStringList(PrefKeys.currentStops, this._stops.map(String));
+    await this.prefs.setString(PrefKeys.currentStopsDate, this._date);
+  }
+
+  private get host() {
+    return platform('serviceHost');
+  }
+
+  // Points and miles
+
+  _ensurePositionStream(): void {
+    if (this._posSub !== null) return;
+    this._posSub = platform('position').watchPosition(
+      { accuracy: 'high', distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS },
+      (fix) => {
+        this._lastPosition = fix;
+        this._recordPoint(fix).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  /** The current position, kept as `_lastPosition`; null when none came in time. */
+  private async _requestCurrentPosition(): Promise<PositionFix | null> {
+    try {
+      const fix = await platform('position').getCurrentPosition({
+        accuracy: 'high',
+        timeLimitMs: POSITION_TIME_LIMIT_MS,
+      });
+      this._lastPosition = fix;
+      return fix;
+    } catch {
+      return null;
+    }
+  }
+
+  async _recordPoint(fix: PositionFix): Promise<void> {
+    if (this._state !== TrackState.tracking) return;
+    const point = new GpsPoint({
+      lat: fix.latitude,
+      lon: fix.longitude,
+      timestamp: this.clock.now(),
+      sessionDate: this._date,
+      seq: this._seq,
+    });
+    const previous = this._points.at(-1);
+    this._points.push(point);
+    if (previous !== undefined) this._miles += this._haversinePair(previous, point);
+    try {
+      await DatabaseService.insertGpsPoint(point);
+    } catch {
+      // The point still counts and is uploaded from `_points`.
+    }
+    const miles = this._miles;
+    this.host.updateNotificationText(`Tracking — ${milesOneDecimal(miles)} mi`);
+    this.host.sendToScreens({ state: TrackState.tracking, miles, stops: [...this._stops] });
+  }
+
+  _haversine(points: readonly GpsPoint[]): number {
+    let total = 0;
+    for (let i = 1; i < points.length; i++) {
+      total += this._haversinePair(points[i - 1]!, points[i]!);
+    }
+    return total;
+  }
+
+  _haversinePair(a: GpsPoint, b: GpsPoint): number {
+    const halfDLat = ((b.lat - a.lat) * PI) / 180 / 2;
+    const halfDLon = ((b.lon - a.lon) * PI) / 180 / 2;
+    const h =
+      Math.sin(halfDLat) ** 2 +
+      Math.cos((a.lat * PI) / 180) * Math.cos((b.lat * PI) / 180) * Math.sin(halfDLon) ** 2;
+    return Math.asin(Math.sqrt(h)) * EARTH_DIAMETER_MILES;
+  }
+
+  // Schedule
+
+  /** Minutes after midnight of "H:mm"-style text, or null. */
+  _minutesOf(text: string): number | null {
+    const parts = text.split(':');
+    if (parts.length !== 2) return null;
+    const hours = parseDecimal(parts[0]!);
+    const minutes = parseDecimal(parts[1]!);
+    if (hours === null || minutes === null) return null;
+    return hours * 60 + minutes;
+  }
+
+  async _checkSchedule(): Promise<void> {
+    const now = this._eastern();
+    const day = easternWeekday(now) % 7;
+    await this.prefs.reload();
+    let start: number | null;
+    let stop: number | null;
+    try {
+      if (this.prefs.getBool(scheduleEnabledKey(day)) !== true) return;
+      const startText = this.prefs.getString(scheduleStartKey(day));
+      const stopText = this.prefs.getString(scheduleStopKey(day));
+      if (startText === null || stopText === null) return;
+      start = this._minutesOf(startText);
+      stop = this._minutesOf(stopText);
+    } catch {
+      // A value of another kind is unreadable: no check this time.
+      return;
+    }
+    if (start === null || stop === null) return;
+    const minutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+    const state = this._state;
+    if (start <= minutes && minutes < stop) {
+      if (state === TrackState.idle || state === TrackState.paused) await this._startTracking();
+    } else if (minutes >= stop) {
+      if (state === TrackState.tracking || state === TrackState.paused) {
+        await this._finalizeSession();
+      }
+    }
+  }
+
+  async _syncScheduleFromServer(): Promise<void> {
+    try {
+      const userId = this.prefs.getInt(PrefKeys.userId);
+      if (userId === null) return;
+      const entries = await ApiService.getSchedule(userId);
+      for (const entry of entries) {
+        const dayValue = entry.day_of_week;
+        // A real literal such as 1.0 has the text "1.0", which is no integer.
+        if (typeof dayValue === 'number' && isJsonReal(entry, 'day_of_week')) continue;
+        const day = parseDecimal(String(dayValue));
+        if (day === null) continue;
+        await this.prefs.setBool(scheduleEnabledKey(day), entry.enabled !== false);
+        const start = entry.start_time;
+        if (start !== null && start !== undefined && String(start) !== '') {
+          await this.prefs.setString(scheduleStartKey(day), String(start));
+        }
+        const stop = entry.stop_time;
+        if (stop !== null && stop !== undefined && String(stop) !== '') {
+          await this.prefs.setString(scheduleStopKey(day), String(stop));
+        }
+      }
+    } catch {
+      // The stored schedule stays; the next sync tries again.
+    }
+  }
+
+  // Close-out and uploads
+
+  async _finalizeSession(): Promise<void> {
+    await this._closeOut({ weeklyReport: true });
+  }
+
+  private async _closeOut(options: { weeklyReport: boolean }): Promise<void> {
+    // Before any wait: a schedule check or "manual_stop" arriving now sees `done`.
+    this._state = TrackState.done;
+    const closing: SubSession = {
+      date: this._date,
+      seq: this._seq,
+      points: this._points,
+      miles: this._miles,
+    };
+    const subscription = this._posSub;
+    this._posSub = null;
+    const run = this._runCloseOut(closing, subscription, options);
+    this._closing = run;
+    try {
+      await run;
+    } finally {
+      if (this._closing === run) this._closing = null;
+    }
+  }
+
+  private async _runCloseOut(
+    closing: SubSession,
+    subscription: PositionSubscription | null,
+    options: { weeklyReport: boolean },
+  ): Promise<void> {
+    await subscription?.cancel();
+    await this.prefs.reload();
+    const stops =
+      this.prefs.getString(PrefKeys.currentStopsDate) === closing.date
+        ? stopsFrom(this.prefs.getStringList(PrefKeys.currentStops))
+        : [];
+    const session = new DaySession({
+      date: closing.date,
+      miles: closing.miles,
+      stops,
+      repId: this.prefs.getInt(PrefKeys.userId),
+      seq: closing.seq,
+    });
+    await DatabaseService.saveSession(session);
+    // Unless a new sub-session of the same day has begun meanwhile and stored its own state.
+    if (this._date !== closing.date || this._seq === closing.seq) {
+      await this.prefs.setString(trackStateKey(closing.date), TrackState.done);
+    }
+    // A periodic upload still running would post the same batches and rewrite the offset.
+    await this._periodicUpload;
+    const uploaded = await this._uploadSession(session, closing.points);
+    const stillCurrent = this._date === closing.date && this._seq === closing.seq;
+    if (stillCurrent) {
+      this._stops = [];
+      await this._persistStops();
+    }
+    this._sendState();
+    this.host.sendToScreens({ event: 'session_ended', clear_stops: true, uploaded });
+    if (stillCurrent) {
+      const miles = milesOneDecimal(closing.miles);
+      this.host.updateNotificationText(
+        uploaded ? `Done — ${miles} mi uploaded` : `Done — ${miles} mi (upload pending)`,
+      );
+    }
+    if (options.weeklyReport) await this._maybeGenerateWeeklyReport();
+  }
+
+  /** Uploads a closed session and its points; false after the last failed attempt. */
+  async _uploadSession(session: DaySession, points: readonly GpsPoint[]): Promise<boolean> {
+    const key = gpsUploadOffsetKey(session.date, session.seq);
+    for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
+      try {
+        await ApiService.postSession(session);
+        const offset = this.prefs.getInt(key) ?? 0;
+        await this._postGpsWithProgress(points, offset, key);
+        await this.prefs.remove(key);
+        await this.prefs.remove(PrefKeys.pendingUploadDate);
+        return true;
+      } catch {
+        if (attempt < UPLOAD_ATTEMPTS) await this.clock.delay(UPLOAD_RETRY_WAIT_MS);
+      }
+    }
+    await this.prefs.setString(PrefKeys.pendingUploadDate, session.date);
+    return false;
+  }
+
+  /** Posts `points` from `offset` on in batches, storing under `key` how far was accepted. */
+  async _postGpsWithProgress(
+    points: readonly GpsPoint[],
+    offset: number,
+    key: string,
+    store: Preferences = this.prefs,
+  ): Promise<void> {
+    if (points.length === 0) return;
+    for (let from = offset; from < points.length; from += UPLOAD_BATCH_SIZE) {
+      const end = Math.min(from + UPLOAD_BATCH_SIZE, points.length);
+      await ApiService.postGpsBatch(points.slice(from, end));
+      await store.setInt(key, end);
+    }
+  }
+
+  async _uploadPointsSoFar(): Promise<void> {
+    const run = this._runPeriodicUpload();
+    this._periodicUpload = run;
+    try {
+      await run;
+    } finally {
+      if (this._periodicUpload === run) this._periodicUpload = null;
+    }
+  }
+
+  private async _runPeriodicUpload(): Promise<void> {
+    const date = this._date;
+    const seq = this._seq;
+    const points = this._points;
+    try {
+      const key = gpsUploadOffsetKey(date, seq);
+      await this._postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key);
+      const current = this._points === points;
+      await ApiService.postSession(
+        new DaySession({
+          date,
+          miles: current ? this._miles : this._haversine(points),
+          stops: current ? [...this._stops] : [],
+          repId: this.prefs.getInt(PrefKeys.userId),
+          seq,
+        }),
+      );
+    } catch {
+      // The stored offset keeps what was accepted; the next periodic upload resumes there.
+    }
+  }
+
+  /** On an Eastern Friday, the weekly report of Monday to Friday's local sessions. */
+  async _maybeGenerateWeeklyReport(): Promise<void> {
+    const now = this._eastern();
+    const weekday = easternWeekday(now);
+    if (weekday !== 5) return;
+    const monday = new Date(now.getTime() - (weekday - 1) * DAY_MS);
+    const friday = new Date(monday.getTime() + 4 * DAY_MS);
+    const sessions = await DatabaseService.getSessionsInRange(
+      easternDay(monday),
+      easternDay(friday),
+      this.prefs.getInt(PrefKeys.userId),
+    );
+    await ReportService.sendWeeklyReport(sessions);
+  }
+}
+
+/** The tracking context's entry: installs the engine as the runner's task handler. */
+export function startCallback(clock: EngineClock = systemClock): void {
+  platform('serviceHost').setTaskHandler(new TrackingTaskHandler(clock));
+}
