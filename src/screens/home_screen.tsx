@@ -1,0 +1,183 @@
+/**
+ * The signed-in home: an app bar with the user's name and sign-out, and five tabs that are
+ * created together and keep their state while another tab is shown.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cart,
+  cartOutline,
+  logOutOutline,
+  navigate,
+  navigateOutline,
+  people,
+  peopleOutline,
+  receipt,
+  receiptOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
+import type { JsonObject } from '../services/json';
+import { platform } from '../platform/registry';
+import { ApiService } from '../services/api_service';
+import { PrefKeys } from '../services/preference_keys';
+import { ScreenState, useScreenState } from './screen_state';
+
+export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
+export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
+
+/** The keys a sign-out removes, in order; the server, tracker key, schedule and engine keys stay. */
+const SIGN_OUT_KEYS = [
+  PrefKeys.authToken,
+  PrefKeys.userId,
+  PrefKeys.userName,
+  PrefKeys.userEmail,
+  PrefKeys.userRole,
+] as const;
+
+export const _navItems = [
+  { tab: 'new-order', label: 'New Order', icon: cartOutline, selectedIcon: cart },
+  { tab: 'my-orders', label: 'My Orders', icon: receiptOutline, selectedIcon: receipt },
+  { tab: 'customers', label: 'Customers', icon: peopleOutline, selectedIcon: people },
+  { tab: 'tracking', label: 'Tracking', icon: navigateOutline, selectedIcon: navigate },
+  { tab: 'settings', label: 'Settings', icon: settingsOutline, selectedIcon: settings },
+] as const;
+
+export function HomeScreen() {
+  const state = useScreenState(() => new _HomeScreenState({}));
+  const userName = state._user === null ? null : textOr(state._user['name'], '');
+  const screens = _screens(state._isAdmin());
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Drayline</IonTitle>
+          <IonButtons slot="end">
+            {userName !== null && (
+              <IonText color="medium" className="home-user-name" data-testid="home-user-name">
+                {userName}
+              </IonText>
+            )}
+            <IonButton title="Sign out" aria-label="Sign out" onClick={() => void state._logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="home-tabs">
+        <IonTabs
+          onIonTabsWillChange={(event) =>
+            state._onTabTap(_navItems.findIndex((item) => item.tab === event.detail.tab))
+          }
+        >
+          {_navItems.map((item, index) => (
+            <IonTab key={item.tab} tab={item.tab}>
+              {screens[index]}
+            </IonTab>
+          ))}
+          <IonTabBar slot="bottom" selectedTab={_navItems[state._currentIndex].tab}>
+            {_navItems.map((item, index) => (
+              <IonTabButton key={item.tab} tab={item.tab}>
+                <IonIcon
+                  aria-hidden="true"
+                  icon={index === state._currentIndex ? item.selectedIcon : item.icon}
+                />
+                <IonLabel>{item.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </div>
+    </IonPage>
+  );
+}
+
+/** The five tab screens, in the order of `_navItems`. */
+export function _screens(_isAdmin: boolean) {
+  return _navItems.map((item) => <ComingScreen key={item.tab} label={item.label} />);
+}
+
+function ComingScreen({ label }: { label: string }) {
+  return (
+    <IonContent className="ion-padding">
+      <h2>{label}</h2>
+      <IonText color="medium">
+        <p>This screen is coming in a later version of Drayline.</p>
+      </IonText>
+    </IonContent>
+  );
+}
+
+export class _HomeScreenState extends ScreenState {
+  _currentIndex = 0;
+  /** The current user as the server gave it; null until it has loaded. */
+  _user: JsonObject | null = null;
+
+  protected override initState(): void {
+    void this._loadUser();
+    void this._checkUploadError();
+  }
+
+  async _loadUser(): Promise<void> {
+    try {
+      const user = await ApiService.getMe();
+      this.setState(() => {
+        this._user = user;
+      });
+    } catch {
+      // Without the user the bar shows no name and the user counts as no administrator.
+    }
+  }
+
+  /** Shows the last upload retry's error once, then forgets it. */
+  async _checkUploadError(): Promise<void> {
+    const preferences = platform('preferences');
+    const error = preferences.getString(PrefKeys.uploadLastError);
+    if (error === null || !this.mounted) return;
+    await preferences.remove(PrefKeys.uploadLastError);
+    platform('ui').showMessage({
+      text: `Upload error: ${error}`,
+      durationMs: UPLOAD_ERROR_MESSAGE_MS,
+      backgroundColor: UPLOAD_ERROR_BACKGROUND,
+      small: true,
+    });
+  }
+
+  _onTabTap(index: number): void {
+    if (index === this._currentIndex || _navItems[index] === undefined) return;
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+  }
+
+  async _logout(): Promise<void> {
+    const preferences = platform('preferences');
+    for (const key of SIGN_OUT_KEYS) await preferences.remove(key);
+    if (this.mounted) await platform('ui').navigator.replace({ screen: 'login' });
+  }
+
+  _isAdmin(): boolean {
+    const role = this._user?.['role'];
+    if (role === undefined || role === null) return false;
+    const name = String(role).toLowerCase();
+    return name === 'owner' || name === 'manager';
+  }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}

@@ -1,0 +1,244 @@
+/**
+ * Sign-in to both backends with one e-mail and password. The sales backend must accept the
+ * user; the user's identity then comes from the tracker sign-in, else from the current-user
+ * request, else from the token's own claims.
+ */
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonText,
+} from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import {
+  refreshTrackerKey,
+  requestPermissionsAndStart,
+  waitForAnswer,
+} from '../app/signed_in_setup';
+import { platform } from '../platform/registry';
+import { ApiService } from '../services/api_service';
+import { isJsonObject, parseJson } from '../services/json';
+import { PrefKeys } from '../services/preference_keys';
+import { formErrorText } from './error_text';
+import { ScreenState, useScreenState } from './screen_state';
+
+export function LoginScreen() {
+  const state = useScreenState(() => new _LoginScreenState({}));
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <form
+          className="centred-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state._login();
+          }}
+        >
+          <h1 className="app-title">Drayline</h1>
+          <p className="app-subtitle">Brewery Management</p>
+          <IonInput
+            label="Email"
+            labelPlacement="stacked"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={state._email}
+            onIonInput={(event) => state._onEmailInput(event.detail.value ?? '')}
+          />
+          <IonInput
+            label="Password"
+            labelPlacement="stacked"
+            fill="outline"
+            type={state._passwordHidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            value={state._password}
+            onIonInput={(event) => state._onPasswordInput(event.detail.value ?? '')}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={state._passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => state._togglePasswordHidden()}
+            >
+              <IonIcon
+                slot="icon-only"
+                aria-hidden="true"
+                icon={state._passwordHidden ? eyeOutline : eyeOffOutline}
+              />
+            </IonButton>
+          </IonInput>
+          {state._error !== null && (
+            <IonText color="danger" role="alert">
+              <p className="form-error">{state._error}</p>
+            </IonText>
+          )}
+          <div className="end-aligned">
+            <IonButton
+              fill="clear"
+              size="small"
+              onClick={() => void platform('ui').navigator.push({ screen: 'forgotPassword' })}
+            >
+              Forgot password?
+            </IonButton>
+          </div>
+          <IonButton type="submit" expand="block" disabled={state._busy} className="main-button">
+            {state._busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign In'}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+type Claims = Record<string, unknown>;
+
+export class _LoginScreenState extends ScreenState {
+  _email = '';
+  _password = '';
+  _busy = false;
+  _passwordHidden = true;
+  _error: string | null = null;
+
+  protected override initState(): void {
+    this._loadSavedEmail();
+  }
+
+  _loadSavedEmail(): void {
+    const saved = platform('preferences').getString(PrefKeys.savedEmail);
+    if (saved !== null)
+      this.setState(() => {
+        this._email = saved;
+      });
+  }
+
+  _onEmailInput(text: string): void {
+    this.setState(() => {
+      this._email = text;
+    });
+  }
+
+  _onPasswordInput(text: string): void {
+    this.setState(() => {
+      this._password = text;
+    });
+  }
+
+  _togglePasswordHidden(): void {
+    this.setState(() => {
+      this._passwordHidden = !this._passwordHidden;
+    });
+  }
+
+  async _login(): Promise<void> {
+    if (this._busy) return;
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      const email = this._email.trim();
+      const password = this._password;
+      const sales = await ApiService.loginSales(email, password);
+      const token = sales['access_token'];
+      if (typeof token !== 'string') {
+        throw new TypeError('The sign-in answer has no text "access_token"');
+      }
+      const tracker = await ApiService.loginTracker(email, password);
+      const preferences = platform('preferences');
+      await preferences.setString(PrefKeys.authToken, token);
+      await preferences.setString(PrefKeys.savedEmail, email);
+      await this._storeIdentity(tracker, token, email);
+      await refreshTrackerKey();
+      await this._requestPermissionsAndStart();
+      if (this.mounted) await platform('ui').navigator.replace({ screen: 'home' });
+    } catch (error) {
+      this.setState(() => {
+        this._error = formErrorText(error);
+      });
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  /** The identity from the first source that gives one: tracker sign-in, current user, token. */
+  private async _storeIdentity(tracker: Claims, token: string, email: string): Promise<void> {
+    if (Object.keys(tracker).length > 0) {
+      await this._storeUser(tracker, email);
+      return;
+    }
+    let me: Claims;
+    try {
+      me = await ApiService.getMe();
+    } catch {
+      await this._storeClaims(this._decodeJwt(token));
+      return;
+    }
+    if (this._asInt(me['id']) !== null) await this._storeUser(me, email);
+  }
+
+  private async _storeUser(user: Claims, typedEmail: string): Promise<void> {
+    const preferences = platform('preferences');
+    const id = this._asInt(user['id']);
+    if (id !== null) await preferences.setInt(PrefKeys.userId, id);
+    await preferences.setString(PrefKeys.userName, optionalText(user, 'name') ?? '');
+    await preferences.setString(PrefKeys.userEmail, optionalText(user, 'email') ?? typedEmail);
+    await preferences.setString(PrefKeys.userRole, optionalText(user, 'role') ?? '');
+  }
+
+  /** The token's identity; it carries no e-mail, so the stored one stays. */
+  private async _storeClaims(claims: Claims): Promise<void> {
+    const preferences = platform('preferences');
+    const id = this._asInt(claims['id'] ?? claims['user_id'] ?? claims['sub']);
+    if (id !== null) await preferences.setInt(PrefKeys.userId, id);
+    await preferences.setString(PrefKeys.userName, optionalText(claims, 'name') ?? '');
+    await preferences.setString(PrefKeys.userRole, optionalText(claims, 'role') ?? '');
+  }
+
+  /** The token's claims, read without checking its signature; empty when they cannot be read. */
+  _decodeJwt(token: string): Claims {
+    const parts = token.split('.');
+    if (parts.length !== 3) return {};
+    try {
+      const payload = parts[1].replaceAll('-', '+').replaceAll('_', '/');
+      const padded = payload.padEnd(Math.ceil(payload.length / 4) * 4, '=');
+      const bytes = Uint8Array.from(atob(padded), (char) => char.charCodeAt(0));
+      const claims = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      return isJsonObject(claims) ? claims : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** A loose integer: numbers lose their fraction, anything else is read as decimal text. */
+  _asInt(value: unknown): number | null {
+    if (value === null || value === undefined) return null;
+    if (typeof value === 'number') {
+      return Number.isFinite(value) ? Math.trunc(value) : null;
+    }
+    const text = String(value).trim();
+    if (!/^[+-]?\d+$/.test(text)) return null;
+    const parsed = Number(text);
+    return Number.isSafeInteger(parsed) ? parsed : null;
+  }
+
+  _requestPermissionsAndStart(): Promise<void> {
+    return requestPermissionsAndStart(waitForAnswer, () => this.mounted);
+  }
+}
+
+/** A text member, or null when absent; a value of another kind fails the sign-in. */
+function optionalText(map: Claims, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
