@@ -15,6 +15,8 @@ export interface PlatformHarness {
   openPreferences(): Promise<Preferences>;
   /** Starts the worker context, connected to the database worker. */
   startWorker(): void;
+  /** Terminates the worker context, as the service runner does. */
+  stopWorker(): void;
   inWorker(call: WorkerCall): Promise<unknown>;
 }
 
@@ -42,6 +44,10 @@ window.harness = {
     });
     const port = database.connectPort();
     worker.postMessage(port, [port]);
+  },
+  stopWorker() {
+    worker?.terminate();
+    worker = null;
   },
   inWorker(call) {
     if (worker === null) return Promise.reject(new Error('The worker was not started'));

@@ -66,3 +66,145 @@ describe('the database worker', () => {
     expect(afterReload).toEqual([{ text: 'from the page' }, { text: 'from the worker' }]);
   });
 });
+
+describe('opening', () => {
+  it('creates a new file, upgrades an older one and sets the version in the same step', async () => {
+    const result = await page.evaluate(async () => {
+      const steps: string[] = [];
+      const open = (version: number) =>
+        window.harness.sql.open('versions.db', {
+          version,
+          onCreate: async (db, to) => {
+            steps.push(`create ${to}`);
+            await db.execute('CREATE TABLE t (a)');
+          },
+          onUpgrade: async (db, from, to) => {
+            steps.push(`upgrade ${from} to ${to}`);
+            await db.execute('ALTER TABLE t ADD COLUMN b');
+          },
+        });
+      await (await open(1)).close();
+      await (await open(3)).close();
+      const db = await open(3);
+      const older = await open(2).catch((error: Error) => error.message);
+      return {
+        steps,
+        older,
+        version: await db.query('PRAGMA user_version'),
+        columns: await db.query("SELECT name FROM pragma_table_info('t')"),
+      };
+    });
+    expect(result).toEqual({
+      steps: ['create 1', 'upgrade 1 to 3'],
+      older: 'The database "versions.db" is at version 3, newer than 2',
+      version: [{ user_version: 3 }],
+      columns: [{ name: 'a' }, { name: 'b' }],
+    });
+  });
+
+  it('leaves the file at its old version when an upgrade step fails', async () => {
+    const result = await page.evaluate(async (create) => {
+      const noUpgrade = async () => {};
+      await (
+        await window.harness.sql.open('failing.db', {
+          version: 1,
+          onCreate: (db) => db.execute(create),
+          onUpgrade: noUpgrade,
+        })
+      ).close();
+      const failure = await window.harness.sql
+        .open('failing.db', {
+          version: 2,
+          onCreate: noUpgrade,
+          onUpgrade: async (db) => {
+            await db.execute('ALTER TABLE notes ADD COLUMN extra TEXT');
+            await db.execute('INSERT INTO missing VALUES (1)');
+          },
+        })
+        .then(
+          () => 'opened',
+          (error: Error) => error.message,
+        );
+      const db = await window.harness.sql.open('failing.db', {
+        version: 1,
+        onCreate: noUpgrade,
+        onUpgrade: noUpgrade,
+      });
+      return {
+        failure,
+        version: await db.query('PRAGMA user_version'),
+        columns: await db.query("SELECT name FROM pragma_table_info('notes')"),
+      };
+    }, CREATE_NOTES);
+    expect(result).toEqual({
+      failure: 'no such table: missing',
+      version: [{ user_version: 1 }],
+      columns: [{ name: 'id' }, { name: 'text' }],
+    });
+  });
+
+  it('makes another context wait until its opening transaction has ended', async () => {
+    const result = await page.evaluate(async (create) => {
+      const { harness } = window;
+      const options = (version: number) => ({
+        version,
+        onCreate: (db: { execute(sql: string): Promise<void> }) => db.execute(create),
+        onUpgrade: async () => {},
+      });
+      await harness.sql.open('isolated.db', options(1));
+      harness.startWorker();
+      await harness.inWorker({ op: 'open', name: 'isolated.db', version: 1, onCreate: [] });
+      let workerInsert: Promise<unknown> = Promise.resolve();
+      let countInside: unknown = null;
+      const failure = await harness.sql
+        .open('isolated.db', {
+          version: 2,
+          onCreate: async () => {},
+          onUpgrade: async (db) => {
+            await db.insert("INSERT INTO notes (text) VALUES ('upgrade')");
+            workerInsert = harness.inWorker({
+              op: 'sql',
+              name: 'isolated.db',
+              method: 'insert',
+              sql: "INSERT INTO notes (text) VALUES ('worker')",
+              args: [],
+            });
+            // Give the worker's statement time to reach the database worker.
+            await new Promise((resolve) => setTimeout(resolve, 200));
+            countInside = (await db.query('SELECT count(*) AS n FROM notes'))[0].n;
+            throw new Error('upgrade abandoned');
+          },
+        })
+        .catch((error: Error) => error.message);
+      await workerInsert;
+      const db = await harness.sql.open('isolated.db', options(1));
+      return { failure, countInside, rows: await db.query('SELECT text FROM notes') };
+    }, CREATE_NOTES);
+    expect(result).toEqual({
+      failure: 'upgrade abandoned',
+      countInside: 1,
+      rows: [{ text: 'worker' }],
+    });
+  });
+
+  it('frees the database when a context dies inside its transaction', async () => {
+    const rows = await page.evaluate(async (create) => {
+      const { harness } = window;
+      const db = await harness.sql.open('abandoned.db', {
+        version: 1,
+        onCreate: (executor) => executor.execute(create),
+        onUpgrade: async () => {},
+      });
+      harness.startWorker();
+      await harness.inWorker({ op: 'open', name: 'abandoned.db', version: 1, onCreate: [] });
+      const inWorker = (sql: string) =>
+        harness.inWorker({ op: 'sql', name: 'abandoned.db', method: 'execute', sql, args: [] });
+      await inWorker('BEGIN');
+      await inWorker("INSERT INTO notes (text) VALUES ('uncommitted')");
+      harness.stopWorker();
+      await db.insert("INSERT INTO notes (text) VALUES ('page')");
+      return db.query('SELECT text FROM notes');
+    }, CREATE_NOTES);
+    expect(rows).toEqual([{ text: 'page' }]);
+  });
+});

@@ -18,6 +18,7 @@ import type {
   SqlRequestBody,
   SqlResponse,
   SqlResult,
+  WatchMessage,
 } from './sql_protocol';
 
 export interface DatabaseWorker {
@@ -55,6 +56,8 @@ class PortClient {
     { resolve(result: SqlResult): void; reject(error: Error): void }
   >();
   private failure: string | null = null;
+  /** Settles once this context holds the lock that tells the worker when it has ended. */
+  private readonly watched: Promise<void>;
 
   constructor(private readonly port: MessagePort) {
     port.addEventListener('message', (event: MessageEvent<SqlResponse>) => {
@@ -66,10 +69,20 @@ class PortClient {
       else call.reject(new Error(response.message));
     });
     port.start();
+    this.watched = new Promise((resolve) => {
+      const lock = `drayline-database-client-${crypto.randomUUID()}`;
+      void navigator.locks.request(lock, () => {
+        const message: WatchMessage = { watch: lock };
+        port.postMessage(message);
+        resolve();
+        return new Promise<never>(() => {});
+      });
+    });
   }
 
-  call(body: SqlRequestBody): Promise<SqlResult> {
-    if (this.failure !== null) return Promise.reject(new Error(this.failure));
+  async call(body: SqlRequestBody): Promise<SqlResult> {
+    await this.watched;
+    if (this.failure !== null) throw new Error(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

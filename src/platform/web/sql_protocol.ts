@@ -33,6 +33,14 @@ export type SqlResult = OpenResult | SqlRow[] | number | null;
 export type SqlResponse =
   { id: number; ok: true; result: SqlResult } | { id: number; ok: false; message: string };
 
+/**
+ * A client's first message: the name of a Web Lock it holds for its lifetime. The worker asks
+ * for the same lock and is granted it once the client's context has ended, however it ended.
+ */
+export interface WatchMessage {
+  watch: string;
+}
+
 /** The page's message that hands the worker a new client's port. */
 export interface ConnectMessage {
   connect: MessagePort;

@@ -16,6 +16,7 @@ import type {
   SqlRequest,
   SqlResponse,
   SqlResult,
+  WatchMessage,
 } from './sql_protocol';
 
 interface Connection {
@@ -44,11 +45,15 @@ let pumping = false;
 
 self.addEventListener('message', (event: MessageEvent<ConnectMessage>) => {
   const client = event.data.connect;
-  client.addEventListener('message', (message: MessageEvent<SqlRequest>) => {
-    queue.push({ client, request: message.data });
+  client.addEventListener('message', (message: MessageEvent<SqlRequest | WatchMessage>) => {
+    const data = message.data;
+    if ('watch' in data) {
+      void navigator.locks.request(data.watch, () => disconnect(client));
+      return;
+    }
+    queue.push({ client, request: data });
     void pump();
   });
-  client.addEventListener('close', () => disconnect(client));
   client.start();
 });
 
@@ -111,27 +116,35 @@ function perform(request: Exclude<SqlRequest, { op: 'open' }>, handle: Handle): 
 }
 
 async function open(client: MessagePort, name: string, version: number): Promise<OpenResult> {
-  if (!Number.isSafeInteger(version) || version < 1) {
-    throw new Error(`The database version must be a positive integer, not ${version}`);
+  if (name === '' || name === '.' || name === '..' || name.includes('/')) {
+    throw new Error(`A database name must be a plain file name, got "${name}"`);
   }
-  const path = name.startsWith('/') ? name : `/${name}`;
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new Error(`A database version must be a positive integer, got ${version}`);
+  }
+  const path = `/${name}`;
   let connection = connections.get(path);
   if (connection === undefined) {
     const { OpfsSAHPoolDb } = await openPool();
     connection = { name: path, db: new OpfsSAHPoolDb(path), users: 0 };
     connections.set(path, connection);
   }
-  const handle = nextHandle++;
   connection.users += 1;
-  handles.set(handle, { client, connection, pendingVersion: null });
-
-  const { db } = connection;
-  const current = Number(db.selectValue('PRAGMA user_version'));
-  // A newer file than the caller knows is opened as it is; there is no downgrade step.
-  if (current >= version) return { handle, upgradeFrom: null };
-  db.exec('BEGIN IMMEDIATE');
-  handles.get(handle)!.pendingVersion = version;
-  return { handle, upgradeFrom: current };
+  try {
+    const { db } = connection;
+    const current = Number(db.selectValue('PRAGMA user_version'));
+    if (current > version) {
+      throw new Error(`The database "${name}" is at version ${current}, newer than ${version}`);
+    }
+    const upgrading = current < version;
+    if (upgrading) db.exec('BEGIN IMMEDIATE');
+    const handle = nextHandle++;
+    handles.set(handle, { client, connection, pendingVersion: upgrading ? version : null });
+    return { handle, upgradeFrom: upgrading ? current : null };
+  } catch (error) {
+    release(connection);
+    throw error;
+  }
 }
 
 function finishOpen(handle: Handle, commit: boolean): void {
@@ -198,7 +211,7 @@ function release(connection: Connection): void {
   connection.db.close();
 }
 
-/** A client that went away gives up its transaction, its queued requests and its handles. */
+/** A client whose context ended gives up its transaction, its queued requests and its handles. */
 function disconnect(client: MessagePort): void {
   for (let i = queue.length - 1; i >= 0; i--) {
     if (queue[i].client === client) queue.splice(i, 1);
@@ -213,6 +226,7 @@ function disconnect(client: MessagePort): void {
     release(handle.connection);
   }
   if (holder === client) holder = null;
+  client.close();
   void pump();
 }
 
