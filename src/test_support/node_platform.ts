@@ -5,7 +5,7 @@
  * Other installed capabilities are left as they are. Installing again disposes of the previous
  * platform; `dispose()` does so explicitly.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CachedPreferences } from '../platform/preferences';
@@ -32,6 +32,7 @@ export async function installNodeTestPlatform(): Promise<NodeTestPlatform> {
   await current?.dispose();
   const dir = mkdtempSync(join(tmpdir(), 'drayline-test-'));
   const databasesDir = join(dir, 'databases');
+  mkdirSync(databasesDir);
   const preferencesPath = join(dir, 'preferences.db');
   const backend = new SqliteFileBackend(preferencesPath);
   const preferences = await CachedPreferences.open(backend);

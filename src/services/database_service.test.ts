@@ -1,0 +1,291 @@
+import { join } from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Customer } from '../models/customer';
+import { DaySession } from '../models/day_session';
+import { GpsPoint } from '../models/gps_point';
+import { LocalDateTime } from '../models/local_date_time';
+import { PotentialCustomer } from '../models/potential_customer';
+import { installPlatform } from '../platform/registry';
+import type { SqlExecutor } from '../platform/sql';
+import { installNodeTestPlatform, type NodeTestPlatform } from '../test_support/node_platform';
+import { DatabaseService } from './database_service';
+import {
+  OLD_ROWS,
+  OLD_VERSIONS,
+  writeOldDatabase,
+  type OldVersion,
+} from './database_service.fixtures';
+
+let test: NodeTestPlatform;
+beforeEach(async () => {
+  test = await installNodeTestPlatform();
+});
+
+const DB_FILE = 'kegtally.db';
+
+/** The file as it is, without creating or upgrading it. */
+function openAsIs(version: number) {
+  const refuse = () => Promise.reject(new Error('the file was expected at this version'));
+  return test.sql.open(DB_FILE, { version, onCreate: refuse, onUpgrade: refuse });
+}
+
+/** Tables and their columns; ALTER puts added columns last, so columns are compared by name. */
+async function schemaOf(db: SqlExecutor) {
+  const tables = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const schema: Record<string, unknown[]> = {};
+  for (const { name } of tables) {
+    const columns = await db.query(`PRAGMA table_info(${String(name)})`);
+    schema[String(name)] = columns
+      .map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk }))
+      .sort((a, b) => String(a.name).localeCompare(String(b.name)));
+  }
+  return schema;
+}
+
+const customer = (id: number, name: string, city = '') => new Customer({ id, name, city });
+const point = (ms: number, seq = 0, sessionDate = '2024-03-05') =>
+  new GpsPoint({ lat: 42, lon: -73, timestamp: LocalDateTime.fromEpochMs(ms), sessionDate, seq });
+const session = (date: string, miles: number, extra: Partial<DaySession> = {}) =>
+  new DaySession({ date, miles, ...extra });
+
+describe('opening', () => {
+  it('creates the four tables of a fresh install at version 6', async () => {
+    expect(await DatabaseService.getGpsPoints('2024-03-05')).toEqual([]);
+    await DatabaseService.close();
+    const db = await openAsIs(6);
+    expect(Object.keys(await schemaOf(db))).toEqual([
+      'customers_cache',
+      'gps_points',
+      'potential_customers',
+      'sessions',
+    ]);
+    await db.close();
+  });
+
+  it('opens once for concurrent first calls', async () => {
+    const open = vi.spyOn(test.sql, 'open');
+    await Promise.all([DatabaseService.getCustomers(), DatabaseService.getPotentialCustomers()]);
+    await DatabaseService.getCustomers();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed open again on the next call', async () => {
+    const failing = { open: () => Promise.reject(new Error('disk full')) };
+    installPlatform({ sql: failing });
+    await expect(DatabaseService.getCustomers()).rejects.toThrow('disk full');
+    installPlatform({ sql: test.sql });
+    expect(await DatabaseService.getCustomers()).toEqual([]);
+  });
+});
+
+describe('upgrading an old file', () => {
+  let fresh: Awaited<ReturnType<typeof schemaOf>>;
+  beforeAll(async () => {
+    await installNodeTestPlatform();
+    fresh = await schemaOf(await DatabaseService.db);
+  });
+
+  const oldFile = (version: OldVersion, extra?: string[]) =>
+    writeOldDatabase(join(test.databasesDir, DB_FILE), version, extra);
+
+  it.each(OLD_VERSIONS)(
+    'from version %i ends with the fresh schema and every row',
+    async (version) => {
+      oldFile(version);
+      expect(await DatabaseService.getCustomers()).toEqual([
+        new Customer({ id: 3, name: 'Alehouse' }),
+        new Customer({ id: 7, name: 'Tap Room', city: 'Albany', contactName: 'Lee' }),
+      ]);
+      expect(await DatabaseService.getSessionsInRange('2024-03-01', '2024-03-31', null)).toEqual([
+        session('2024-03-04', 12.5, { stops: [7, -1] }),
+        session('2024-03-05', 3),
+      ]);
+      expect(
+        (await DatabaseService.getGpsPoints('2024-03-04', { seq: 0 })).map((p) => p.toDbMap()),
+      ).toEqual(OLD_ROWS.points.map((row) => ({ ...row, seq: 0 })));
+      expect(await DatabaseService.getPotentialCustomers()).toEqual(
+        version < 2 ? [] : [new PotentialCustomer({ id: 1, name: 'Hop Shop', contactName: 'Pat' })],
+      );
+      // The rebuilt key takes a second sub-session of a day that already has one.
+      await DatabaseService.saveSession(session('2024-03-05', 1, { seq: 1 }));
+      expect(await schemaOf(await DatabaseService.db)).toEqual(fresh);
+      await DatabaseService.close();
+      const db = await openAsIs(6);
+      await db.close();
+    },
+  );
+
+  it.each([
+    ['a stray sessions_new table', 1, ['CREATE TABLE sessions_new (x)']],
+    ['a session without a date', 4, ['INSERT INTO sessions (date, miles) VALUES (NULL, 1)']],
+  ] as const)(
+    'that fails on %s stays at its version with its tables intact',
+    async (_, version, extra) => {
+      oldFile(version, [...extra]);
+      const before = await openAsIs(version);
+      const schema = await schemaOf(before);
+      const rows = await before.query('SELECT * FROM sessions');
+      await before.close();
+
+      await expect(DatabaseService.getCustomers()).rejects.toThrow();
+
+      const after = await openAsIs(version);
+      expect(await schemaOf(after)).toEqual(schema);
+      expect(await after.query('SELECT * FROM sessions')).toEqual(rows);
+      await after.close();
+    },
+  );
+});
+
+describe('customer cache', () => {
+  it('replaces the cache and lists it by name', async () => {
+    await DatabaseService.cacheCustomers([customer(1, 'Zest'), customer(2, 'Brew Hall')]);
+    await DatabaseService.cacheCustomers([
+      customer(3, 'Tap Room', 'Albany'),
+      customer(4, 'Alehouse'),
+    ]);
+    expect(await DatabaseService.getCustomers()).toEqual([
+      customer(4, 'Alehouse'),
+      customer(3, 'Tap Room', 'Albany'),
+    ]);
+  });
+
+  it('is emptied by an empty list', async () => {
+    await DatabaseService.cacheCustomers([customer(1, 'Zest')]);
+    await DatabaseService.cacheCustomers([]);
+    expect(await DatabaseService.getCustomers()).toEqual([]);
+  });
+
+  it('keeps the old cache complete when a refresh fails on a repeated id', async () => {
+    const old = [customer(1, 'Alehouse'), customer(2, 'Zest')];
+    await DatabaseService.cacheCustomers(old);
+    await expect(
+      DatabaseService.cacheCustomers([customer(5, 'New'), customer(5, 'Again')]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await DatabaseService.getCustomers()).toEqual(old);
+  });
+
+  it('inserts or replaces one customer with every field', async () => {
+    const full = new Customer({
+      id: 9,
+      name: 'Tap Room',
+      city: 'Albany',
+      address: '1 Main',
+      state: 'NY',
+      zip: '12207',
+      country: 'US',
+      phone: '555',
+      email: 'a@b.c',
+      contactName: 'Lee',
+      type: 'Bar',
+      status: 'Hold',
+    });
+    await DatabaseService.upsertCustomer(customer(9, 'Old'));
+    await DatabaseService.upsertCustomer(full);
+    expect(await DatabaseService.getCustomers()).toEqual([full]);
+  });
+});
+
+describe('prospects', () => {
+  const prospect = (name: string, id: number | null = null) =>
+    new PotentialCustomer({ id, name, notes: 'call', contactName: 'Pat' });
+
+  it('inserts with an assigned id, lists by name, updates and deletes', async () => {
+    const id = await DatabaseService.insertPotentialCustomer(prospect('Zest'));
+    expect(await DatabaseService.insertPotentialCustomer(prospect('Alehouse', 40))).toBe(40);
+    expect(id).toBe(1);
+    const emptied = new PotentialCustomer({
+      id,
+      name: 'Zest Bar',
+      notes: null,
+      contactName: 'Pat',
+    });
+    await DatabaseService.updatePotentialCustomer(emptied);
+    expect(await DatabaseService.getPotentialCustomers()).toEqual([
+      prospect('Alehouse', 40),
+      emptied,
+    ]);
+    await DatabaseService.deletePotentialCustomer(40);
+    expect(await DatabaseService.getPotentialCustomers()).toEqual([emptied]);
+  });
+
+  it('refuses to update a prospect that was never stored', async () => {
+    await expect(DatabaseService.updatePotentialCustomer(prospect('A'))).rejects.toThrow(TypeError);
+  });
+
+  it('sync replaces the list and keeps what it inserted before a failure', async () => {
+    await DatabaseService.insertPotentialCustomer(prospect('Old'));
+    await DatabaseService.syncPotentialCustomers([prospect('B', 2), prospect('A', 3)]);
+    expect(await DatabaseService.getPotentialCustomers()).toEqual([
+      prospect('A', 3),
+      prospect('B', 2),
+    ]);
+    await expect(
+      DatabaseService.syncPotentialCustomers([
+        prospect('C', 5),
+        prospect('D', 5),
+        prospect('E', 6),
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await DatabaseService.getPotentialCustomers()).toEqual([prospect('C', 5)]);
+  });
+});
+
+describe('points', () => {
+  it('lists a day in timestamp order, the same millisecond in recording order', async () => {
+    const points = [
+      point(3000),
+      point(1000, 1),
+      point(2000),
+      point(1000),
+      point(500, 0, '2024-03-04'),
+    ];
+    for (const p of points) await DatabaseService.insertGpsPoint(p);
+    const day = await DatabaseService.getGpsPoints('2024-03-05');
+    expect(day.map((p) => [p.timestamp.epochMs, p.seq])).toEqual([
+      [1000, 1],
+      [1000, 0],
+      [2000, 0],
+      [3000, 0],
+    ]);
+    const seq0 = await DatabaseService.getGpsPoints('2024-03-05', { seq: 0 });
+    expect(seq0.map((p) => p.timestamp.epochMs)).toEqual([1000, 2000, 3000]);
+  });
+});
+
+describe('sessions', () => {
+  it('replaces a session of the same date, rep and sub-session', async () => {
+    await DatabaseService.saveSession(session('2024-03-05', 1, { repId: 4, stops: [1] }));
+    await DatabaseService.saveSession(session('2024-03-05', 2, { repId: 4, stops: [5, -2] }));
+    await DatabaseService.saveSession(session('2024-03-05', 9, { repId: 4, seq: 1 }));
+    expect(await DatabaseService.getSessionsInRange('2024-03-05', '2024-03-05', 4)).toHaveLength(2);
+    expect(await DatabaseService.getSession('2024-03-05', { repId: 4 })).toEqual(
+      session('2024-03-05', 2, { repId: 4, stops: [5, -2] }),
+    );
+    expect(await DatabaseService.getSession('2024-03-05', { repId: 4, seq: 1 })).toMatchObject({
+      miles: 9,
+    });
+  });
+
+  it('adds a row each time a session without a rep is saved, and finds only those rows without a rep', async () => {
+    await DatabaseService.saveSession(session('2024-03-05', 1));
+    await DatabaseService.saveSession(session('2024-03-05', 2));
+    await DatabaseService.saveSession(session('2024-03-06', 7, { repId: 4 }));
+    expect(await DatabaseService.getSessionsInRange('2024-03-04', '2024-03-08', null)).toHaveLength(
+      2,
+    );
+    expect(await DatabaseService.getSession('2024-03-05')).toMatchObject({ repId: null });
+    expect(await DatabaseService.getSession('2024-03-06')).toBeNull();
+    expect(await DatabaseService.getSession('2024-03-05', { repId: 4 })).toBeNull();
+  });
+
+  it('lists a range with both end days, in date order, for one rep', async () => {
+    const days = ['2024-03-09', '2024-03-04', '2024-03-08', '2024-03-03', '2024-03-06'];
+    for (const date of days) await DatabaseService.saveSession(session(date, 1, { repId: 4 }));
+    await DatabaseService.saveSession(session('2024-03-05', 1, { repId: 5 }));
+    const week = await DatabaseService.getSessionsInRange('2024-03-04', '2024-03-08', 4);
+    expect(week.map((s) => s.date)).toEqual(['2024-03-04', '2024-03-06', '2024-03-08']);
+  });
+});
