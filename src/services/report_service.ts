@@ -1,8 +1,19 @@
 /**
  * The weekly mileage report: the week's sessions merged with the server's, written as a
  * plain-text e-mail handed to the e-mail app as a `mailto:` link, and posted as a weekly summary.
+ *
+ * The merge saves every day it takes from the server over that day's sub-session 0 row, so it
+ * starts from the local sub-session 0 of a day when there is one: the values written back are
+ * then that row's own, never another sub-session's.
  */
-import type { DaySession } from '../models/day_session';
+import { addDays, format, subDays } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { DaySession } from '../models/day_session';
+import { platform } from '../platform/registry';
+import { ApiService } from './api_service';
+import { DatabaseService } from './database_service';
+import { milesOneDecimal } from './formats';
+import { PrefKeys } from './preference_keys';
 
 /** The outcome of sending the weekly report, stored and compared by name. */
 export const ReportResult = {
@@ -12,21 +23,192 @@ export const ReportResult = {
 } as const;
 export type ReportResult = (typeof ReportResult)[keyof typeof ReportResult];
 
+const WEEKDAY_NAMES = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
+
+/** A fixed date pattern in US English. */
+export interface DateFormat {
+  format(date: Date): string;
+}
+
+let displayFmt: DateFormat | undefined;
+
 export class ReportService {
-  /** Builds the week's report, opens it in the e-mail app and posts the weekly summary. */
+  /** "MMM d" (Mar 3), for the report's subject. */
+  static get _displayFmt(): DateFormat {
+    displayFmt ??= { format: (date) => format(date, 'MMM d', { locale: enUS }) };
+    return displayFmt;
+  }
+
+  /**
+   * Builds the week's report, opens it in the e-mail app and posts the weekly summary.
+   * `monday`'s local calendar fields name the week's Monday; by default it is this week's
+   * Monday on the device's clock, at the current time of day.
+   */
   static async sendWeeklyReport(
-    _sessions: DaySession[],
-    _options: { monday?: Date } = {},
+    sessions: DaySession[],
+    options: { monday?: Date } = {},
   ): Promise<ReportResult> {
-    throw new Error('not yet');
+    const preferences = platform('preferences');
+    const email = preferences.getString(PrefKeys.emailAddress) ?? '';
+    const userId = preferences.getInt(PrefKeys.userId);
+    const monday = options.monday ?? mondayOf(new Date());
+
+    const merged = await ReportService._mergeWithServer(sessions, userId, monday);
+    if (merged.length === 0) return ReportResult.noData;
+
+    const names = await stopNames();
+    merged.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+
+    const first = merged[0]!.date;
+    const last = merged[merged.length - 1]!.date;
+    const subject =
+      'Weekly Mileage Report — ' +
+      ReportService._displayFmt.format(localDate(first)) +
+      ' to ' +
+      ReportService._displayFmt.format(localDate(last));
+    const body = reportBody(merged, names, userId);
+    const uri = `mailto:${email}?subject=${percentEncode(subject)}&body=${percentEncode(body)}`;
+
+    const launcher = platform('urlLauncher');
+    let opened: boolean;
+    try {
+      opened = (await launcher.canLaunch(uri)) && (await launcher.launch(uri));
+    } finally {
+      await postSummary(merged, first, last);
+    }
+    return opened ? ReportResult.sent : ReportResult.noEmailApp;
   }
 
   /** The local sessions merged with the server's for the seven days from `monday`. */
   static async _mergeWithServer(
-    _sessions: DaySession[],
-    _userId: number | null,
-    _monday: Date,
+    sessions: DaySession[],
+    userId: number | null,
+    monday: Date,
   ): Promise<DaySession[]> {
-    throw new Error('not yet');
+    if (userId === null) return [...sessions];
+    const localByDate = new Map<string, DaySession>();
+    for (const session of sessions) {
+      const kept = localByDate.get(session.date);
+      if (kept === undefined || kept.seq !== 0 || session.seq === 0) {
+        localByDate.set(session.date, session);
+      }
+    }
+
+    const merged: DaySession[] = [];
+    for (let i = 0; i < 7; i++) {
+      const day = format(addDays(monday, i), 'yyyy-MM-dd');
+      const local = localByDate.get(day);
+      try {
+        const server = await ApiService.getServerSession(userId, day);
+        if (server === null) {
+          if (local !== undefined) merged.push(local);
+          continue;
+        }
+        const stops = server.stops.length > 0 ? server.stops : (local?.stops ?? []);
+        const miles = server.miles > 0 ? server.miles : (local?.miles ?? 0);
+        if (!(miles > 0) && stops.length === 0) continue;
+        const session = new DaySession({ date: day, miles, stops, repId: userId, seq: 0 });
+        await DatabaseService.saveSession(session);
+        merged.push(session);
+      } catch {
+        if (local !== undefined) merged.push(local);
+      }
+    }
+    return merged;
   }
+}
+
+/** The Monday of `now`'s week on the device's clock, keeping the time of day. */
+function mondayOf(now: Date): Date {
+  const weekday = now.getDay() === 0 ? 7 : now.getDay();
+  return subDays(now, weekday - 1);
+}
+
+/** Stop id to name: customers by their id, prospects by minus theirs. */
+async function stopNames(): Promise<Map<number, string>> {
+  const names = new Map<number, string>();
+  for (const customer of await DatabaseService.getCustomers())
+    names.set(customer.id, customer.name);
+  for (const prospect of await DatabaseService.getPotentialCustomers()) {
+    if (prospect.id !== null) names.set(-prospect.id, prospect.name);
+  }
+  return names;
+}
+
+function reportBody(
+  sessions: readonly DaySession[],
+  names: ReadonlyMap<number, string>,
+  userId: number | null,
+): string {
+  const lines: string[] = [];
+  for (const session of sessions) {
+    lines.push(weekdayName(session.date));
+    for (const stop of session.stops) lines.push(`- ${names.get(stop) ?? `Customer #${stop}`}`);
+    lines.push(`Miles: ${milesOneDecimal(session.miles)}`, '');
+  }
+  lines.push(`Total miles this week: ${milesOneDecimal(totalMiles(sessions))}`, '', 'Route logs:');
+  const rep = userId === null ? '' : `?rep=${userId}`;
+  for (const session of sessions) {
+    lines.push(`${weekdayName(session.date)}: ${ApiService.baseUrl}/routes/${session.date}${rep}`);
+  }
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+/** Posts the weekly summary; the report's result never depends on it. */
+async function postSummary(sessions: readonly DaySession[], first: string, last: string) {
+  try {
+    await ApiService.postWeeklySummary({
+      week_start: first,
+      week_end: last,
+      summary: {
+        days: sessions.map((session) => session.toJson()),
+        total_miles: totalMiles(sessions),
+      },
+    });
+  } catch {
+    // A summary that cannot be posted is not retried; the e-mail carries the report.
+  }
+}
+
+function totalMiles(sessions: readonly DaySession[]): number {
+  return sessions.reduce((sum, session) => sum + session.miles, 0);
+}
+
+/** The local date-time at midnight of a "yyyy-MM-dd" day. */
+function localDate(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, date);
+}
+
+function weekdayName(day: string): string {
+  const weekday = localDate(day).getDay();
+  return WEEKDAY_NAMES[(weekday + 6) % 7]!;
+}
+
+const utf8 = new TextEncoder();
+/** Each byte's encoded form. */
+const ENCODED_BYTES = Array.from({ length: 256 }, (_, byte) => {
+  const char = String.fromCharCode(byte);
+  return /[A-Za-z0-9\-_.!~*'()]/.test(char)
+    ? char
+    : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+});
+
+/**
+ * Percent-encodes the UTF-8 bytes of `text`, upper-case hex, leaving only letters, digits and
+ * - _ . ! ~ * ' ( ) as they are. Unlike `encodeURIComponent` it never throws: a lone surrogate
+ * is written as the replacement character.
+ */
+export function percentEncode(text: string): string {
+  let encoded = '';
+  for (const byte of utf8.encode(text)) encoded += ENCODED_BYTES[byte];
+  return encoded;
 }
