@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ioTurns,
   refusedUrl,
   startScriptedHttpServer,
   type ScriptedHttpServer,
@@ -104,7 +105,7 @@ describe('exchange', () => {
     exchange.then(settled, settled);
     await server.waitForRequests(1);
     await vi.advanceTimersByTimeAsync(9_999);
-    await ioTurn();
+    await ioTurns();
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(exchange).rejects.toThrow(new TimeoutError(10));
@@ -119,8 +120,3 @@ describe('exchange', () => {
     expect(response.text()).toBe('done');
   });
 });
-
-/** Lets pending socket events run, so a settled exchange would have been seen. */
-async function ioTurn(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}

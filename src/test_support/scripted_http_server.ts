@@ -138,3 +138,8 @@ export async function refusedUrl(): Promise<string> {
   await server.close();
   return server.url;
 }
+
+/** Lets pending socket events run, so that an exchange that could settle has settled. */
+export async function ioTurns(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+}
