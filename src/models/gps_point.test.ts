@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GpsPoint } from './gps_point';
 import { LocalDateTime } from './local_date_time';
 
@@ -56,10 +56,13 @@ describe('GpsPoint timestamps', () => {
     expect(at(-1500).toDbMap().timestamp).toBe(-2);
   });
 
-  it('now() carries sub-millisecond precision near the wall clock', () => {
-    const now = LocalDateTime.now();
-    expect(Number.isSafeInteger(now.epochMicros)).toBe(true);
-    expect(Math.abs(now.epochMs - Date.now())).toBeLessThan(1000);
+  it('now() follows the device clock, with microseconds', () => {
+    vi.useFakeTimers({ now: new Date(2024, 2, 5, 14, 3, 22, 123) });
+    try {
+      expect(LocalDateTime.now().toIsoString()).toMatch(/^2024-03-05T14:03:22\.123(\d{3})?$/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -13,9 +13,14 @@ function pad(value: number, width: number): string {
 export class LocalDateTime {
   private constructor(readonly epochMicros: number) {}
 
-  /** The current time, with the sub-millisecond part taken from the high-resolution clock. */
+  /**
+   * The current time: whole milliseconds from the wall clock, the microseconds below them from
+   * the high-resolution clock. The high-resolution clock alone would drift from the wall clock
+   * (it may pause while the device sleeps), and points must carry the device's clock time.
+   */
   static now(): LocalDateTime {
-    return new LocalDateTime(Math.floor((performance.timeOrigin + performance.now()) * 1000));
+    const subMillisecond = Math.floor((performance.now() % 1) * MICROS_PER_MS);
+    return new LocalDateTime(Date.now() * MICROS_PER_MS + subMillisecond);
   }
 
   static fromEpochMs(ms: number): LocalDateTime {
