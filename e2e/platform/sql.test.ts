@@ -208,3 +208,87 @@ describe('opening', () => {
     expect(rows).toEqual([{ text: 'page' }]);
   });
 });
+
+describe('statements', () => {
+  it('keeps each kind of value and gives new row ids', async () => {
+    const result = await page.evaluate(async () => {
+      const db = await window.harness.sql.open('values.db', {
+        version: 1,
+        onCreate: (executor) =>
+          executor.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, i, r, t, n, b)'),
+        onUpgrade: async () => {},
+      });
+      const ids = [
+        await db.insert('INSERT INTO v (i, r, t, n, b) VALUES (?, ?, ?, ?, ?)', [
+          1_712_345_678_901,
+          2.5,
+          'ünïcode',
+          null,
+          new Uint8Array([0, 255, 7]),
+        ]),
+        await db.insert('INSERT INTO v (i) VALUES (-3)'),
+      ];
+      const [row] = await db.query('SELECT i, r, t, n, b FROM v WHERE id = ?', [ids[0]]);
+      return { ids, row, blob: Array.from(row.b as Uint8Array) };
+    });
+    expect(result.ids).toEqual([1, 2]);
+    expect(result.row).toMatchObject({ i: 1_712_345_678_901, r: 2.5, t: 'ünïcode', n: null });
+    expect(result.blob).toEqual([0, 255, 7]);
+  });
+
+  it.each([
+    { transaction: true, kept: [] },
+    { transaction: false, kept: [{ id: 1 }, { id: 2 }] },
+  ])(
+    'a failing batch with transaction $transaction keeps $kept, failing with SQLite’s message',
+    async ({ transaction, kept }) => {
+      const result = await page.evaluate(
+        async ({ create, transaction }) => {
+          const db = await window.harness.sql.open('batch.db', {
+            version: 1,
+            onCreate: (executor) => executor.execute(create),
+            onUpgrade: async () => {},
+          });
+          const insert = (id: number) => ({
+            sql: 'INSERT INTO notes (id, text) VALUES (?, ?)',
+            args: [id, `note ${id}`],
+          });
+          const failure = await db
+            .batch([insert(1), insert(2), insert(1), insert(3)], { transaction })
+            .then(
+              () => 'committed',
+              (error: Error) => error.message,
+            );
+          return { failure, rows: await db.query('SELECT id FROM notes ORDER BY id') };
+        },
+        { create: CREATE_NOTES, transaction },
+      );
+      expect(result).toEqual({ failure: 'UNIQUE constraint failed: notes.id', rows: kept });
+    },
+  );
+});
+
+describe('a second tab', () => {
+  it('cannot open the database while the first holds it, and can once it has closed', async () => {
+    const open = (target: Page) =>
+      target.evaluate(() =>
+        window.harness.sql
+          .open('tabs.db', { version: 1, onCreate: async () => {}, onUpgrade: async () => {} })
+          .then(
+            () => 'opened',
+            (error: Error) => error.message,
+          ),
+      );
+    expect(await open(page)).toBe('opened');
+    const second = await openHarness(context);
+    expect(await open(second.page)).toBe(
+      'Drayline is already open in another tab. Close it and reload this page.',
+    );
+    await page.close();
+    await expect.poll(() => open(second.page), { timeout: 10_000 }).toBe('opened');
+    // The SQLite library itself logs the refused access handle; nothing else may fail.
+    expect(second.errors.filter((error) => !error.includes('NoModificationAllowedError'))).toEqual(
+      [],
+    );
+  });
+});
