@@ -1,0 +1,13 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db.ts';
+import type { Tokens } from './auth.ts';
+
+/** What every route family shares: the data file, the token signer and the test-mode state. */
+export interface ServerContext {
+  db: Db;
+  tokens: Tokens;
+  testMode: boolean;
+  /** Last reset code issued per e-mail (lower-cased); kept only in test mode, for tests to read. */
+  issuedResetCodes: Map<string, string>;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,118 @@
+// Starts the development server: `tsx server/main.ts [--port N] [--data DIR] [--fresh] [--test-mode]
+// [--app DIR] [--cors-origin ORIGIN]...`, or startServer(...) from a test.
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyServerOptions } from 'fastify';
+import { buildServer } from './app.ts';
+import { isEmpty, openDatabase } from './db.ts';
+import { DEMO_USERS, seedDatabase } from './seed.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_DATA_DIR = join(HERE, 'data');
+export const DEFAULT_APP_DIR = resolve(HERE, '..', 'dist');
+export const DEFAULT_PORT = 8787;
+const DATA_FILE = 'drayline-server.db';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  testMode?: boolean;
+  /** Start from a new data file, throwing the old one away. */
+  fresh?: boolean;
+  /** The built app to serve; the default is the repository's dist/. */
+  appDir?: string;
+  corsOrigins?: string[];
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, DATA_FILE);
+  if (options.fresh)
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  const db = openDatabase(file);
+  if (isEmpty(db)) seedDatabase(db);
+
+  const ownOrigins = new Set<string>();
+  const app = await buildServer({
+    db,
+    testMode: options.testMode ?? false,
+    appDir: options.appDir ?? DEFAULT_APP_DIR,
+    corsOrigins: options.corsOrigins ?? [],
+    ownOrigins,
+    logger: options.logger ?? false,
+  });
+  app.addHook('onClose', async () => db.close());
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const address = app.server.address();
+  const port =
+    typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  ownOrigins.add(`http://localhost:${port}`).add(`http://127.0.0.1:${port}`);
+  return {
+    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    close: () => app.close(),
+  };
+}
+
+export function demoSignIns(): string {
+  const width = Math.max(...DEMO_USERS.map((u) => u.email.length));
+  return DEMO_USERS.map(
+    (u) => `  ${u.email.padEnd(width)}  ${u.password.padEnd(14)}  ${u.role}`,
+  ).join('\n');
+}
+
+function parseArgs(argv: string[]): StartOptions {
+  const options: StartOptions = { corsOrigins: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') options.port = Number(value());
+    else if (arg === '--host') options.host = value();
+    else if (arg === '--data') options.dataDir = resolve(value());
+    else if (arg === '--app') options.appDir = resolve(value());
+    else if (arg === '--cors-origin') options.corsOrigins!.push(value());
+    else if (arg === '--fresh') options.fresh = true;
+    else if (arg === '--test-mode') options.testMode = true;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  if (
+    options.port !== undefined &&
+    !(Number.isInteger(options.port) && options.port >= 0 && options.port < 65536)
+  ) {
+    throw new Error('--port needs a port number');
+  }
+  return options;
+}
+
+async function cli(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  if (options.port === undefined && process.env.PORT) options.port = Number(process.env.PORT);
+  const server = await startServer({ ...options, logger: { level: 'info' } });
+  console.log(
+    `\nDrayline development server: ${server.url}${options.testMode ? '  (test mode)' : ''}`,
+  );
+  console.log(`Demo sign-ins (e-mail, password, role):\n${demoSignIns()}\n`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  cli().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,91 @@
+// Sales sign-in, the signed-in user, and passwords (change, forgotten, reset by a 6-digit code).
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { findUserByEmail, publicUser, requireUser } from '../auth.ts';
+import { refuse } from '../http_error.ts';
+import { digestCode, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords.ts';
+import { bodyObject, isRecord, requiredText } from '../validate.ts';
+
+/** How long a reset code stays valid, and how many wrong tries use it up. */
+const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
+const RESET_CODE_MAX_ATTEMPTS = 5;
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, tokens } = ctx;
+
+  app.post('/api/auth/login', async (request) => {
+    const form = isRecord(request.body) ? request.body : {};
+    const email = typeof form.username === 'string' ? form.username : '';
+    const password = typeof form.password === 'string' ? form.password : '';
+    const user = email ? findUserByEmail(db, email) : undefined;
+    if (!user || !verifyPassword(password, user.password_hash))
+      refuse(401, 'Incorrect email or password');
+    if (!user.active) refuse(403, 'This account is inactive');
+    return { access_token: await tokens.issue(user), token_type: 'bearer' };
+  });
+
+  app.get('/api/auth/me', async (request) => publicUser(await requireUser(request, db, tokens)));
+
+  app.post('/api/auth/change-password', async (request) => {
+    const user = await requireUser(request, db, tokens);
+    const body = bodyObject(request.body);
+    const current = typeof body.current_password === 'string' ? body.current_password : '';
+    const next = newPassword(body);
+    if (!verifyPassword(current, user.password_hash)) refuse(400, 'Current password is incorrect');
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(next), user.id);
+    return { message: 'Password changed' };
+  });
+
+  // Answers the same whether or not the account exists, so the endpoint tells no one which
+  // addresses have accounts.
+  app.post('/api/auth/forgot-password', async (request) => {
+    const email = requiredText(bodyObject(request.body), 'email').trim();
+    const user = findUserByEmail(db, email);
+    if (user && user.active) {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.prepare(
+        'INSERT OR REPLACE INTO reset_codes (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)',
+      ).run(user.id, digestCode(code), Date.now() + RESET_CODE_LIFETIME_MS);
+      if (ctx.testMode) ctx.issuedResetCodes.set(user.email.toLowerCase(), code);
+      ctx.log.info(`a reset code was issued for ${user.email}`);
+    }
+    return { message: 'If that account exists, a reset code has been sent' };
+  });
+
+  app.post('/api/auth/reset-password', async (request) => {
+    const body = bodyObject(request.body);
+    const email = requiredText(body, 'email').trim();
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    const next = newPassword(body);
+    const user = findUserByEmail(db, email);
+    const row = user
+      ? (db.prepare('SELECT * FROM reset_codes WHERE user_id = ?').get(user.id) as
+          { code_hash: string; expires_at: number; attempts: number } | undefined)
+      : undefined;
+    if (!user || !row || row.expires_at < Date.now() || row.attempts >= RESET_CODE_MAX_ATTEMPTS) {
+      refuse(400, 'Invalid or expired reset code');
+    }
+    if (digestCode(code) !== row.code_hash) {
+      db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
+      refuse(400, 'Invalid or expired reset code');
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+        hashPassword(next),
+        user.id,
+      );
+      db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+    })();
+    ctx.issuedResetCodes.delete(user.email.toLowerCase());
+    return { message: 'Password has been reset' };
+  });
+}
+
+function newPassword(body: Record<string, unknown>): string {
+  const value = body.new_password;
+  if (typeof value !== 'string' || value.length < MIN_PASSWORD_LENGTH) {
+    refuse(400, `New password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return value;
+}

@@ -1,0 +1,77 @@
+// A fresh seeded server on a temporary data file, driven through inject() (no network).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer } from './app.ts';
+import { openDatabase, readMeta, type Db } from './db.ts';
+import { DEMO_USERS, seedDatabase } from './seed.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  apiKey: string;
+  /** A bearer token for the demo user with that e-mail. */
+  tokenFor(email: string): Promise<string>;
+  /** A sales request as that demo user (JSON body when given). */
+  as(email: string, options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** A tracker request carrying the API key. */
+  tracker(options: InjectOptions): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export const OWNER = 'owner@drayline.test';
+export const MANAGER = 'manager@drayline.test';
+export const REP = 'rosa@drayline.test';
+export const OTHER_REP = 'tom@drayline.test';
+export const TAPROOM = 'taproom@drayline.test';
+
+export function demoUser(email: string) {
+  return DEMO_USERS.find((u) => u.email === email)!;
+}
+
+export async function makeTestServer(options: { testMode?: boolean } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'drayline-server-'));
+  const db = openDatabase(join(dir, 'test.db'));
+  seedDatabase(db);
+  const app = await buildServer({ db, testMode: options.testMode ?? true });
+  const tokens = new Map<string, string>();
+  const tokenFor = async (email: string) => {
+    const cached = tokens.get(email);
+    if (cached) return cached;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: new URLSearchParams({
+        username: email,
+        password: demoUser(email).password,
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const token = (res.json() as { access_token: string }).access_token;
+    tokens.set(email, token);
+    return token;
+  };
+  const apiKey = readMeta(db, 'tracker_api_key');
+  return {
+    app,
+    db,
+    apiKey,
+    tokenFor,
+    async as(email, options) {
+      const token = await tokenFor(email);
+      return app.inject({
+        ...options,
+        headers: { ...options.headers, authorization: `Bearer ${token}` },
+      });
+    },
+    tracker(options) {
+      return app.inject({ ...options, headers: { 'x-api-key': apiKey, ...options.headers } });
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
