@@ -3,7 +3,8 @@
  * fresh temp directory, installs file-backed preferences and SQL databases there and drops
  * DatabaseService's handle, so each test starts with empty preferences and a new database.
  * Other installed capabilities are left as they are. Installing again disposes of the previous
- * platform; `dispose()` does so explicitly.
+ * platform (closes its files and deletes its directory); `dispose()` does so explicitly, for
+ * instance in `afterAll`.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,8 +9,10 @@ import { NodeSqlFactory } from './sql';
 let directory: string;
 let factory: NodeSqlFactory;
 beforeEach(() => {
-  directory = join(mkdtempSync(join(tmpdir(), 'sql-')), 'databases');
+  const root = mkdtempSync(join(tmpdir(), 'sql-'));
+  directory = join(root, 'databases');
   factory = new NodeSqlFactory(directory);
+  return () => rmSync(root, { recursive: true, force: true });
 });
 
 const createItems = async (db: SqlExecutor) => {
