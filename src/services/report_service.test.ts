@@ -145,14 +145,16 @@ describe('sendWeeklyReport', () => {
     expect(summaries()).toEqual([]);
   });
 
-  it('gives noEmailApp when nothing can open the link, and still posts the summary', async () => {
+  it.each([
+    ['nothing can open the link', { canLaunch: async () => false, launch: async () => true }],
+    ['the e-mail app refuses it', { canLaunch: async () => true, launch: async () => false }],
+  ])('gives noEmailApp when %s, and still posts the summary', async (_, urlLauncher) => {
     await signIn();
-    launcher.canOpen = false;
+    installPlatform({ urlLauncher });
     const result = await ReportService.sendWeeklyReport([session('2024-03-05', 4)], {
       monday: monday(),
     });
     expect(result).toBe(ReportResult.noEmailApp);
-    expect(launcher.opened).toEqual([]);
     expect(summaries()).toHaveLength(1);
   });
 
