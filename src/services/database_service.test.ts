@@ -111,9 +111,9 @@ describe('upgrading an old file', () => {
       // The rebuilt key takes a second sub-session of a day that already has one.
       await DatabaseService.saveSession(session('2024-03-05', 1, { seq: 1 }));
       expect(await schemaOf(await DatabaseService.db)).toEqual(fresh);
-      await DatabaseService.close();
-      const db = await openAsIs(6);
-      await db.close();
+      expect(await (await DatabaseService.db).query('PRAGMA user_version')).toEqual([
+        { user_version: 6 },
+      ]);
     },
   );
 
@@ -132,6 +132,7 @@ describe('upgrading an old file', () => {
       await expect(DatabaseService.getCustomers()).rejects.toThrow();
 
       const after = await openAsIs(version);
+      expect(await after.query('PRAGMA user_version')).toEqual([{ user_version: version }]);
       expect(await schemaOf(after)).toEqual(schema);
       expect(await after.query('SELECT * FROM sessions')).toEqual(rows);
       await after.close();
