@@ -173,7 +173,6 @@ export class ApiService {
       );
       if (response.status !== 200) return null;
       const body = jsonOf(response);
-      if (body === null) return null;
       if (!isJsonObject(body)) return null;
       const stops = body.stops;
       if (stops !== undefined && stops !== null && !Array.isArray(stops)) return null;
