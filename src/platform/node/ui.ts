@@ -95,8 +95,17 @@ export class NodeUi implements UiServices {
   };
   private readonly sheets: ((result: unknown) => void)[] = [];
 
-  constructor(initial: Route = { screen: 'splash' }) {
-    this.navigator = new NodeNavigator((call) => this.calls.push(call), initial);
+  /** `onCall` sees every call as it is made, for tests that check an order across fakes. */
+  constructor(
+    initial: Route = { screen: 'splash' },
+    private readonly onCall: (call: UiCall) => void = () => {},
+  ) {
+    this.navigator = new NodeNavigator((call) => this.record(call), initial);
+  }
+
+  private record(call: UiCall): void {
+    this.calls.push(call);
+    this.onCall(call);
   }
 
   /** Queues the answers the next dialogs, choices or pickers give, in order. */
@@ -113,38 +122,38 @@ export class NodeUi implements UiServices {
   }
 
   showMessage(message: TransientMessage): void {
-    this.calls.push({ kind: 'message', message });
+    this.record({ kind: 'message', message });
   }
 
   async showDialog<T>(dialog: Dialog<T>): Promise<T | null> {
-    this.calls.push({ kind: 'dialog', dialog });
+    this.record({ kind: 'dialog', dialog });
     return (this.scripted.dialog.shift() as T | undefined) ?? null;
   }
 
   async choose<T extends string>(choice: Choice<T>): Promise<T | null> {
-    this.calls.push({ kind: 'choice', choice });
+    this.record({ kind: 'choice', choice });
     return (this.scripted.choice.shift() as T | undefined) ?? null;
   }
 
   async pickDate(pick: DatePick): Promise<Date | null> {
-    this.calls.push({ kind: 'date', pick });
+    this.record({ kind: 'date', pick });
     return this.scripted.date.shift() ?? null;
   }
 
   async pickTime(pick: TimePick): Promise<TimeOfDay | null> {
-    this.calls.push({ kind: 'time', pick });
+    this.record({ kind: 'time', pick });
     return this.scripted.time.shift() ?? null;
   }
 
   showSheet<T = unknown>(route: Route): Promise<T | undefined> {
-    this.calls.push({ kind: 'sheet', route });
+    this.record({ kind: 'sheet', route });
     return new Promise((resolve) => {
       this.sheets.push((result) => resolve(result as T | undefined));
     });
   }
 
   closeSheet(result?: unknown): void {
-    this.calls.push({ kind: 'closeSheet', result });
+    this.record({ kind: 'closeSheet', result });
     this.sheets.pop()?.(result);
   }
 }

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _handleSessionExpired } from '../app/session_expiry';
+import { ApiService, SESSION_EXPIRED_MESSAGE } from '../services/api_service';
+import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
+import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
+import { installScreenTestPlatform, shown, type ScreenTestPlatform } from './screen_test_platform';
+
+let test: ScreenTestPlatform;
+beforeEach(async () => {
+  test = await installScreenTestPlatform();
+});
+afterEach(() => test.dispose());
+
+describe('_loadUser and _isAdmin', () => {
+  it.each([
+    { role: 'manager', admin: true },
+    { role: 'MaNaGeR', admin: true },
+    { role: 'Owner', admin: true },
+    { role: 'rep', admin: false },
+    { role: ' manager', admin: false },
+    { role: null, admin: false },
+    { role: undefined, admin: false },
+  ])('a user whose role is $role is an administrator: $admin', async ({ role, admin }) => {
+    test.serve({ 'GET /api/auth/me': { json: { id: 1, name: 'Ann', role } } });
+    const home = shown(new _HomeScreenState({}));
+    await vi.waitFor(() => expect(home._user).not.toBeNull());
+    expect(home._isAdmin()).toBe(admin);
+  });
+
+  it('stays without a user, and without administration, when the request fails', async () => {
+    test.serve({ 'GET /api/auth/me': { status: 500 } });
+    const home = shown(new _HomeScreenState({}));
+    await test.server.waitForRequests(1);
+    await home._loadUser();
+    expect(home._user).toBeNull();
+    expect(home._isAdmin()).toBe(false);
+  });
+
+  it('drops a user that arrives after the screen has closed', async () => {
+    test.serve({ 'GET /api/auth/me': { json: { id: 1, role: 'owner' } } });
+    const home = shown(new _HomeScreenState({}));
+    home.unmount();
+    await home._loadUser();
+    expect(home._user).toBeNull();
+  });
+});
+
+describe('_checkUploadError', () => {
+  it('shows a stored error once, in small type on dark red for 15 seconds', async () => {
+    await test.base.preferences.setString(PrefKeys.uploadLastError, 'Exception: boom');
+    const home = shown(new _HomeScreenState({}));
+    await vi.waitFor(() => expect(test.ui.messages).toHaveLength(1));
+    expect(test.ui.messages[0]).toEqual({
+      text: 'Upload error: Exception: boom',
+      durationMs: UPLOAD_ERROR_MESSAGE_MS,
+      backgroundColor: UPLOAD_ERROR_BACKGROUND,
+      small: true,
+    });
+    expect(test.base.preferences.containsKey(PrefKeys.uploadLastError)).toBe(false);
+    await home._checkUploadError();
+    expect(test.ui.messages).toHaveLength(1);
+  });
+});
+
+describe('_onTabTap', () => {
+  it('switches to another tab and ignores the selected one and unknown ones', () => {
+    const home = shown(new _HomeScreenState({}));
+    const redraw = vi.fn();
+    home.subscribe(redraw);
+    home._onTabTap(3);
+    expect(home._currentIndex).toBe(3);
+    home._onTabTap(3);
+    home._onTabTap(5);
+    home._onTabTap(-1);
+    expect(home._currentIndex).toBe(3);
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_logout', () => {
+  it('forgets the user but keeps the server, the keys of the engine and the saved e-mail', async () => {
+    const preferences = test.base.preferences;
+    for (const key of [
+      PrefKeys.authToken,
+      PrefKeys.userName,
+      PrefKeys.userEmail,
+      PrefKeys.userRole,
+      PrefKeys.serverUrl,
+      PrefKeys.trackerApiKey,
+      PrefKeys.savedEmail,
+      trackStateKey('2024-03-05'),
+    ]) {
+      await preferences.setString(key, 'kept?');
+    }
+    await preferences.setInt(PrefKeys.userId, 7);
+    await preferences.setBool(scheduleEnabledKey(1), true);
+    test.serviceRunning = true;
+    const home = shown(new _HomeScreenState({}));
+    await home._logout();
+    expect(
+      [
+        PrefKeys.authToken,
+        PrefKeys.userId,
+        PrefKeys.userName,
+        PrefKeys.userEmail,
+        PrefKeys.userRole,
+      ].filter((key) => preferences.containsKey(key)),
+    ).toEqual([]);
+    expect(
+      [
+        PrefKeys.serverUrl,
+        PrefKeys.trackerApiKey,
+        PrefKeys.savedEmail,
+        trackStateKey('2024-03-05'),
+        scheduleEnabledKey(1),
+      ].every((key) => preferences.containsKey(key)),
+    ).toBe(true);
+    expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }]);
+    expect(test.serviceRunning).toBe(true);
+  });
+});
+
+describe('_handleSessionExpired', () => {
+  it('removes the token and leaves only the sign-in screen, from a sales request answered 401', async () => {
+    await test.base.preferences.setString(PrefKeys.authToken, 'expired');
+    ApiService.onSessionExpired = _handleSessionExpired;
+    test.serve({ 'GET /api/orders/?mine=true': { status: 401 } });
+    await test.ui.navigator.replace({ screen: 'home' });
+    void test.ui.navigator.push({ screen: 'forgotPassword' });
+
+    await expect(ApiService.getOrders()).rejects.toThrow(SESSION_EXPIRED_MESSAGE);
+    await vi.waitFor(() => expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }]));
+    expect(test.base.preferences.containsKey(PrefKeys.authToken)).toBe(false);
+  });
+});

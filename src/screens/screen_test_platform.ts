@@ -1,0 +1,131 @@
+/**
+ * What screen state tests run on: fresh preferences and database (installNodeTestPlatform),
+ * the recording UI services, the server client aimed at a scripted HTTP server, and scripted
+ * permission answers from the position provider and the service runner. Every permission
+ * step and service start is written to `log`, together with the dialogs, in call order.
+ */
+// eslint-disable-next-line no-restricted-imports -- test support: installs the recording UI services
+import { NodeUi } from '../platform/node/ui';
+import type { LocationPermission, PositionProvider } from '../platform/position';
+import { installPlatform } from '../platform/registry';
+import type { NotificationPermission, ServiceRunner } from '../platform/service_runner';
+import { ApiService } from '../services/api_service';
+import { installNodeTestPlatform, type NodeTestPlatform } from '../test_support/node_platform';
+import {
+  startScriptedHttpServer,
+  type ScriptedHttpServer,
+  type ScriptedResponse,
+} from '../test_support/scripted_http_server';
+import { navigatorKey } from '../app/navigator_key';
+import type { ScreenState } from './screen_state';
+
+export interface PermissionScript {
+  location: LocationPermission;
+  /** The answer to a location request; the current permission by default. */
+  locationAfterRequest?: LocationPermission;
+  notifications: NotificationPermission;
+  batteryExempt: boolean;
+  /** Requests that never answer, to try the time limit. */
+  hangingRequests?: boolean;
+}
+
+export interface ScreenTestPlatform {
+  base: NodeTestPlatform;
+  ui: NodeUi;
+  server: ScriptedHttpServer;
+  permissions: PermissionScript;
+  serviceRunning: boolean;
+  log: string[];
+  /** Answers requests by "METHOD /path" (query included); anything else gets a 404. */
+  serve(routes: Record<string, ScriptedResponse>): void;
+  dispose(): Promise<void>;
+}
+
+export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
+  const base = await installNodeTestPlatform();
+  const server = await startScriptedHttpServer();
+  const log: string[] = [];
+  const ui = new NodeUi({ screen: 'splash' }, (call) => {
+    if (call.kind === 'dialog') log.push(`dialog:${call.dialog.title}`);
+    if (call.kind === 'replace' || call.kind === 'clearAndPush') {
+      log.push(`${call.kind}:${call.route.screen}`);
+    }
+  });
+  const test: ScreenTestPlatform = {
+    base,
+    ui,
+    server,
+    log,
+    serviceRunning: false,
+    permissions: { location: 'always', notifications: 'granted', batteryExempt: true },
+    serve(routes) {
+      server.reply((request) => {
+        const name = `${request.method} ${request.path}`;
+        log.push(`http:${name}`);
+        return routes[name] ?? { status: 404, json: { detail: 'Not Found' } };
+      });
+    },
+    async dispose() {
+      await server.close();
+      await base.dispose();
+    },
+  };
+  const answer = <T>(value: () => T): Promise<T> =>
+    test.permissions.hangingRequests === true ? new Promise(() => {}) : Promise.resolve(value());
+
+  const position: PositionProvider = {
+    checkPermission: async () => test.permissions.location,
+    requestPermission: () => {
+      log.push('location:request');
+      return answer(() => {
+        test.permissions.location =
+          test.permissions.locationAfterRequest ?? test.permissions.location;
+        return test.permissions.location;
+      });
+    },
+    getCurrentPosition: () => Promise.reject(new Error('No position in screen tests')),
+    watchPosition: () => ({ cancel: async () => {} }),
+    openAppSettings: async () => {
+      log.push('settings:open');
+      return true;
+    },
+  };
+  const serviceRunner: ServiceRunner = {
+    setOptions: () => {},
+    isRunning: async () => test.serviceRunning,
+    startService: async () => {
+      log.push('service:start');
+      test.serviceRunning = true;
+      return 'started';
+    },
+    stopService: async () => {
+      test.serviceRunning = false;
+    },
+    openCommunicationPort: () => {},
+    sendToService: () => {},
+    addMessageListener: () => () => {},
+    checkNotificationPermission: async () => test.permissions.notifications,
+    requestNotificationPermission: () => {
+      log.push('notifications:request');
+      return answer(() => test.permissions.notifications);
+    },
+    isIgnoringBatteryOptimizations: async () => test.permissions.batteryExempt,
+    requestIgnoreBatteryOptimization: () => {
+      log.push('battery:request');
+      return answer(() => test.permissions.batteryExempt);
+    },
+    minimizeApp: () => log.push('app:minimize'),
+  };
+  installPlatform({ ui, position, serviceRunner });
+  navigatorKey.current = ui.navigator;
+  ApiService.baseUrl = server.url;
+  ApiService._apiKey = '';
+  ApiService.onSessionExpired = null;
+  return test;
+}
+
+/** Shows the screen as its view would, without running `initState`'s work twice. */
+export function shown<S extends ScreenState>(state: S): S {
+  state.mount();
+  return state;
+}
