@@ -77,9 +77,9 @@ export class ReportService {
     const body = reportBody(merged, names, userId);
     const uri = `mailto:${email}?subject=${percentEncode(subject)}&body=${percentEncode(body)}`;
 
-    const launcher = platform('urlLauncher');
     let opened: boolean;
     try {
+      const launcher = platform('urlLauncher');
       opened = (await launcher.canLaunch(uri)) && (await launcher.launch(uri));
     } finally {
       await postSummary(merged, first, last);
