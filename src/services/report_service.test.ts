@@ -21,7 +21,8 @@ import { percentEncode, ReportResult, ReportService } from './report_service';
 const zone = process.env.TZ;
 process.env.TZ = 'Pacific/Auckland';
 afterAll(() => {
-  process.env.TZ = zone;
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
 });
 
 const USER = 7;
