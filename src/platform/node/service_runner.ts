@@ -1,0 +1,100 @@
+/**
+ * The foreground-service runner on Node worker threads, with the browser runner's contract: the
+ * service context is a worker thread running the tracking engine over the same preferences file
+ * and database directory as the calling thread. For tests that need two real contexts.
+ */
+import { Worker } from 'node:worker_threads';
+import type {
+  ChannelMessage,
+  NotificationPermission,
+  ServiceOptions,
+  ServiceRunner,
+  ServiceStartRequest,
+  ServiceStartResult,
+} from '../service_runner';
+import type { PositionProvider } from '../position';
+import {
+  ServiceConnection,
+  type ServiceWorkerHandle,
+  type ToScreens,
+} from '../service_runner_protocol';
+
+/** What the worker thread opens: the same files as the screens' context. */
+export interface NodeServiceContext {
+  preferencesPath: string;
+  databasesDir: string;
+}
+
+export interface NodeServiceRunnerOptions extends NodeServiceContext {
+  /** The screens' position provider, which serves the worker's. */
+  position: PositionProvider;
+}
+
+const WORKER_ENTRY = new URL('./service_runner_bootstrap.mjs', import.meta.url);
+
+function spawnWorker(): ServiceWorkerHandle {
+  const worker = new Worker(WORKER_ENTRY);
+  return {
+    post: (message) => worker.postMessage(message),
+    onMessage: (listener) => worker.on('message', (message: ToScreens) => listener(message)),
+    onExit: (listener) => {
+      worker.on('error', listener);
+      worker.on('exit', () => listener());
+    },
+    terminate: () => void worker.terminate(),
+  };
+}
+
+export class NodeServiceRunner implements ServiceRunner {
+  private readonly connection: ServiceConnection;
+  /** Every notification text shown, in order; null when the notification went away. */
+  readonly notifications: (string | null)[] = [];
+
+  constructor(options: NodeServiceRunnerOptions) {
+    const context: NodeServiceContext = {
+      preferencesPath: options.preferencesPath,
+      databasesDir: options.databasesDir,
+    };
+    this.connection = new ServiceConnection({
+      spawn: spawnWorker,
+      startContext: async () => ({ context }),
+      position: () => options.position,
+      showNotification: (_title, text) => this.notifications.push(text),
+    });
+  }
+
+  setOptions(options: ServiceOptions): void {
+    this.connection.setOptions(options);
+  }
+  isRunning(): Promise<boolean> {
+    return this.connection.isRunning();
+  }
+  startService(request: ServiceStartRequest): Promise<ServiceStartResult> {
+    return this.connection.startService(request);
+  }
+  stopService(): Promise<void> {
+    return this.connection.stopService();
+  }
+  openCommunicationPort(): void {
+    this.connection.openCommunicationPort();
+  }
+  sendToService(message: ChannelMessage): void {
+    this.connection.sendToService(message);
+  }
+  addMessageListener(listener: (message: unknown) => void): () => void {
+    return this.connection.addMessageListener(listener);
+  }
+  async checkNotificationPermission(): Promise<NotificationPermission> {
+    return 'granted';
+  }
+  async requestNotificationPermission(): Promise<NotificationPermission> {
+    return 'granted';
+  }
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return true;
+  }
+  async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    return true;
+  }
+  minimizeApp(): void {}
+}

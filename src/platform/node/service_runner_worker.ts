@@ -1,0 +1,33 @@
+/**
+ * The tracking context's entry on a Node worker thread: its own preferences copy and database
+ * connection on the files the starting thread names, positions over the bridge, then the engine.
+ */
+import { parentPort } from 'node:worker_threads';
+import { installPlatform } from '../registry';
+import { ServiceContext, type ToScreens, type ToService } from '../service_runner_protocol';
+import { startCallback } from '../../services/tracking_service';
+import { openNodePreferences } from './preferences';
+import type { NodeServiceContext } from './service_runner';
+import { NodeSqlFactory } from './sql';
+
+const port = parentPort;
+if (port === null) throw new Error('The tracking context runs only in a worker thread');
+
+const context = new ServiceContext({
+  post: (message: ToScreens) => port.postMessage(message),
+  onMessage: (listener) => port.on('message', (message: ToService) => listener(message)),
+});
+
+async function start(): Promise<void> {
+  const started = await context.started();
+  const files = started.context as NodeServiceContext;
+  installPlatform({
+    preferences: await openNodePreferences(files.preferencesPath),
+    sql: new NodeSqlFactory(files.databasesDir),
+    position: context.position,
+    serviceHost: context,
+  });
+  startCallback();
+}
+
+start().catch((error: unknown) => context.fail(error));
