@@ -29,14 +29,14 @@ const USER = 7;
 /** Monday 4 March 2024, mid-morning on the device's clock. */
 const monday = () => new Date(2024, 2, 4, 9, 30);
 
-let test: NodeTestPlatform;
+let nodePlatform: NodeTestPlatform;
 let server: ScriptedHttpServer;
 let launcher: NodeUrlLauncher;
 /** The server's answer to a day's session lookup; days not listed answer JSON null. */
 let serverDays: Record<string, ScriptedResponse>;
 
 beforeEach(async () => {
-  test = await installNodeTestPlatform();
+  nodePlatform = await installNodeTestPlatform();
   launcher = new NodeUrlLauncher();
   installPlatform({ urlLauncher: launcher });
   server = await startScriptedHttpServer();
@@ -53,7 +53,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   await server.close();
-  await test.dispose();
+  await nodePlatform.dispose();
 });
 
 const session = (
@@ -77,8 +77,8 @@ const opened = () => {
 const bodyOf = (uri: string) => decodeURIComponent(uri.slice(uri.indexOf('&body=') + 6));
 
 async function signIn(email = 'office@example.com') {
-  await test.preferences.setInt(PrefKeys.userId, USER);
-  await test.preferences.setString(PrefKeys.emailAddress, email);
+  await nodePlatform.preferences.setInt(PrefKeys.userId, USER);
+  await nodePlatform.preferences.setString(PrefKeys.emailAddress, email);
 }
 
 describe('sendWeeklyReport', () => {
