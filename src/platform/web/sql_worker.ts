@@ -32,6 +32,10 @@ interface Handle {
   pendingVersion: number | null;
 }
 
+/** Loading the WebAssembly module starts with the worker, ahead of the first `open`. */
+const loading: Promise<Sqlite3Static> = sqlite3InitModule();
+// A failure is reported by the first `open`.
+loading.catch(() => undefined);
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 const connections = new Map<string, Connection>();
@@ -41,6 +45,8 @@ let nextHandle = 1;
 const queue: { client: MessagePort; request: SqlRequest }[] = [];
 /** The client whose transaction is open, if any. */
 let holder: MessagePort | null = null;
+/** Clients whose context has ended. */
+const ended = new WeakSet<MessagePort>();
 let pumping = false;
 
 self.addEventListener('message', (event: MessageEvent<ConnectMessage>) => {
@@ -65,7 +71,10 @@ async function pump(): Promise<void> {
       const index = queue.findIndex((entry) => holder === null || entry.client === holder);
       if (index < 0) return;
       const [{ client, request }] = queue.splice(index, 1);
-      client.postMessage(await run(client, request));
+      const response = await run(client, request);
+      // A context that ended while its `open` was waiting for the pool leaves nothing behind.
+      if (ended.has(client)) disconnect(client);
+      else client.postMessage(response);
     }
   } finally {
     pumping = false;
@@ -126,7 +135,11 @@ async function open(client: MessagePort, name: string, version: number): Promise
   let connection = connections.get(path);
   if (connection === undefined) {
     const { OpfsSAHPoolDb } = await openPool();
-    connection = { name: path, db: new OpfsSAHPoolDb(path), users: 0 };
+    const db = new OpfsSAHPoolDb(path);
+    // This worker is the file's only user, so it keeps the lock between transactions, which
+    // halves the cost of a commit on OPFS.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    connection = { name: path, db, users: 0 };
     connections.set(path, connection);
   }
   connection.users += 1;
@@ -153,16 +166,14 @@ function finishOpen(handle: Handle, commit: boolean): void {
   if (version === null) throw new Error('The database has no opening transaction to finish');
   handle.pendingVersion = null;
   if (!commit) {
-    db.exec('ROLLBACK');
+    if (inTransaction(db)) db.exec('ROLLBACK');
     return;
   }
   try {
     db.exec(`PRAGMA user_version = ${version}`);
     db.exec('COMMIT');
   } catch (error) {
-    if (!db.pointer || sqlite3!.capi.sqlite3_get_autocommit(db.pointer) === 0) {
-      db.exec('ROLLBACK');
-    }
+    if (inTransaction(db)) db.exec('ROLLBACK');
     throw error;
   }
 }
@@ -193,7 +204,7 @@ function batch(db: Database, statements: readonly SqlStatement[], transaction: b
     db.exec('COMMIT');
   } catch (error) {
     // SQLite may already have rolled back on its own (for example on a full disk).
-    if (sqlite3!.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+    if (inTransaction(db)) db.exec('ROLLBACK');
     throw error;
   }
 }
@@ -213,15 +224,14 @@ function release(connection: Connection): void {
 
 /** A client whose context ended gives up its transaction, its queued requests and its handles. */
 function disconnect(client: MessagePort): void {
+  ended.add(client);
   for (let i = queue.length - 1; i >= 0; i--) {
     if (queue[i].client === client) queue.splice(i, 1);
   }
   for (const [id, handle] of handles) {
     if (handle.client !== client) continue;
     const { db } = handle.connection;
-    if (holder === client && db.pointer && sqlite3!.capi.sqlite3_get_autocommit(db.pointer) === 0) {
-      db.exec('ROLLBACK');
-    }
+    if (holder === client && inTransaction(db)) db.exec('ROLLBACK');
     handles.delete(id);
     release(handle.connection);
   }
@@ -231,10 +241,12 @@ function disconnect(client: MessagePort): void {
 }
 
 function updateHolder(client: MessagePort, connection: Connection): void {
-  const { db } = connection;
-  const inTransaction = db.isOpen() && sqlite3!.capi.sqlite3_get_autocommit(db.pointer!) === 0;
-  if (inTransaction) holder = client;
+  if (inTransaction(connection.db)) holder = client;
   else if (holder === client) holder = null;
+}
+
+function inTransaction(db: Database): boolean {
+  return db.isOpen() && sqlite3!.capi.sqlite3_get_autocommit(db.pointer!) === 0;
 }
 
 function handleOf(client: MessagePort, id: number): Handle {
@@ -251,7 +263,7 @@ function handleOf(client: MessagePort, id: number): Handle {
  */
 async function openPool(): Promise<SAHPoolUtil> {
   if (pool !== null) return pool;
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loading;
   // Kept as a variable: the typings lag behind these two options.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   try {
