@@ -1,10 +1,102 @@
+/**
+ * The page's entry: installs the browser platform, prepares the services (client settings,
+ * data channel, runner options, watchdog), hooks session expiry and renders the app root.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import './theme/theme.css';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { navigatorKey } from './app/navigator_key';
+import { renderRoute } from './app/route_views';
+import { _handleSessionExpired } from './app/session_expiry';
+import { installPlatform, platform } from './platform/registry';
+import { WebPositionProvider } from './platform/web/position';
+import { openWebPreferences } from './platform/web/preferences';
+import { WebServiceRunner } from './platform/web/service_runner';
+import { startDatabaseWorker } from './platform/web/sql';
+import { IonicOverlays, IonicUi } from './platform/web/ui';
+import { WebUrlLauncher } from './platform/web/url_launcher';
+import { WebWorkScheduler } from './platform/web/work_scheduler';
+import { prepareServices } from './service_host';
+import { ApiService } from './services/api_service';
+import { CREDENTIAL_KEYS } from './services/preference_keys';
 
-// The page's entry. The app shell replaces this first page.
-export function main(): void {
-  const root = document.getElementById('root');
-  if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(<h1>Drayline</h1>);
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const database = startDatabaseWorker();
+  const position = new WebPositionProvider();
+  const ui = new IonicUi(renderRoute);
+  installPlatform({
+    preferences: await openWebPreferences(CREDENTIAL_KEYS),
+    sql: database.factory,
+    position,
+    serviceRunner: new WebServiceRunner({ connectPort: () => database.connectPort(), position }),
+    workScheduler: new WebWorkScheduler(),
+    urlLauncher: new WebUrlLauncher(),
+    ui,
+  });
+  await prepareServices();
+  ApiService.onSessionExpired = _handleSessionExpired;
+  createRoot(rootElement()).render(<DraylineApp ui={ui} />);
 }
 
-main();
+/** Below Ionic's overlays (100) and menus (99), so an open overlay or menu closes first. */
+const BACK_ACTION_PRIORITY = 10;
+
+/**
+ * The app root: one navigator whose first page is the start screen, and the overlays of the UI
+ * services. The system back action on the first page sends the app to the background while the
+ * tracking service runs, instead of closing it.
+ */
+export function DraylineApp({ ui }: { ui: IonicUi }) {
+  const [root] = useState(() => ui.navigator.view({ screen: 'splash' }));
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<BackButtonDetail>).detail.register(BACK_ACTION_PRIORITY, (next) => {
+        if (ui.navigator.canPop()) {
+          ui.navigator.pop();
+          return;
+        }
+        const runner = platform('serviceRunner');
+        void runner.isRunning().then((running) => (running ? runner.minimizeApp() : next()));
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [ui]);
+  return (
+    <IonApp>
+      <IonNav
+        root={root}
+        ref={(nav) => {
+          ui.navigator.attach(nav);
+          navigatorKey.current = ui.navigator;
+        }}
+      />
+      <IonicOverlays ui={ui} />
+    </IonApp>
+  );
+}
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+function rootElement(): HTMLElement {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  return root;
+}
+
+main().catch((error: unknown) => {
+  const message = document.createElement('p');
+  message.className = 'startup-failure';
+  message.textContent = `Drayline could not start: ${error instanceof Error ? error.message : String(error)}`;
+  rootElement().replaceChildren(message);
+});
