@@ -70,6 +70,45 @@ export function demoSignIns(): string {
   ).join('\n');
 }
 
+/**
+ * One readable line per request and per message, instead of JSON. Fastify's own pair of request
+ * lines is folded into one: the "request completed" entry, with the method and path it served.
+ */
+function consoleLogger(): FastifyServerOptions['logger'] {
+  const pending = new Map<string, string>();
+  return {
+    level: 'info',
+    stream: {
+      write(line: string) {
+        const entry = JSON.parse(line) as {
+          level: number;
+          time: number;
+          msg: string;
+          reqId?: string;
+          req?: { method: string; url: string };
+          res?: { statusCode: number };
+          responseTime?: number;
+          err?: { message: string };
+        };
+        const time = new Date(entry.time).toTimeString().slice(0, 8);
+        if (entry.msg === 'incoming request' && entry.reqId && entry.req) {
+          pending.set(entry.reqId, `${entry.req.method} ${entry.req.url}`);
+          return;
+        }
+        if (entry.msg === 'request completed' && entry.reqId) {
+          const request = pending.get(entry.reqId) ?? '';
+          pending.delete(entry.reqId);
+          const ms = Math.round(entry.responseTime ?? 0);
+          console.log(`${time}  ${request} → ${entry.res?.statusCode} (${ms} ms)`);
+          return;
+        }
+        const text = entry.err?.message ? `${entry.msg} ${entry.err.message}` : entry.msg;
+        (entry.level >= 50 ? console.error : console.log)(`${time}  ${text}`);
+      },
+    },
+  };
+}
+
 function parseArgs(argv: string[]): StartOptions {
   const options: StartOptions = { corsOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
@@ -100,7 +139,7 @@ function parseArgs(argv: string[]): StartOptions {
 async function cli(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   if (options.port === undefined && process.env.PORT) options.port = Number(process.env.PORT);
-  const server = await startServer({ ...options, logger: { level: 'info' } });
+  const server = await startServer({ ...options, logger: consoleLogger() });
   console.log(
     `\nDrayline development server: ${server.url}${options.testMode ? '  (test mode)' : ''}`,
   );

@@ -1,0 +1,99 @@
+// `npm start` end to end: build the app, serve it with the development server at one address,
+// and open that address in Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+let browser: Browser;
+let start: ChildProcess;
+let dataDir: string;
+let url: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** Runs `npm start`'s script and resolves with the address it prints once the server listens. */
+function runStart(port: number): Promise<string> {
+  start = spawn(
+    process.execPath,
+    [join(root, 'scripts', 'start.mjs'), '--data', dataDir, '--fresh'],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Drayline development server: (http:\/\/\S+)/.exec(output);
+      if (match && output.includes('rosa@drayline.test')) resolve(match[1]!);
+    };
+    start.stdout!.on('data', onData);
+    start.stderr!.on('data', onData);
+    start.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'drayline-start-'));
+  const [launched, address] = await Promise.all([launchBrowser(), freePort().then(runStart)]);
+  browser = launched;
+  url = address;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (start && start.exitCode === null) {
+    const ended = new Promise((resolve) => start.once('exit', resolve));
+    start.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('prints the address and the demo sign-ins, and serves the API there', async () => {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'username=rosa%40drayline.test&password=rep-demo',
+  });
+  expect(res.status).toBe(200);
+  expect(await res.json()).toMatchObject({ token_type: 'bearer' });
+});
+
+it('serves the built app, which loads without a console error', async () => {
+  const { context, page, errors } = await openPage(browser);
+  await page.goto(url);
+  await expect.poll(() => page.getByText('Drayline').first().isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('builds the app with its own address as the default server URL', async () => {
+  const html = await (await fetch(url)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+  expect(scripts.length).toBeGreaterThan(0);
+  const bundles = await Promise.all(
+    scripts.map(async (src) => (await fetch(new URL(src, url))).text()),
+  );
+  expect(bundles.some((code) => code.includes(url))).toBe(true);
+});
