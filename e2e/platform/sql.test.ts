@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { SqlDatabase } from '../../src/platform/sql';
 import { launchBrowser } from '../support/browser';
 import { openHarness } from './harness';
 
@@ -141,6 +142,35 @@ describe('opening', () => {
       version: [{ user_version: 1 }],
       columns: [{ name: 'id' }, { name: 'text' }],
     });
+  });
+
+  it('runs transactional batches inside an opening step, undoing only a failed one', async () => {
+    const result = await page.evaluate(async (create) => {
+      const db = await window.harness.sql.open('nested.db', {
+        version: 1,
+        onCreate: async (executor) => {
+          await executor.execute(create);
+          const batch = (executor as SqlDatabase).batch(
+            [
+              { sql: "INSERT INTO notes (id, text) VALUES (1, 'a')" },
+              { sql: "INSERT INTO notes (id, text) VALUES (1, 'b')" },
+            ],
+            { transaction: true },
+          );
+          await batch.catch(() => undefined);
+          await (executor as SqlDatabase).batch(
+            [{ sql: "INSERT INTO notes (id, text) VALUES (2, 'kept')" }],
+            { transaction: true },
+          );
+        },
+        onUpgrade: async () => {},
+      });
+      return {
+        version: await db.query('PRAGMA user_version'),
+        rows: await db.query('SELECT id, text FROM notes'),
+      };
+    }, CREATE_NOTES);
+    expect(result).toEqual({ version: [{ user_version: 1 }], rows: [{ id: 2, text: 'kept' }] });
   });
 
   it('makes another context wait until its opening transaction has ended', async () => {

@@ -191,20 +191,24 @@ function query(db: Database, sql: string, args: readonly SqlValue[]): SqlRow[] {
   return rows;
 }
 
+/**
+ * Runs the statements in order. With `transaction`, all or none take effect: inside the
+ * client's own open transaction (an opening step) that is a savepoint, else a transaction.
+ */
 function batch(db: Database, statements: readonly SqlStatement[], transaction: boolean): void {
-  if (!transaction) {
-    for (const statement of statements)
-      db.exec({ sql: statement.sql, bind: bindable(statement.args) });
-    return;
-  }
-  db.exec('BEGIN');
+  const runAll = () => {
+    for (const { sql, args } of statements) db.exec({ sql, bind: bindable(args) });
+  };
+  if (!transaction) return runAll();
+  const nested = inTransaction(db);
+  db.exec(nested ? 'SAVEPOINT batch' : 'BEGIN');
   try {
-    for (const statement of statements)
-      db.exec({ sql: statement.sql, bind: bindable(statement.args) });
-    db.exec('COMMIT');
+    runAll();
+    db.exec(nested ? 'RELEASE batch' : 'COMMIT');
   } catch (error) {
     // SQLite may already have rolled back on its own (for example on a full disk).
-    if (inTransaction(db)) db.exec('ROLLBACK');
+    if (!inTransaction(db)) throw error;
+    db.exec(nested ? 'ROLLBACK TO batch; RELEASE batch' : 'ROLLBACK');
     throw error;
   }
 }
