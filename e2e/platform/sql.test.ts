@@ -267,10 +267,14 @@ describe('statements', () => {
   });
 
   it.each([
-    { transaction: true, kept: [] },
-    { transaction: false, kept: [{ id: 1 }, { id: 2 }] },
+    { transaction: true, keeps: 'no statement', kept: [] },
+    {
+      transaction: false,
+      keeps: 'the statements before the failure',
+      kept: [{ id: 1 }, { id: 2 }],
+    },
   ])(
-    'a failing batch with transaction $transaction keeps $kept, failing with SQLite’s message',
+    'a failing batch (transaction: $transaction) keeps $keeps and fails with SQLite’s message',
     async ({ transaction, kept }) => {
       const result = await page.evaluate(
         async ({ create, transaction }) => {
