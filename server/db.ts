@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE users (
@@ -88,6 +88,15 @@ const MIGRATIONS: readonly string[] = [
     notes TEXT,
     last_contact TEXT
   );
+  `,
+  // A point sent again after a restart comes from the phone's database, which keeps milliseconds
+  // only; the first upload may carry microseconds. Points are told apart by the millisecond.
+  `
+  ALTER TABLE gps_points ADD COLUMN timestamp_ms TEXT;
+  UPDATE gps_points SET timestamp_ms = substr(timestamp, 1, 23);
+  DELETE FROM gps_points WHERE id NOT IN
+    (SELECT MIN(id) FROM gps_points GROUP BY user_id, session_date, seq, timestamp_ms);
+  CREATE UNIQUE INDEX gps_points_once ON gps_points (user_id, session_date, seq, timestamp_ms);
   `,
 ];
 

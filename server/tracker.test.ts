@@ -83,6 +83,15 @@ describe('GPS uploads', () => {
     expect(stored().n).toBe(3);
   });
 
+  it('takes a point sent again with milliseconds only (as read back from the phone) as the same point', async () => {
+    await upload([point('2026-03-03T14:03:22.123456')]);
+    const again = await upload([
+      point('2026-03-03T14:03:22.123'),
+      point('2026-03-03T14:03:22.124'),
+    ]);
+    expect(again.json()).toMatchObject({ stored: 1, duplicates: 1 });
+  });
+
   it('keeps points that share a timestamp but belong to another sub-session or user', async () => {
     await upload([
       point('2026-03-03T09:00:00.000'),
@@ -96,6 +105,7 @@ describe('GPS uploads', () => {
     ['a latitude out of range', [point('t1', 91)]],
     ['a missing timestamp', [{ lat: 1, lon: 1, session_date: '2026-03-03' }]],
     ['an impossible day', [point('t1', 1, 1, { session_date: '2026-02-30' })]],
+    ['a timestamp that is no date and time', [point('09:00')]],
     ['a text latitude', [point('t1', '40.1' as unknown as number)]],
   ])('refuses the whole batch for %s', async (_, points) => {
     const res = await upload([point('2026-03-03T08:00:00.000'), ...points]);

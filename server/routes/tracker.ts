@@ -26,6 +26,14 @@ import { listCustomers } from './customers.ts';
 const MAX_POINTS_PER_BATCH = 5000;
 const REMOTE_COMMANDS = new Set(['start', 'stop']);
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const POINT_TIMESTAMP = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})?$/;
+
+/** The timestamp cut to whole milliseconds, the key that tells points apart. */
+export function millisecondKey(timestamp: string): string | null {
+  const m = POINT_TIMESTAMP.exec(timestamp);
+  if (!m) return null;
+  return `${m[1]}.${(m[2] ?? '.').slice(1).padEnd(3, '0').slice(0, 3)}${m[3] ?? ''}`;
+}
 
 export function trackerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -55,13 +63,21 @@ export function trackerRoutes(app: FastifyInstance, ctx: ServerContext): void {
         refuse(413, `At most ${MAX_POINTS_PER_BATCH} points per batch`);
       const points = body.points.map((p, i) => gpsPoint(p, i, batchSeq));
       const insert = db.prepare(
-        `INSERT OR IGNORE INTO gps_points (user_id, session_date, seq, timestamp, lat, lon)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO gps_points (user_id, session_date, seq, timestamp, timestamp_ms, lat, lon)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
       const stored = db.transaction(() => {
         let n = 0;
         for (const p of points)
-          n += insert.run(userId, p.session_date, p.seq, p.timestamp, p.lat, p.lon).changes;
+          n += insert.run(
+            userId,
+            p.session_date,
+            p.seq,
+            p.timestamp,
+            p.timestampMs,
+            p.lat,
+            p.lon,
+          ).changes;
         return n;
       })();
       reply.code(201);
@@ -189,13 +205,19 @@ function gpsPoint(value: unknown, index: number, batchSeq: number) {
   const { lat, lon, timestamp, session_date } = value;
   if (typeof lat !== 'number' || !(Math.abs(lat) <= 90)) return bad('lat must be a latitude');
   if (typeof lon !== 'number' || !(Math.abs(lon) <= 180)) return bad('lon must be a longitude');
-  if (typeof timestamp !== 'string' || timestamp.length === 0 || timestamp.length > 40) {
-    return bad('timestamp must be text');
-  }
+  const timestampMs = typeof timestamp === 'string' ? millisecondKey(timestamp) : null;
+  if (timestampMs === null) return bad('timestamp must be an ISO 8601 date and time');
   if (!isDay(session_date)) return bad('session_date must be a date (yyyy-MM-dd)');
   const seq = value.seq ?? batchSeq;
   if (!Number.isSafeInteger(seq)) return bad('seq must be an integer');
-  return { lat, lon, timestamp, session_date, seq: seq as number };
+  return {
+    lat,
+    lon,
+    timestamp: timestamp as string,
+    timestampMs,
+    session_date,
+    seq: seq as number,
+  };
 }
 
 export interface DayTotal {
