@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { DEMO_REP, launchApp, screenshot, startTestServer, type TestServer } from '../pages/app';
+import { HomePage, TAB_LABELS } from '../pages/home_page';
+import { LoginPage } from '../pages/login_page';
+import { ServerSetupPage } from '../pages/server_setup_page';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+it('a new rep connects to the server, signs in and finds the five tabs', async () => {
+  const { context, page, errors } = await launchApp(browser);
+  const setup = new ServerSetupPage(page);
+  await setup.expectShown();
+  await screenshot(page, 'setup');
+
+  // Pasted with closing slashes: stored and used without them.
+  await setup.connect(`${server.url}///`);
+  const login = new LoginPage(page);
+  await login.expectShown();
+  await screenshot(page, 'sign-in');
+
+  await login.signIn(`  ${DEMO_REP.email} `, DEMO_REP.password);
+  const home = new HomePage(page);
+  await home.expectShown();
+  await expect.poll(() => home.userName().textContent()).toBe(DEMO_REP.name);
+  expect(await home.tabLabels()).toEqual(TAB_LABELS);
+  await screenshot(page, 'home');
+
+  // Location was granted, so the tracking service runs.
+  await expect.poll(() => page.getByTestId('service-notification').isVisible()).toBe(true);
+
+  // Tabs stay alive while another one is shown.
+  const newOrder = await home.tabContent('New Order').elementHandle();
+  await home.openTab('Tracking');
+  expect(await home.tabContent('New Order').isVisible()).toBe(false);
+  await home.openTab('New Order');
+  expect(await newOrder?.evaluate((element) => element.isConnected)).toBe(true);
+  expect(await home.tabContent('New Order').isVisible()).toBe(true);
+
+  // A later launch goes straight home.
+  await page.reload();
+  await home.expectShown();
+  expect(errors).toEqual([]);
+  await context.close();
+});

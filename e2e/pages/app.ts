@@ -1,0 +1,111 @@
+/**
+ * Opening the app as a phone would, and reaching into the running app's own modules (the
+ * Vite dev server hands out one instance per module, so an import from the page shares the
+ * app's preferences and database) to set up what a user could only get to over days.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startServer } from '../../server/main';
+import { openPage, type TestPage } from '../support/browser';
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const DEMO_REP = { email: 'rosa@drayline.test', password: 'rep-demo', name: 'Rosa Delgado' };
+
+/** Where the screenshots of the app's screens go; outside the repository. */
+export const SCREENSHOT_DIR = join(tmpdir(), 'drayline-screens');
+
+export interface TestServer {
+  url: string;
+  /** Calls a test control of the development server. */
+  control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** The development server in test mode, on a fresh data directory. */
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'drayline-e2e-'));
+  const server = await startServer({ port: 0, dataDir, testMode: true, fresh: true });
+  return {
+    url: server.url,
+    async control(method, path, body) {
+      const response = await fetch(`${server.url}/__test__/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`Test control ${path} answered ${response.status}`);
+      const text = await response.text();
+      return text === '' ? null : (JSON.parse(text) as unknown);
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh phone-sized browser context with location and notifications allowed, at the app. */
+export async function launchApp(browser: Browser): Promise<TestPage> {
+  const opened = await openPage(browser, {
+    viewport: PHONE,
+    locale: 'en-US',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 40.4406, longitude: -79.9959 },
+  });
+  await opened.page.goto(inject('viteUrl'));
+  return opened;
+}
+
+/** Stores a text preference through the running app's own preferences. */
+export function storePreference(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    async ({ key, value }) => {
+      const registry = await import(/* @vite-ignore */ '/src/platform/registry.ts');
+      await registry.platform('preferences').setString(key, value);
+    },
+    { key, value },
+  );
+}
+
+/** Records `count` points of a day's first sub-session in the running app's database. */
+export function storeGpsPoints(page: Page, day: string, count: number): Promise<void> {
+  return page.evaluate(
+    async ({ day, count }) => {
+      const { DatabaseService } = await import(
+        /* @vite-ignore */ '/src/services/database_service.ts'
+      );
+      const { GpsPoint } = await import(/* @vite-ignore */ '/src/models/gps_point.ts');
+      const { LocalDateTime } = await import(/* @vite-ignore */ '/src/models/local_date_time.ts');
+      for (let i = 0; i < count; i += 1) {
+        await DatabaseService.insertGpsPoint(
+          new GpsPoint({
+            lat: 40.44 + i / 1000,
+            lon: -79.99,
+            timestamp: LocalDateTime.fromEpochMs(Date.parse(`${day}T14:00:00Z`) + i * 5000),
+            sessionDate: day,
+          }),
+        );
+      }
+    },
+    { day, count },
+  );
+}
+
+/** Waits until page transitions have finished (endless animations such as spinners aside). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** A screenshot of the screen once it has settled, into SCREENSHOT_DIR. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await transitionsDone(page);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}

@@ -1,0 +1,25 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+export class LoginPage {
+  constructor(private readonly page: Page) {}
+
+  readonly emailField = () => this.page.getByRole('textbox', { name: 'Email' });
+  readonly passwordField = () => this.page.getByRole('textbox', { name: 'Password' });
+  readonly signInButton = () => this.page.getByRole('button', { name: 'Sign In' });
+  readonly error = () => this.page.getByRole('alert');
+
+  async expectShown(): Promise<void> {
+    await expect.poll(() => this.signInButton().isVisible()).toBe(true);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.emailField().fill(email);
+    await this.passwordField().fill(password);
+    await this.signInButton().click();
+  }
+
+  async expectError(message: string): Promise<void> {
+    await expect.poll(() => this.error().textContent()).toBe(message);
+  }
+}
