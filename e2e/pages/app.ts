@@ -10,6 +10,10 @@ import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../../server/main';
 import { openPage, type TestPage } from '../support/browser';
+import type * as RegistryModule from '../../src/platform/registry';
+import type * as DatabaseModule from '../../src/services/database_service';
+import type * as PointsModule from '../../src/models/gps_point';
+import type * as TimesModule from '../../src/models/local_date_time';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const DEMO_REP = { email: 'rosa@drayline.test', password: 'rep-demo', name: 'Rosa Delgado' };
@@ -59,11 +63,18 @@ export async function launchApp(browser: Browser): Promise<TestPage> {
   return opened;
 }
 
+// The app's modules as the page holds them.
+type Registry = typeof RegistryModule;
+type Database = typeof DatabaseModule;
+type Points = typeof PointsModule;
+type Times = typeof TimesModule;
+
 /** Stores a text preference through the running app's own preferences. */
 export function storePreference(page: Page, key: string, value: string): Promise<void> {
   return page.evaluate(
     async ({ key, value }) => {
-      const registry = await import(/* @vite-ignore */ '/src/platform/registry.ts');
+      const path = '/src/platform/registry.ts';
+      const registry = (await import(/* @vite-ignore */ path)) as Registry;
       await registry.platform('preferences').setString(key, value);
     },
     { key, value },
@@ -74,11 +85,10 @@ export function storePreference(page: Page, key: string, value: string): Promise
 export function storeGpsPoints(page: Page, day: string, count: number): Promise<void> {
   return page.evaluate(
     async ({ day, count }) => {
-      const { DatabaseService } = await import(
-        /* @vite-ignore */ '/src/services/database_service.ts'
-      );
-      const { GpsPoint } = await import(/* @vite-ignore */ '/src/models/gps_point.ts');
-      const { LocalDateTime } = await import(/* @vite-ignore */ '/src/models/local_date_time.ts');
+      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+      const { DatabaseService } = (await load('/src/services/database_service.ts')) as Database;
+      const { GpsPoint } = (await load('/src/models/gps_point.ts')) as Points;
+      const { LocalDateTime } = (await load('/src/models/local_date_time.ts')) as Times;
       for (let i = 0; i < count; i += 1) {
         await DatabaseService.insertGpsPoint(
           new GpsPoint({
