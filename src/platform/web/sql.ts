@@ -70,6 +70,9 @@ class PortClient {
     });
     port.start();
     this.watched = new Promise((resolve) => {
+      // Without Web Locks (a page not served securely) the database cannot open anyway, and
+      // says so on `open`.
+      if (navigator.locks === undefined) return resolve();
       const lock = `drayline-database-client-${crypto.randomUUID()}`;
       void navigator.locks.request(lock, () => {
         const message: WatchMessage = { watch: lock };
