@@ -14,6 +14,13 @@ import type {
 
 const EARTH_RADIUS_METERS = 6_371_008.8;
 
+/**
+ * A current-position request accepts a fix the browser got this recently. While a watch runs,
+ * a browser delivers a new fix only on movement, so a stationary device asking with no
+ * allowance would wait out the whole time limit.
+ */
+export const CURRENT_FIX_MAX_AGE_MS = 10_000;
+
 /** The great-circle distance in metres; only for the filter, never for recorded miles. */
 export function metersBetween(a: PositionFix, b: PositionFix): number {
   const rad = Math.PI / 180;
@@ -80,7 +87,11 @@ export class WebPositionProvider implements PositionProvider {
       this.geolocation.getCurrentPosition(
         (position) => resolve(toFix(position)),
         (error) => reject(toError(error)),
-        { enableHighAccuracy: true, timeout: settings.timeLimitMs, maximumAge: 0 },
+        {
+          enableHighAccuracy: true,
+          timeout: settings.timeLimitMs,
+          maximumAge: CURRENT_FIX_MAX_AGE_MS,
+        },
       );
     });
   }

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { distanceFilter, metersBetween } from './position';
+
+// Along a meridian one metre is about 1 / 111,195 of a degree of latitude.
+const METRE = 1 / 111_195;
+const at = (metres: number) => ({ latitude: 40 + metres * METRE, longitude: -75, timestamp: 0 });
+
+describe('the 5-metre distance filter', () => {
+  it('measures metres along a meridian', () => {
+    expect(metersBetween(at(0), at(100))).toBeCloseTo(100, 1);
+  });
+
+  it.each([
+    ['passes the first fix and one 6 m on', [0, 6], [0, 6]],
+    ['drops a fix 3 m on', [0, 3], [0]],
+    [
+      'measures from the last fix passed on, so a slow creep passes once it adds up',
+      [0, 3, 6, 9],
+      [0, 6],
+    ],
+    ['passes a fix exactly at the filter distance', [0, 5.001], [0, 5.001]],
+  ])('%s', (_name, metres, passed) => {
+    const seen: number[] = [];
+    const deliver = distanceFilter(5, (fix) =>
+      seen.push(Math.round(((fix.latitude - 40) / METRE) * 1000) / 1000),
+    );
+    for (const m of metres) deliver(at(m));
+    expect(seen).toEqual(passed);
+  });
+
+  it('passes every fix with a filter of 0', () => {
+    const seen: unknown[] = [];
+    const deliver = distanceFilter(0, (fix) => seen.push(fix));
+    for (let i = 0; i < 3; i++) deliver(at(0));
+    expect(seen).toHaveLength(3);
+  });
+});
