@@ -164,7 +164,7 @@ describe('the built app', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is served at / with its files, and index.html for other page paths, but not for API paths', async () => {
+  it('is served at / with its files, and index.html for other page paths, but not for API paths or missing files', async () => {
     const app = await buildServer({ db: s.db, appDir: dir });
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain(
       '<title>Drayline</title>',
@@ -173,6 +173,7 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/orders/12' })).body).toContain(
       '<title>Drayline</title>',
     );
+    expect((await app.inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(404);
     const api = await app.inject({ method: 'GET', url: '/api/unknown' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ detail: 'Not Found' });

@@ -122,8 +122,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = API_PREFIXES.some((p) => request.url.startsWith(p));
-    if (appDir && request.method === 'GET' && !isApi) return reply.sendFile('index.html');
+    const path = request.url.split('?')[0]!;
+    const isApi = API_PREFIXES.some((p) => path.startsWith(p));
+    // Page paths get the app; a missing file (a path whose last part has an extension) does not.
+    const isFile = /\.[^/]*$/.test(path);
+    if (appDir && request.method === 'GET' && !isApi && !isFile)
+      return reply.sendFile('index.html');
     return reply.code(404).send({ detail: 'Not Found' });
   });
 

@@ -144,7 +144,12 @@ async function cli(): Promise<void> {
     `\nDrayline development server: ${server.url}${options.testMode ? '  (test mode)' : ''}`,
   );
   console.log(`Demo sign-ins (e-mail, password, role):\n${demoSignIns()}\n`);
-  const stop = () => void server.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
