@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
 import type { ChannelMessage } from '../platform/service_runner';
@@ -140,6 +141,18 @@ describe('commands', () => {
     expect(driver.lastMessage?.stops).toEqual([-8, 2]);
     expect(await driver.stored(PrefKeys.currentStops)).toEqual(['-8', '2']);
     expect(await driver.stored(PrefKeys.currentStopsDate)).toBe(MONDAY);
+  });
+
+  it('drops the position stream at a close-out and takes it up again at the next start', async () => {
+    await engineAt();
+    await enter('tracking');
+    expect(driver.positions.watchCount).toBe(1);
+    await driver.send({ cmd: 'manual_stop' });
+    expect(driver.positions.watchCount).toBe(0);
+    await driver.send({ cmd: 'manual_start' });
+    expect(driver.positions.watchCount).toBe(1);
+    await driver.engine.onDestroy();
+    expect(driver.positions.watchCount).toBe(0);
   });
 
   it('begins the next sub-session on a start after a close-out', async () => {
@@ -452,11 +465,13 @@ describe('schedule', () => {
     driver = await EngineDriver.create({ at: '2024-03-04T12:00:00Z', userId: 7 });
     await driver.prefs.setString(scheduleStartKey(3), '07:30');
     driver.route('GET /tracker/remote-control/schedule', {
-      json: [
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify([
         { day_of_week: 1, enabled: null, start_time: '08:00', stop_time: '17:00' },
         { day_of_week: '3', enabled: false, start_time: '', stop_time: null },
         { day_of_week: 'x', enabled: true, start_time: '01:00', stop_time: '02:00' },
-      ],
+        { day_of_week: 'DAY6', enabled: true, start_time: '01:00', stop_time: '02:00' },
+      ]).replace('"DAY6"', '6.0'),
     });
     await driver.start();
     const syncs = () => driver.requests('GET /tracker/remote-control/schedule');
@@ -466,6 +481,7 @@ describe('schedule', () => {
     expect(await driver.stored(scheduleEnabledKey(3))).toBe(false);
     expect(await driver.stored(scheduleStartKey(3))).toBe('07:30');
     expect(await driver.stored('sched_3_stop')).toBeNull();
+    expect(await driver.stored(scheduleEnabledKey(6))).toBeNull();
 
     await driver.advance(19 * 30_000);
     expect(syncs()).toHaveLength(1);
@@ -534,6 +550,19 @@ describe('repeat event ticks', () => {
 });
 
 describe('close-out uploads', () => {
+  it('waits for a running periodic upload, so no batch goes twice and no offset is left', async () => {
+    await engineAt();
+    await enter('tracking');
+    for (let i = 0; i < 3; i++) await driver.fix(40 + i / 100, -75);
+    driver.route('POST /tracker/gps', { status: 201, delay: 50 });
+    const periodic = driver.engine._uploadPointsSoFar();
+    await driver.server.waitForRequests(driver.server.requests.length + 1);
+    await driver.send({ cmd: 'manual_stop' });
+    await periodic;
+    expect(gpsBatches().map((b) => b.points.length)).toEqual([3]);
+    expect(await driver.stored(gpsUploadOffsetKey(MONDAY, 0))).toBeNull();
+  });
+
   async function trackPoints(count: number): Promise<void> {
     await enter('tracking');
     for (let i = 0; i < count; i++) await driver.fix(40 + i / 10_000, -75);
@@ -647,13 +676,18 @@ describe('weekly report', () => {
   ])('a close-out on an Eastern %s sends it %s times', async (_day, at, times) => {
     const send = vi.spyOn(ReportService, 'sendWeeklyReport').mockResolvedValue('sent');
     driver = await EngineDriver.create({ at, userId: 7 });
+    for (const date of ['2024-03-03', MONDAY, '2024-03-06']) {
+      await DatabaseService.saveSession(new DaySession({ date, miles: 1, repId: 7 }));
+    }
+    await DatabaseService.saveSession(new DaySession({ date: '2024-03-05', miles: 1 }));
     await driver.start();
     await enter('tracking');
     await driver.send({ cmd: 'manual_stop' });
     expect(send).toHaveBeenCalledTimes(times);
     if (times) {
       const [sessions] = send.mock.calls[0]!;
-      expect(sessions.map((s) => s.date)).toEqual(['2024-03-08']);
+      // Monday to Friday of the user's sessions only.
+      expect(sessions.map((s) => s.date)).toEqual([MONDAY, '2024-03-06', '2024-03-08']);
     }
   });
 });
