@@ -350,6 +350,27 @@ describe('users', () => {
     expect(res.json().detail).toEqual(expect.any(String));
   });
 
+  it('lets a manager deactivate a rep, who can then neither sign in nor use an earlier token', async () => {
+    const token = await s.tokenFor(OTHER_REP);
+    expect((await patch(MANAGER, 4, { active: false })).json()).toMatchObject({
+      id: 4,
+      active: false,
+    });
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: 'username=tom%40drayline.test&password=rep-demo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(login.statusCode).toBe(403);
+    const me = await s.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.statusCode).toBe(401);
+  });
+
   it('lets the owner make another owner', async () => {
     expect((await patch(OWNER, 1, { role: 'owner' })).json().role).toBe('owner');
   });
