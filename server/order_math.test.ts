@@ -26,13 +26,13 @@ describe('computeOrder', () => {
       [line({ is_keg: true, cans_per_unit: 4 }, 1, 100)],
       { tax_amount: 6.5, total: 136.7 },
     ],
-    [
-      'rounds an exact half cent away from zero',
-      [line({}, 1, 0.5)],
-      { subtotal: 0.5, tax_amount: 0.03, total: 0.53 },
-    ],
   ])('%s', (_, lines, expected) => {
     expect(computeOrder(lines, rates, false)).toMatchObject(expected);
+  });
+
+  it('rounds an exact half cent of tax away from zero', () => {
+    const figures = computeOrder([line({}, 1, 1)], { ...rates, tax_rate: 12.5 }, false);
+    expect(figures).toMatchObject({ tax_amount: 0.13, total: 1.13 });
   });
 
   it('charges no tax when exempt but keeps the deposits', () => {
