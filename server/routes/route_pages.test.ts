@@ -86,6 +86,14 @@ describe('projectTrack', () => {
     expect(segments[0]![1]![1]).toBeLessThan(segments[0]![0]![1]);
   });
 
+  it('fills the frame in the direction that limits it', () => {
+    const [wide] = projectTrack([
+      { seq: 0, lat: 40, lon: -80 },
+      { seq: 0, lat: 40.01, lon: -79.5 },
+    ]);
+    expect(Math.abs(wide![1]![0] - wide![0]![0])).toBeCloseTo(720 - 48, 0);
+  });
+
   it('places a single point in the middle', () => {
     expect(projectTrack([{ seq: 0, lat: 40, lon: -80 }])).toEqual([[[360, 240]]]);
   });

@@ -34,8 +34,10 @@ export function projectTrack(points: readonly Point[]): Array<Array<[number, num
   const maxX = Math.max(...xs);
   const minY = Math.min(...ys);
   const maxY = Math.max(...ys);
-  const span = Math.max(maxX - minX, maxY - minY, 1e-9);
-  const scale = Math.min((WIDTH - 2 * PADDING) / span, (HEIGHT - 2 * PADDING) / span);
+  const scale = Math.min(
+    (WIDTH - 2 * PADDING) / Math.max(maxX - minX, 1e-9),
+    (HEIGHT - 2 * PADDING) / Math.max(maxY - minY, 1e-9),
+  );
   const offsetX = (WIDTH - (maxX - minX) * scale) / 2;
   const offsetY = (HEIGHT - (maxY - minY) * scale) / 2;
   const segments = new Map<number, Array<[number, number]>>();
