@@ -36,12 +36,21 @@ function trackingWorker(): Worker {
   });
 }
 
+/**
+ * A dedicated worker never exits by itself: an error event before its first message means it
+ * could not load; later ones are uncaught errors of a worker that keeps running.
+ */
 function workerHandle(worker: Worker): ServiceWorkerHandle {
+  let loaded = false;
+  worker.addEventListener('message', () => (loaded = true), { once: true });
   return {
     post: (message, transfer) => worker.postMessage(message, transfer ?? []),
     onMessage: (listener) =>
       worker.addEventListener('message', (event: MessageEvent<ToScreens>) => listener(event.data)),
-    onExit: (listener) => worker.addEventListener('error', (event) => listener(event.error)),
+    onExit: (listener) =>
+      worker.addEventListener('error', (event) => {
+        if (!loaded) listener(event.error);
+      }),
     terminate: () => worker.terminate(),
   };
 }
