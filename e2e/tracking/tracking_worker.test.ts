@@ -48,9 +48,12 @@ describe('the tracking worker on a page', () => {
 
     await page.evaluate(() => window.tracking.send({ cmd: 'manual_start' }));
     await waitForState(page, 'tracking');
-    for (const latitude of [40.01, 40.02, 40.03]) {
+    for (const [index, latitude] of [40.01, 40.02, 40.03].entries()) {
       await context.setGeolocation({ latitude, longitude: -75 });
-      await page.waitForTimeout(150);
+      await page.waitForFunction(
+        (count) => window.tracking.messages.filter((m) => !('date' in m)).length >= count,
+        index + 1,
+      );
     }
     await milesAtLeast(page, 1.38);
     await expect.poll(() => strip.textContent()).toContain('Tracking — 1.4 mi');
