@@ -389,8 +389,6 @@ function seedProduct(index: number): { data: Record<string, unknown>; stock: num
   return { data, stock };
 }
 
-export const DEMO_PRODUCT_COUNT = PRODUCTS.length;
-
 interface OrderSeed {
   customer: number;
   rep: number;
