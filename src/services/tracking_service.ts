@@ -16,7 +16,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import type { PositionFix, PositionSubscription } from '../platform/position';
 import type { Preferences } from '../platform/preferences';
 import { platform } from '../platform/registry';
-import type { TaskHandler } from '../platform/service_runner';
+import type { ServiceHost, TaskHandler } from '../platform/service_runner';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
@@ -141,6 +141,10 @@ export class TrackingTaskHandler implements TaskHandler {
 
   private get prefs(): Preferences {
     return platform('preferences');
+  }
+
+  private get host(): ServiceHost {
+    return platform('serviceHost');
   }
 
   /** The miles of `_points`. */
@@ -339,10 +343,6 @@ export class TrackingTaskHandler implements TaskHandler {
   async _persistStops(): Promise<void> {
     await this.prefs.setStringList(PrefKeys.currentStops, this._stops.map(String));
     await this.prefs.setString(PrefKeys.currentStopsDate, this._date);
-  }
-
-  private get host() {
-    return platform('serviceHost');
   }
 
   // Points and miles
