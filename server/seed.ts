@@ -492,14 +492,14 @@ export function seedDatabase(db: Db, now = new Date()): void {
 
     const insertProduct = db.prepare('INSERT INTO products (id, data) VALUES (?, ?)');
     const insertStock = db.prepare('INSERT INTO inventory (product_id, quantity) VALUES (?, ?)');
+    const products = new Map<number, Record<string, unknown>>();
     for (let i = 0; i < PRODUCTS.length; i++) {
       const { data, stock } = seedProduct(i);
       insertProduct.run(i + 1, JSON.stringify(data));
       insertStock.run(i + 1, stock);
+      products.set(i + 1, data);
     }
 
-    const products = new Map<number, Record<string, unknown>>();
-    for (let i = 0; i < PRODUCTS.length; i++) products.set(i + 1, seedProduct(i).data);
     const insertOrder = db.prepare(
       'INSERT INTO orders (customer_id, rep_id, created_by, status, po_number, data) VALUES (?, ?, ?, ?, ?, ?)',
     );
