@@ -330,6 +330,22 @@ describe('start and restore', () => {
   });
 
   it.each([
+    ['tracking', 'tracking'],
+    ['closed out', 'done'],
+  ] as const)('a restart of a day left %s comes back %s with its miles', async (_name, state) => {
+    await engineAt();
+    await enter('tracking');
+    await driver.fix(40, -75);
+    await driver.fix(40.1, -75);
+    if (state === 'done') await driver.send({ cmd: 'manual_stop' });
+    const miles = driver.engine.miles;
+    await driver.restart();
+    driver.expectState(state);
+    expect(driver.engine._points).toHaveLength(2);
+    expect(driver.lastMessage).toMatchObject({ state, miles });
+  });
+
+  it.each([
     ['a state in capitals', 'TRACKING'],
     ['an unknown state', 'driving'],
   ])('reads %s as idle', async (_name, text) => {
