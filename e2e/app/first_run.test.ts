@@ -31,7 +31,7 @@ it('a new rep connects to the server, signs in and finds the five tabs', async (
   await login.signIn(`  ${DEMO_REP.email} `, DEMO_REP.password);
   const home = new HomePage(page);
   await home.expectShown();
-  await expect.poll(() => home.userName().textContent()).toBe(DEMO_REP.name);
+  await expect.poll(() => home.userName().allTextContents()).toEqual([DEMO_REP.name]);
   expect(await home.tabLabels()).toEqual(TAB_LABELS);
   await screenshot(page, 'home');
 

@@ -4,19 +4,28 @@
  * app's preferences and database) to set up what a user could only get to over days.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../../server/main';
 import { openPage, type TestPage } from '../support/browser';
+import { HomePage } from './home_page';
+import { LoginPage } from './login_page';
+import { ServerSetupPage } from './server_setup_page';
 import type * as RegistryModule from '../../src/platform/registry';
 import type * as DatabaseModule from '../../src/services/database_service';
 import type * as PointsModule from '../../src/models/gps_point';
 import type * as TimesModule from '../../src/models/local_date_time';
 
 export const PHONE = { width: 390, height: 844 } as const;
-export const DEMO_REP = { email: 'rosa@drayline.test', password: 'rep-demo', name: 'Rosa Delgado' };
+export const DEMO_REP = {
+  id: 3,
+  email: 'rosa@drayline.test',
+  password: 'rep-demo',
+  name: 'Rosa Delgado',
+};
 
 /** Where the screenshots of the app's screens go; outside the repository. */
 export const SCREENSHOT_DIR = join(tmpdir(), 'drayline-screens');
@@ -51,6 +60,15 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
+/** The address of a local port that nothing listens on. */
+export async function unreachableUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
 /** A fresh phone-sized browser context with location and notifications allowed, at the app. */
 export async function launchApp(browser: Browser): Promise<TestPage> {
   const opened = await openPage(browser, {
@@ -59,8 +77,17 @@ export async function launchApp(browser: Browser): Promise<TestPage> {
     permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: 40.4406, longitude: -79.9959 },
   });
+  // Written as text so that the test runner leaves the page's own dynamic import alone.
+  await opened.context.addInitScript({ content: 'window.loadAppModule = (path) => import(path);' });
   await opened.page.goto(inject('viteUrl'));
   return opened;
+}
+
+declare global {
+  interface Window {
+    /** Imports one of the app's modules as the page holds it (e.g. "/src/platform/registry.ts"). */
+    loadAppModule(path: string): Promise<unknown>;
+  }
 }
 
 // The app's modules as the page holds them.
@@ -73,8 +100,7 @@ type Times = typeof TimesModule;
 export function storePreference(page: Page, key: string, value: string): Promise<void> {
   return page.evaluate(
     async ({ key, value }) => {
-      const path = '/src/platform/registry.ts';
-      const registry = (await import(/* @vite-ignore */ path)) as Registry;
+      const registry = (await window.loadAppModule('/src/platform/registry.ts')) as Registry;
       await registry.platform('preferences').setString(key, value);
     },
     { key, value },
@@ -85,10 +111,13 @@ export function storePreference(page: Page, key: string, value: string): Promise
 export function storeGpsPoints(page: Page, day: string, count: number): Promise<void> {
   return page.evaluate(
     async ({ day, count }) => {
-      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
-      const { DatabaseService } = (await load('/src/services/database_service.ts')) as Database;
-      const { GpsPoint } = (await load('/src/models/gps_point.ts')) as Points;
-      const { LocalDateTime } = (await load('/src/models/local_date_time.ts')) as Times;
+      const { DatabaseService } = (await window.loadAppModule(
+        '/src/services/database_service.ts',
+      )) as Database;
+      const { GpsPoint } = (await window.loadAppModule('/src/models/gps_point.ts')) as Points;
+      const { LocalDateTime } = (await window.loadAppModule(
+        '/src/models/local_date_time.ts',
+      )) as Times;
       for (let i = 0; i < count; i += 1) {
         await DatabaseService.insertGpsPoint(
           new GpsPoint({
@@ -118,4 +147,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await transitionsDone(page);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** The first run up to the home screen: connect to `serverUrl`, sign in as the demo rep. */
+export async function connectAndSignIn(page: Page, serverUrl: string): Promise<void> {
+  await new ServerSetupPage(page).connect(serverUrl);
+  const login = new LoginPage(page);
+  await login.expectShown();
+  await login.signIn(DEMO_REP.email, DEMO_REP.password);
+  await new HomePage(page).expectShown();
+}
+
+/** How many screens the navigator holds. */
+export function stackDepth(page: Page): Promise<number> {
+  return page.locator('ion-nav > .ion-page').count();
 }

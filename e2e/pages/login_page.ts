@@ -20,6 +20,6 @@ export class LoginPage {
   }
 
   async expectError(message: string): Promise<void> {
-    await expect.poll(() => this.error().textContent()).toBe(message);
+    await expect.poll(() => this.error().allTextContents()).toEqual([message]);
   }
 }

@@ -17,7 +17,9 @@ export class ServerSetupPage {
     await this.connectButton().click();
   }
 
+  readonly error = () => this.page.getByRole('alert');
+
   async expectError(message: string): Promise<void> {
-    await expect.poll(() => this.page.getByText(message, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => this.error().allTextContents()).toEqual([message]);
   }
 }

@@ -3,15 +3,7 @@
  * user; the user's identity then comes from the tracker sign-in, else from the current-user
  * request, else from the token's own claims.
  */
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonText,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import {
   refreshTrackerKey,
@@ -23,6 +15,7 @@ import { ApiService } from '../services/api_service';
 import { isJsonObject, parseJson } from '../services/json';
 import { PrefKeys } from '../services/preference_keys';
 import { formErrorText } from './error_text';
+import { onSubmitKey } from './submit_key';
 import { ScreenState, useScreenState } from './screen_state';
 
 export function LoginScreen() {
@@ -30,18 +23,14 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <form
-          className="centred-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void state._login();
-          }}
-        >
+        <div className="centred-form">
           <h1 className="app-title">Drayline</h1>
           <p className="app-subtitle">Brewery Management</p>
           <IonInput
             label="Email"
             labelPlacement="stacked"
+            enterkeyhint="go"
+            onKeyDown={(event) => onSubmitKey(event, () => state._login())}
             fill="outline"
             type="email"
             inputmode="email"
@@ -55,6 +44,8 @@ export function LoginScreen() {
           <IonInput
             label="Password"
             labelPlacement="stacked"
+            enterkeyhint="go"
+            onKeyDown={(event) => onSubmitKey(event, () => state._login())}
             fill="outline"
             type={state._passwordHidden ? 'password' : 'text'}
             autocomplete="current-password"
@@ -75,9 +66,9 @@ export function LoginScreen() {
             </IonButton>
           </IonInput>
           {state._error !== null && (
-            <IonText color="danger" role="alert">
-              <p className="form-error">{state._error}</p>
-            </IonText>
+            <p className="form-error" role="alert">
+              {state._error}
+            </p>
           )}
           <div className="end-aligned">
             <IonButton
@@ -88,10 +79,15 @@ export function LoginScreen() {
               Forgot password?
             </IonButton>
           </div>
-          <IonButton type="submit" expand="block" disabled={state._busy} className="main-button">
+          <IonButton
+            expand="block"
+            disabled={state._busy}
+            className="main-button"
+            onClick={() => void state._login()}
+          >
             {state._busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign In'}
           </IonButton>
-        </form>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -2,6 +2,7 @@
 import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
+import { onSubmitKey } from './submit_key';
 import { ScreenState, useScreenState } from './screen_state';
 
 /** The field's starting text and hint; `npm start` points it at the development server. */
@@ -15,13 +16,7 @@ export function ServerSetupScreen() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <form
-          className="centred-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void state._connect();
-          }}
-        >
+        <div className="centred-form">
           <h1 className="app-title">Drayline</h1>
           <p className="app-subtitle">Brewery Management</p>
           <h2>Connect to your server</h2>
@@ -31,6 +26,8 @@ export function ServerSetupScreen() {
           <IonInput
             label="Server URL"
             labelPlacement="stacked"
+            enterkeyhint="go"
+            onKeyDown={(event) => onSubmitKey(event, () => state._connect())}
             fill="outline"
             type="url"
             inputmode="url"
@@ -40,13 +37,21 @@ export function ServerSetupScreen() {
             placeholder={DEFAULT_SERVER_URL}
             value={state._url}
             onIonInput={(event) => state._onUrlInput(event.detail.value ?? '')}
-            errorText={state._error ?? undefined}
-            className={state._error === null ? '' : 'ion-invalid ion-touched'}
           />
-          <IonButton type="submit" expand="block" disabled={state._busy} className="main-button">
+          {state._error !== null && (
+            <p className="form-error field-error" role="alert">
+              {state._error}
+            </p>
+          )}
+          <IonButton
+            expand="block"
+            disabled={state._busy}
+            className="main-button"
+            onClick={() => void state._connect()}
+          >
             {state._busy ? <IonSpinner name="crescent" aria-label="Connecting" /> : 'Connect'}
           </IonButton>
-        </form>
+        </div>
       </IonContent>
     </IonPage>
   );

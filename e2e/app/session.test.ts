@@ -1,0 +1,105 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import {
+  DEMO_REP,
+  connectAndSignIn,
+  launchApp,
+  stackDepth,
+  startTestServer,
+  storeGpsPoints,
+  storePreference,
+  type TestServer,
+} from '../pages/app';
+import { HomePage } from '../pages/home_page';
+import { LoginPage } from '../pages/login_page';
+import type * as ApiModule from '../../src/services/api_service';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+afterEach(() => server.control('DELETE', 'faults'));
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+/** What the Customers tab asks the server for when it loads. */
+function customersTabLoads(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const module = await window.loadAppModule('/src/services/api_service.ts');
+    const { ApiService } = module as typeof ApiModule;
+    return ApiService.getCustomers().then(
+      () => 'loaded',
+      (error: unknown) => String(error),
+    );
+  });
+}
+
+it('a rep whose session has expired is taken from the tab back to the sign-in', async () => {
+  const { context, page } = await launchApp(browser);
+  await connectAndSignIn(page, server.url);
+  const home = new HomePage(page);
+  await home.openTab('Customers');
+
+  const { access_token: expired } = (await server.control('POST', 'token', {
+    user_id: DEMO_REP.id,
+    lifetime_seconds: -60,
+  })) as { access_token: string };
+  await storePreference(page, 'auth_token', expired);
+  expect(await customersTabLoads(page)).toBe('Exception: Session expired. Please sign in again.');
+
+  const login = new LoginPage(page);
+  await login.expectShown();
+  await expect.poll(() => stackDepth(page)).toBe(1);
+  expect(await login.emailField().inputValue()).toBe(DEMO_REP.email);
+  await page.reload();
+  await login.expectShown();
+  await context.close();
+});
+
+it('a close-out upload that failed is retried at launch and its error shown once', async () => {
+  const { context, page } = await launchApp(browser);
+  await connectAndSignIn(page, server.url);
+  const day = '2024-03-05';
+  await storeGpsPoints(page, day, 3);
+  await storePreference(page, 'pending_upload_date', day);
+  await server.control('POST', 'faults', { path: '/tracker/gps', status: 500 });
+
+  await page.reload();
+  const home = new HomePage(page);
+  await home.expectShown();
+  const message = page.getByText('Upload error: Exception: GPS upload failed (500)');
+  await expect.poll(() => message.isVisible()).toBe(true);
+
+  // The next launch retries again, now successfully, and has nothing to report.
+  await page.reload();
+  await home.expectShown();
+  await expect
+    .poll(async () => {
+      const points = await server.control('GET', `gps?user_id=${DEMO_REP.id}&date=${day}`);
+      return (points as unknown[]).length;
+    })
+    .toBe(3);
+  expect(await page.getByText(/^Upload error:/).count()).toBe(0);
+  await context.close();
+});
+
+it('signing out returns to the sign-in with the e-mail kept, and the server stays set', async () => {
+  const { context, page } = await launchApp(browser);
+  await connectAndSignIn(page, server.url);
+  await new HomePage(page).signOut();
+  const login = new LoginPage(page);
+  await login.expectShown();
+  expect(await login.emailField().inputValue()).toBe(DEMO_REP.email);
+
+  await page.reload();
+  await login.expectShown();
+  expect(await login.emailField().inputValue()).toBe(DEMO_REP.email);
+  await login.passwordField().fill(DEMO_REP.password);
+  await login.signInButton().click();
+  await new HomePage(page).expectShown();
+  await context.close();
+});
