@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { DEMO_REP, launchApp, screenshot, startTestServer, type TestServer } from '../pages/app';
+import { WAIT } from '../pages/wait';
 import { HomePage, TAB_LABELS } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
 import { ServerSetupPage } from '../pages/server_setup_page';
@@ -31,12 +32,12 @@ it('a new rep connects to the server, signs in and finds the five tabs', async (
   await login.signIn(`  ${DEMO_REP.email} `, DEMO_REP.password);
   const home = new HomePage(page);
   await home.expectShown();
-  await expect.poll(() => home.userName().allTextContents()).toEqual([DEMO_REP.name]);
+  await expect.poll(() => home.userName().allTextContents(), WAIT).toEqual([DEMO_REP.name]);
   expect(await home.tabLabels()).toEqual(TAB_LABELS);
   await screenshot(page, 'home');
 
   // Location was granted, so the tracking service runs.
-  await expect.poll(() => page.getByTestId('service-notification').isVisible()).toBe(true);
+  await expect.poll(() => page.getByTestId('service-notification').isVisible(), WAIT).toBe(true);
 
   // Tabs stay alive while another one is shown.
   const newOrder = await home.tabContent('New Order').elementHandle();

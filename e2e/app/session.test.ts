@@ -11,6 +11,7 @@ import {
   storePreference,
   type TestServer,
 } from '../pages/app';
+import { WAIT } from '../pages/wait';
 import { HomePage } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
 import type * as ApiModule from '../../src/services/api_service';
@@ -53,7 +54,7 @@ it('a rep whose session has expired is taken from the tab back to the sign-in', 
 
   const login = new LoginPage(page);
   await login.expectShown();
-  await expect.poll(() => stackDepth(page)).toBe(1);
+  await expect.poll(() => stackDepth(page), WAIT).toBe(1);
   expect(await login.emailField().inputValue()).toBe(DEMO_REP.email);
   await page.reload();
   await login.expectShown();
@@ -72,7 +73,7 @@ it('a close-out upload that failed is retried at launch and its error shown once
   const home = new HomePage(page);
   await home.expectShown();
   const message = page.getByText('Upload error: Exception: GPS upload failed (500)');
-  await expect.poll(() => message.isVisible()).toBe(true);
+  await expect.poll(() => message.isVisible(), WAIT).toBe(true);
 
   // The next launch retries again, now successfully, and has nothing to report.
   await page.reload();
@@ -81,7 +82,7 @@ it('a close-out upload that failed is retried at launch and its error shown once
     .poll(async () => {
       const points = await server.control('GET', `gps?user_id=${DEMO_REP.id}&date=${day}`);
       return (points as unknown[]).length;
-    })
+    }, WAIT)
     .toBe(3);
   expect(await page.getByText(/^Upload error:/).count()).toBe(0);
   await context.close();

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { WAIT } from './wait';
 
 export const TAB_LABELS = ['New Order', 'My Orders', 'Customers', 'Tracking', 'Settings'];
 
@@ -15,7 +16,7 @@ export class HomePage {
   readonly message = () => this.page.locator('ion-toast');
 
   async expectShown(): Promise<void> {
-    await expect.poll(() => this.signOutButton().isVisible()).toBe(true);
+    await expect.poll(() => this.signOutButton().isVisible(), WAIT).toBe(true);
   }
 
   async tabLabels(): Promise<string[]> {
@@ -25,7 +26,7 @@ export class HomePage {
 
   async openTab(label: string): Promise<void> {
     await this.tab(label).click();
-    await expect.poll(() => this.tab(label).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => this.tab(label).getAttribute('aria-selected'), WAIT).toBe('true');
   }
 
   async signOut(): Promise<void> {

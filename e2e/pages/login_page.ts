@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { WAIT } from './wait';
 
 export class LoginPage {
   constructor(private readonly page: Page) {}
@@ -10,7 +11,7 @@ export class LoginPage {
   readonly error = () => this.page.getByRole('alert');
 
   async expectShown(): Promise<void> {
-    await expect.poll(() => this.signInButton().isVisible()).toBe(true);
+    await expect.poll(() => this.signInButton().isVisible(), WAIT).toBe(true);
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -20,6 +21,6 @@ export class LoginPage {
   }
 
   async expectError(message: string): Promise<void> {
-    await expect.poll(() => this.error().allTextContents()).toEqual([message]);
+    await expect.poll(() => this.error().allTextContents(), WAIT).toEqual([message]);
   }
 }

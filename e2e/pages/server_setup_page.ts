@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { WAIT } from './wait';
 
 export class ServerSetupPage {
   constructor(private readonly page: Page) {}
@@ -9,7 +10,7 @@ export class ServerSetupPage {
   readonly connectButton = () => this.page.getByRole('button', { name: 'Connect' });
 
   async expectShown(): Promise<void> {
-    await expect.poll(() => this.heading().isVisible()).toBe(true);
+    await expect.poll(() => this.heading().isVisible(), WAIT).toBe(true);
   }
 
   async connect(url: string): Promise<void> {
@@ -20,6 +21,6 @@ export class ServerSetupPage {
   readonly error = () => this.page.getByRole('alert');
 
   async expectError(message: string): Promise<void> {
-    await expect.poll(() => this.error().allTextContents()).toEqual([message]);
+    await expect.poll(() => this.error().allTextContents(), WAIT).toEqual([message]);
   }
 }
