@@ -1,7 +1,7 @@
 /**
  * The tracking worker's entry: installs the worker's platform (its own preferences copy, a
- * database client over the port the page transferred, positions and notification served by the
- * page over the bridge) and then the engine.
+ * database client over the port the page transferred, positions, notification and URL launcher
+ * served by the page over the bridge) and then the engine.
  */
 import { installPlatform } from './platform/registry';
 import { ServiceContext, type ToScreens, type ToService } from './platform/service_runner_protocol';
@@ -29,6 +29,7 @@ async function start(): Promise<void> {
     preferences: await openWebPreferences(CREDENTIAL_KEYS),
     sql: sqlFactoryOverPort(sqlPort),
     position: context.position,
+    urlLauncher: context.urlLauncher,
     serviceHost: context,
   });
   startCallback();

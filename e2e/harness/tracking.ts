@@ -9,6 +9,7 @@ import { WebPositionProvider } from '../../src/platform/web/position';
 import { openWebPreferences } from '../../src/platform/web/preferences';
 import { WebServiceRunner } from '../../src/platform/web/service_runner';
 import { startDatabaseWorker } from '../../src/platform/web/sql';
+import { WebUrlLauncher } from '../../src/platform/web/url_launcher';
 import { WebWorkScheduler } from '../../src/platform/web/work_scheduler';
 import { prepareServices, startTrackingService } from '../../src/service_host';
 import { CREDENTIAL_KEYS } from '../../src/services/preference_keys';
@@ -34,7 +35,11 @@ installPlatform({
   sql: database.factory,
   preferences: await openWebPreferences(CREDENTIAL_KEYS),
   position,
-  serviceRunner: new WebServiceRunner({ connectPort: database.connectPort, position }),
+  serviceRunner: new WebServiceRunner({
+    connectPort: database.connectPort,
+    position,
+    urlLauncher: new WebUrlLauncher(),
+  }),
   workScheduler: new WebWorkScheduler(),
 });
 await prepareServices();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScriptedPositionProvider } from './node/position';
+import { NodeUrlLauncher } from './node/url_launcher';
 import type { TaskHandler } from './service_runner';
 import {
   ServiceConnection,
@@ -14,6 +15,7 @@ const START = { serviceId: 256, notificationTitle: 'Drayline', notificationText:
 /** A connection whose service context runs in this thread over an asynchronous wire. */
 function connect(makeHandler: (context: ServiceContext) => TaskHandler) {
   const positions = new ScriptedPositionProvider();
+  const launcher = new NodeUrlLauncher((uri) => uri.startsWith('mailto:'));
   const notifications: (string | null)[] = [];
   const contexts: ServiceContext[] = [];
   let terminated = 0;
@@ -38,9 +40,17 @@ function connect(makeHandler: (context: ServiceContext) => TaskHandler) {
     },
     startContext: async () => ({ context: null }),
     position: () => positions,
+    urlLauncher: () => launcher,
     showNotification: (_title, text) => notifications.push(text),
   });
-  return { connection, positions, notifications, contexts, terminated: () => terminated };
+  return {
+    connection,
+    positions,
+    launcher,
+    notifications,
+    contexts,
+    terminated: () => terminated,
+  };
 }
 
 function handler(overrides: Partial<TaskHandler> = {}): TaskHandler {
@@ -143,6 +153,17 @@ describe('the runner wire', () => {
     expect(errors).toEqual(['Error: signal lost']);
     await subscription.cancel();
     expect(positions.watchCount).toBe(0);
+  });
+
+  it("serves the URL launcher over the bridge with the screens' answers", async () => {
+    let context!: ServiceContext;
+    const { connection, launcher } = connect((c) => ((context = c), handler()));
+    await connection.startService(START);
+    expect(await context.urlLauncher.canLaunch('mailto:a@b.example')).toBe(true);
+    expect(await context.urlLauncher.canLaunch('https://b.example')).toBe(false);
+    expect(await context.urlLauncher.launch('https://b.example')).toBe(false);
+    expect(await context.urlLauncher.launch('mailto:a@b.example?subject=Hi')).toBe(true);
+    expect(launcher.opened).toEqual(['mailto:a@b.example?subject=Hi']);
   });
 
   it('stops when the service asks to, and shows its notification text meanwhile', async () => {

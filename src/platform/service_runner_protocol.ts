@@ -1,8 +1,9 @@
 /**
  * The wire between the screens' side of the runner and the service context (a browser worker or
  * a Node worker thread). Besides the data channel, whose maps travel as JSON text, the wire
- * carries the bridge: the service context has no geolocation or notifications of its own, so
- * its position provider and notification text are served by the screens' side. Both ends here
+ * carries the bridge: the service context has no geolocation, notifications or URL launcher of
+ * its own, so its position provider, notification text and launcher are served by the screens'
+ * side. Both ends here
  * are transport-neutral; the web and Node runners supply the port.
  */
 import type {
@@ -21,6 +22,7 @@ import type {
   PositionStreamSettings,
   PositionSubscription,
 } from './position';
+import type { UrlLauncher } from './url_launcher';
 
 /** Bridge calls the service context makes of the screens' side. */
 export type BridgeCall =
@@ -29,7 +31,9 @@ export type BridgeCall =
   | { op: 'getCurrentPosition'; settings: { accuracy: PositionAccuracy; timeLimitMs: number } }
   | { op: 'openAppSettings' }
   | { op: 'watch'; watchId: number; settings: PositionStreamSettings }
-  | { op: 'unwatch'; watchId: number };
+  | { op: 'unwatch'; watchId: number }
+  | { op: 'canLaunchUrl'; uri: string }
+  | { op: 'launchUrl'; uri: string };
 
 export type ToService =
   | { t: 'start'; repeatIntervalMs: number; request: ServiceStartRequest; context: unknown }
@@ -135,6 +139,11 @@ export class ServiceContext implements ServiceHost {
     },
   };
 
+  readonly urlLauncher: UrlLauncher = {
+    canLaunch: (uri) => this.call({ op: 'canLaunchUrl', uri }) as Promise<boolean>,
+    launch: (uri) => this.call({ op: 'launchUrl', uri }) as Promise<boolean>,
+  };
+
   private async runHandler(handler: TaskHandler): Promise<void> {
     const start = this.startMessage;
     try {
@@ -230,6 +239,8 @@ export interface ServiceConnectionOptions {
   startContext(): Promise<{ context: unknown; transfer?: Transferable[] }>;
   /** The screens' position provider, which serves the service's bridged one. */
   position(): PositionProvider;
+  /** The screens' URL launcher, which serves the service's bridged one. */
+  urlLauncher(): UrlLauncher;
   /** The notification's text while the service runs; null when it ends. */
   showNotification(title: string | null, text: string | null): void;
 }
@@ -414,6 +425,12 @@ export class ServiceConnection {
           await subscription?.cancel();
           break;
         }
+        case 'canLaunchUrl':
+          value = await this.deps.urlLauncher().canLaunch(message.uri);
+          break;
+        case 'launchUrl':
+          value = await this.deps.urlLauncher().launch(message.uri);
+          break;
       }
       worker.post({ t: 'reply', id: message.id, ok: true, value });
     } catch (error) {

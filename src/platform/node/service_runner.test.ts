@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedPositionProvider } from './position';
 import { NodeServiceRunner } from './service_runner';
+import { NodeUrlLauncher } from './url_launcher';
 import { NodeWorkScheduler } from './work_scheduler';
 import { installPlatform } from '../registry';
 import { installNodeTestPlatform, type NodeTestPlatform } from '../../test_support/node_platform';
@@ -8,7 +9,7 @@ import {
   startScriptedHttpServer,
   type ScriptedHttpServer,
 } from '../../test_support/scripted_http_server';
-import { prepareServices, WATCHDOG_TASK } from '../../service_host';
+import { prepareServices, startTrackingService, WATCHDOG_TASK } from '../../service_host';
 import { DatabaseService } from '../../services/database_service';
 import { easternDay, nowEastern } from '../../services/eastern_clock';
 import { PrefKeys, trackStateKey } from '../../services/preference_keys';
@@ -99,5 +100,30 @@ describe('the engine in a worker thread', () => {
     expect(session?.miles).toBe(point.miles);
     await until(async () => !(await runner.isRunning()), 'the service to stop');
     await until(() => runner.notifications.at(-1) === null, 'the notification to go');
+  });
+
+  it("opens the Friday report in the screens' e-mail app from inside the worker", async () => {
+    await runner.stopService();
+    const launcher = new NodeUrlLauncher();
+    runner = new NodeServiceRunner({
+      preferencesPath: screens.preferencesPath,
+      databasesDir: screens.databasesDir,
+      position: positions,
+      urlLauncher: launcher,
+      // Noon of an Eastern Friday.
+      clockOffsetMs: Date.parse('2024-03-08T17:00:00Z') - Date.now(),
+    });
+    installPlatform({ serviceRunner: runner });
+    runner.openCommunicationPort();
+    runner.addMessageListener((message) => received.push(message as Record<string, unknown>));
+    await startTrackingService();
+    expect((await until(() => lastState('idle'), 'the first state message')).date).toBe(
+      '2024-03-08',
+    );
+    runner.sendToService({ cmd: 'manual_start' });
+    await until(() => lastState('tracking'), 'tracking');
+    runner.sendToService({ cmd: 'manual_stop' });
+    await until(() => launcher.opened.length === 1, 'the report to open');
+    expect(launcher.opened[0]).toMatch(/^mailto:\?subject=Weekly%20Mileage%20Report/);
   });
 });

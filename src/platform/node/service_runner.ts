@@ -13,21 +13,27 @@ import type {
   ServiceStartResult,
 } from '../service_runner';
 import type { PositionProvider } from '../position';
+import type { UrlLauncher } from '../url_launcher';
 import {
   ServiceConnection,
   type ServiceWorkerHandle,
   type ToScreens,
 } from '../service_runner_protocol';
+import { NodeUrlLauncher } from './url_launcher';
 
 /** What the worker thread opens: the same files as the screens' context. */
 export interface NodeServiceContext {
   preferencesPath: string;
   databasesDir: string;
+  /** Added to the worker's clock, so a test can put the engine on another day. */
+  clockOffsetMs?: number;
 }
 
 export interface NodeServiceRunnerOptions extends NodeServiceContext {
   /** The screens' position provider, which serves the worker's. */
   position: PositionProvider;
+  /** The screens' URL launcher, which serves the worker's; a recording one by default. */
+  urlLauncher?: UrlLauncher;
 }
 
 const WORKER_ENTRY = new URL('./service_runner_bootstrap.mjs', import.meta.url);
@@ -49,16 +55,20 @@ export class NodeServiceRunner implements ServiceRunner {
   private readonly connection: ServiceConnection;
   /** Every notification text shown, in order; null when the notification went away. */
   readonly notifications: (string | null)[] = [];
+  readonly urlLauncher: UrlLauncher;
 
   constructor(options: NodeServiceRunnerOptions) {
     const context: NodeServiceContext = {
       preferencesPath: options.preferencesPath,
       databasesDir: options.databasesDir,
+      clockOffsetMs: options.clockOffsetMs,
     };
+    this.urlLauncher = options.urlLauncher ?? new NodeUrlLauncher();
     this.connection = new ServiceConnection({
       spawn: spawnWorker,
       startContext: async () => ({ context }),
       position: () => options.position,
+      urlLauncher: () => this.urlLauncher,
       showNotification: (_title, text) => this.notifications.push(text),
     });
   }

@@ -5,7 +5,8 @@
 import { parentPort } from 'node:worker_threads';
 import { installPlatform } from '../registry';
 import { ServiceContext, type ToScreens, type ToService } from '../service_runner_protocol';
-import { startCallback } from '../../services/tracking_service';
+import { LocalDateTime } from '../../models/local_date_time';
+import { startCallback, systemClock } from '../../services/tracking_service';
 import { openNodePreferences } from './preferences';
 import type { NodeServiceContext } from './service_runner';
 import { NodeSqlFactory } from './sql';
@@ -25,9 +26,15 @@ async function start(): Promise<void> {
     preferences: await openNodePreferences(files.preferencesPath),
     sql: new NodeSqlFactory(files.databasesDir),
     position: context.position,
+    urlLauncher: context.urlLauncher,
     serviceHost: context,
   });
-  startCallback();
+  const offset = files.clockOffsetMs ?? 0;
+  startCallback(
+    offset === 0
+      ? systemClock
+      : { ...systemClock, now: () => LocalDateTime.fromEpochMs(Date.now() + offset) },
+  );
 }
 
 start().catch((error: unknown) => context.fail(error));

@@ -13,6 +13,7 @@ import type {
   ServiceStartResult,
 } from '../service_runner';
 import type { PositionProvider } from '../position';
+import type { UrlLauncher } from '../url_launcher';
 import {
   ServiceConnection,
   type ServiceWorkerHandle,
@@ -25,6 +26,8 @@ export interface WebServiceRunnerOptions {
   connectPort(): MessagePort | Promise<MessagePort>;
   /** The page's position provider, which serves the worker's. */
   position: PositionProvider;
+  /** The page's URL launcher, which serves the worker's (the weekly report opens the e-mail app). */
+  urlLauncher: UrlLauncher;
   /** Starts the tracking worker; the production entry by default. */
   createWorker?: () => Worker;
 }
@@ -69,6 +72,7 @@ export class WebServiceRunner implements ServiceRunner {
         return { context: { sqlPort }, transfer: [sqlPort] };
       },
       position: () => options.position,
+      urlLauncher: () => options.urlLauncher,
       showNotification: (title, text) => this.showNotification(title, text),
     });
   }
