@@ -150,9 +150,18 @@ describe('orders', () => {
       },
     },
     {
-      name: 'tax exempt by the customer, whatever the order says',
-      body: { customer_id: 37, items: [{ product_id: 1, quantity: 1, unit_price: 100 }] },
+      name: 'tax exempt by the customer when the order does not say',
+      body: {
+        customer_id: 37,
+        tax_exempt: undefined,
+        items: [{ product_id: 1, quantity: 1, unit_price: 100 }],
+      },
       expected: { tax_amount: 0, keg_deposit_total: 30, total: 130 },
+    },
+    {
+      name: 'tax for an exempt customer when the order turns the exemption off',
+      body: { customer_id: 37, items: [{ product_id: 1, quantity: 1, unit_price: 100 }] },
+      expected: { tax_amount: 7, keg_deposit_total: 30, total: 137, tax_exempt: false },
     },
   ])('computes $name', async ({ body, expected }) => {
     const res = await order(REP, body);

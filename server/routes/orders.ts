@@ -144,10 +144,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const poNumber = optionalText(body, 'po_number') ?? null;
     const lines = orderLines(db, body.items);
+    // The form's switch starts from the customer's record and the rep may change it; the
+    // record decides only when the order does not say.
     const taxExempt =
-      optionalBoolean(body, 'tax_exempt') === true ||
-      customer.tax_exempt === true ||
-      customer.bol_tax_type === 'Exempt';
+      optionalBoolean(body, 'tax_exempt') ??
+      (customer.tax_exempt === true || customer.bol_tax_type === 'Exempt');
     const figures = computeOrder(lines, readRates(db), taxExempt);
     const data = {
       customer_name: customer.name,
