@@ -228,6 +228,12 @@ describe('ping', () => {
     expect(await ApiService.ping()).toBe(false);
   });
 
+  it.each([301, 302, 307])('is false for %i, even when its target answers 200', async (status) => {
+    server.replyOnce({ status, headers: { Location: `${server.url}/welcome` } });
+    expect(await ApiService.ping()).toBe(false);
+    expect(server.requests.map((request) => request.path)).toEqual(['/']);
+  });
+
   it.each([
     ['a refused connection', refusedUrl],
     ['a bad URL', async () => 'not a url'],
@@ -432,7 +438,7 @@ describe('tracker endpoints', () => {
       method: 'POST',
       path: '/tracker/profile',
       headers: 'tracker',
-      body: '{"user_id":7,"home_lat":40.5,"home_lon":-74.25,"radius_feet":1000,"report_email":"boss@brew.example"}',
+      body: '{"user_id":7,"home_lat":40.5,"home_lon":-74.25,"radius_feet":1000.0,"report_email":"boss@brew.example"}',
       success: {},
       result: undefined,
       refused: [[500, {}, yields(undefined)]],
@@ -535,6 +541,32 @@ describe('tracker endpoints', () => {
     },
   ]);
 
+  it.each([
+    [
+      'postSession',
+      () => ApiService.postSession(new DaySession({ date: '2024-03-05', miles: 12, stops: [3] })),
+      '{"date":"2024-03-05","miles":12.0,"stops":[3],"seq":0,"user_id":7}',
+    ],
+    ['postGpsBatch', () => ApiService.postGpsBatch([point(1, 42)]), '"lat":42.0,"lon":-74.25,'],
+    [
+      'postWeeklySummary',
+      () =>
+        ApiService.postWeeklySummary({
+          summary: { days: [new DaySession({ date: 'd', miles: 0 }).toJson()], total_miles: 0 },
+        }),
+      '{"summary":{"days":[{"date":"d","miles":0.0,"stops":[],"seq":0}],"total_miles":0.0},"user_id":7}',
+    ],
+    [
+      'saveProfile',
+      () => ApiService.saveProfile('a@b.c', 40, -74, 1000),
+      '"home_lat":40.0,"home_lon":-74.0,"radius_feet":1000.0,',
+    ],
+  ])('%s writes whole reals with a decimal point', async (_, call, text) => {
+    server.reply({ status: 201 });
+    await call();
+    expect(server.requests[0]!.text).toContain(text);
+  });
+
   it('postGpsBatch with an empty list sends nothing', async () => {
     await ApiService.postGpsBatch([]);
     expect(server.requests).toHaveLength(0);
@@ -542,7 +574,7 @@ describe('tracker endpoints', () => {
 
   it('postWeeklySummary keeps an existing "user_id" in its place with the stored id', async () => {
     await ApiService.postWeeklySummary({ week: 'W10', user_id: 99, miles: 1 });
-    expect(server.requests[0]!.text).toBe('{"week":"W10","user_id":7,"miles":1}');
+    expect(server.requests[0]!.text).toBe('{"week":"W10","user_id":7,"miles":1.0}');
   });
 
   it('postWeeklySummary fails only on a transport failure', async () => {

@@ -12,7 +12,14 @@ import type { GpsPoint } from '../models/gps_point';
 import { PotentialCustomer } from '../models/potential_customer';
 import { ApiError } from './api_error';
 import { httpRequest, type HttpMethod, type HttpResponse } from './http';
-import { isJsonInteger, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonInteger,
+  isJsonObject,
+  parseJson,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { PrefKeys } from './preference_keys';
 
 export type HeaderMap = Record<string, string>;
@@ -26,6 +33,17 @@ const JSON_HEADERS: Readonly<HeaderMap> = { 'Content-Type': 'application/json' }
 const FORM_HEADERS: Readonly<HeaderMap> = {
   'Content-Type': 'application/x-www-form-urlencoded',
 };
+
+/** Body keys whose values are reals: whole numbers under them go out as 12.0, not 12. */
+const REAL_KEYS: ReadonlySet<string> = new Set([
+  'miles',
+  'total_miles',
+  'lat',
+  'lon',
+  'home_lat',
+  'home_lon',
+  'radius_feet',
+]);
 
 /** Time limits in seconds. */
 const PING_LIMIT = 8;
@@ -68,6 +86,8 @@ export class ApiService {
         method: 'GET',
         url: `${ApiService.baseUrl}/`,
         timeLimitSeconds: PING_LIMIT,
+        // A redirect is an answer other than 200, not a hop to some other server's 200.
+        redirect: 'manual',
       });
       return response.status === 200;
     } catch {
@@ -462,7 +482,7 @@ function send(
     method,
     url,
     headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    body: options.body === undefined ? undefined : writeJson(options.body, REAL_KEYS),
     timeLimitSeconds: options.timeLimitSeconds,
   });
 }

@@ -13,6 +13,8 @@ export interface HttpRequest {
   body?: string;
   /** Seconds the whole exchange may take; absent waits as long as `fetch` does. */
   timeLimitSeconds?: number;
+  /** 'manual' gives a redirect back as the answer (in browsers, status 0); default follows. */
+  redirect?: 'follow' | 'manual';
 }
 
 /** The time limit of an exchange ran out. */
@@ -62,6 +64,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       headers: request.headers,
       body: request.body,
       signal: controller.signal,
+      redirect: request.redirect ?? 'follow',
     });
     const body = new Uint8Array(await response.arrayBuffer());
     return new HttpResponse(response.status, response.headers, body);

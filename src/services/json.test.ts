@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonInteger, isJsonReal, parseJson, type JsonObject } from './json';
+import { isJsonInteger, isJsonReal, parseJson, writeJson, type JsonObject } from './json';
 
 describe('parseJson', () => {
   it('gives plain values and remembers which numbers were written as reals', () => {
@@ -26,5 +26,35 @@ describe('parseJson', () => {
 
   it.each(['', '{', '<html>', '{"a":}'])('fails on %j with a SyntaxError', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('writeJson', () => {
+  const REAL = new Set(['miles', 'lat']);
+
+  it.each([
+    ['a whole real', { miles: 12 }, '{"miles":12.0}'],
+    ['a real with a fraction', { miles: 12.5 }, '{"miles":12.5}'],
+    ['a negative whole real', { lat: -42 }, '{"lat":-42.0}'],
+    ['a real too large for a fixed point', { miles: 1e21 }, '{"miles":1e+21}'],
+    ['an integer under another key', { seq: 3, id: 7 }, '{"seq":3,"id":7}'],
+    ['a real key holding no number', { miles: '12', lat: null }, '{"miles":"12","lat":null}'],
+    [
+      'listed keys at any depth, and only those',
+      { days: [{ miles: 0, stops: [1, 2] }], total_miles: 0 },
+      '{"days":[{"miles":0.0,"stops":[1,2]}],"total_miles":0}',
+    ],
+  ])('%s', (_, value, text) => {
+    expect(writeJson(value, REAL)).toBe(text);
+  });
+
+  it('keeps key order and what the standard writer leaves out', () => {
+    const value = { b: 1, a: [undefined, 2], skipped: undefined, when: new Date(0) };
+    expect(writeJson(value, REAL)).toBe(JSON.stringify(value));
+  });
+
+  it('is read back by the reader as reals', () => {
+    const object = parseJson(writeJson({ miles: 3, seq: 3 }, REAL)) as JsonObject;
+    expect([isJsonReal(object, 'miles'), isJsonInteger(object, 'seq')]).toEqual([true, true]);
   });
 });

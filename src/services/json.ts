@@ -1,9 +1,10 @@
 /**
- * The one reader of server JSON. JavaScript has a single number type, but the server's JSON
- * tells integers from reals ("id": 7.0 is no integer), so the reader remembers, per container,
- * which members were written as real literals; `isJsonInteger` asks that side table.
+ * The one reader and writer of server JSON. JavaScript has a single number type, but the
+ * server's JSON tells integers from reals ("id": 7.0 is no integer), so the reader remembers,
+ * per container, which members were written as real literals; `isJsonInteger` asks that side
+ * table. The writer, in turn, writes whole numbers under real-valued keys as reals ("12.0").
  */
-import { parse } from 'lossless-json';
+import { LosslessNumber, parse, stringify } from 'lossless-json';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
@@ -80,4 +81,24 @@ export function isJsonReal(container: object, key: string | number): boolean {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * JSON text for a request body, keys in insertion order. A whole number held by a member whose
+ * key is in `realKeys` is written with a decimal point (12 as 12.0), so that a server which
+ * tells reals from integers reads it as the real it is.
+ */
+export function writeJson(value: unknown, realKeys: ReadonlySet<string>): string {
+  const text = stringify(value, (key: string, member: unknown) =>
+    typeof member === 'number' && Number.isInteger(member) && realKeys.has(key)
+      ? new LosslessNumber(realLiteral(member))
+      : member,
+  );
+  if (text === undefined) throw new TypeError('A request body must have a JSON form');
+  return text;
+}
+
+function realLiteral(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
 }
