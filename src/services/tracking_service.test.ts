@@ -3,7 +3,7 @@ import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
 import type { ChannelMessage } from '../platform/service_runner';
-import { EngineDriver } from '../test_support/engine_driver';
+import { EngineDriver, settle } from '../test_support/engine_driver';
 import { DatabaseService } from './database_service';
 import {
   PrefKeys,
@@ -790,5 +790,69 @@ describe('mended: one close-out per sub-session', () => {
     await Promise.all([closing, stopping]);
     expect(stoppedDuringUpload).toBe(false);
     expect(driver.host.stopRequests).toBe(1);
+  });
+});
+
+describe('mended: a start waiting for its position', () => {
+  /** Holds current-position requests until the returned function answers them. */
+  function holdPositions(): () => void {
+    const waiting: (() => void)[] = [];
+    vi.spyOn(driver.positions, 'getCurrentPosition').mockImplementation(
+      () => new Promise((_resolve, reject) => waiting.push(() => reject(new Error('no fix')))),
+    );
+    return () => waiting.splice(0).forEach((answer) => answer());
+  }
+
+  it.each(['idle', 'paused'] as const)(
+    'from %s is finished and then closed by a manual_stop arriving meanwhile',
+    async (from) => {
+      await engineAt();
+      await enter(from);
+      const answer = holdPositions();
+      const starting = driver.engine.onReceiveData({ cmd: 'manual_start' });
+      await settle();
+      const stopping = driver.engine.onReceiveData({ cmd: 'manual_stop' });
+      await settle();
+      answer();
+      await Promise.all([starting, stopping]);
+
+      driver.expectState('done');
+      expect(await driver.stored(trackStateKey(MONDAY))).toBe('done');
+      expect(sessionPosts()).toHaveLength(1);
+      expect(driver.notification).toMatch(/^Done — /);
+      expect(driver.host.stopRequests).toBe(1);
+    },
+  );
+
+  it('gives way to a close-out by the schedule during the wait', async () => {
+    await engineAt('2024-03-04T21:59:50Z'); // 16:59:50 Eastern
+    await driver.schedule(1, '08:00', '17:00');
+    await driver.repeat();
+    await driver.send({ cmd: 'pause' });
+    const answer = holdPositions();
+    const starting = driver.engine.onReceiveData({ cmd: 'manual_start' });
+    await settle();
+    driver.setTime('2024-03-04T22:00:00Z');
+    await driver.repeat();
+    answer();
+    await starting;
+
+    driver.expectState('done');
+    expect(await driver.stored(trackStateKey(MONDAY))).toBe('done');
+    expect(driver.notification).toMatch(/^Done — /);
+  });
+
+  it('is joined by a second start, so a day after a close-out goes on at sub-session 1', async () => {
+    await engineAt();
+    await enter('done');
+    const answer = holdPositions();
+    const starts = [1, 2].map(() => driver.engine.onReceiveData({ cmd: 'manual_start' }));
+    await settle();
+    answer();
+    await Promise.all(starts);
+
+    driver.expectState('tracking');
+    expect(driver.engine._seq).toBe(1);
+    expect(await driver.stored(trackSeqKey(MONDAY))).toBe(1);
   });
 });

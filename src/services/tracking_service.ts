@@ -5,10 +5,12 @@
  * preferences store ("track_state_" + day, "track_seq_" + day, the current stops) and its points
  * in the database, so a restarted service resumes the day where it stood.
  *
- * Callbacks are not serialised; they interleave at their waits. Two rules keep that safe: a
- * close-out changes the state before its first wait, so nothing closes a sub-session twice, and
- * it works on a snapshot of the sub-session, so a day change or a new sub-session during its
- * uploads cannot mix two sub-sessions.
+ * Callbacks are not serialised; they interleave at their waits. Three rules keep that safe: a
+ * close-out changes the state before its first wait, so nothing closes a sub-session twice; it
+ * works on a snapshot of the sub-session, so a day change or a new sub-session during its
+ * uploads cannot mix two sub-sessions; and only one start runs at a time, gives way to a
+ * close-out or day change that came during its position request, and is waited for by
+ * "manual_stop", so a closed sub-session is never reopened.
  */
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
@@ -126,6 +128,7 @@ export class TrackingTaskHandler implements TaskHandler {
   _syncTick = 0;
   /** `_haversine(_points)`, kept as a running total added in the same order. */
   private _miles = 0;
+  private _starting: Promise<void> | null = null;
   private _closing: Promise<void> | null = null;
   private _periodicUpload: Promise<void> | null = null;
 
@@ -229,6 +232,8 @@ export class TrackingTaskHandler implements TaskHandler {
         return;
       case 'manual_stop':
         try {
+          // A start still waiting for its position goes first, so the stop closes what it opened.
+          await this._starting?.catch(() => undefined);
           if (this._state === TrackState.tracking || this._state === TrackState.paused) {
             await this._finalizeSession();
           } else if (this._closing !== null) {
@@ -236,7 +241,7 @@ export class TrackingTaskHandler implements TaskHandler {
             await this._closing.catch(() => undefined);
           }
         } finally {
-          await platform('serviceHost').stopSelf();
+          await this.host.stopSelf();
         }
         return;
       case 'add_stop':
@@ -293,7 +298,19 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._persistState();
   }
 
+  /** One start at a time: a start asked for while another waits for its position joins it. */
   async _startTracking(): Promise<void> {
+    if (this._starting !== null) return this._starting;
+    const run = this._runStart();
+    this._starting = run;
+    try {
+      await run;
+    } finally {
+      if (this._starting === run) this._starting = null;
+    }
+  }
+
+  private async _runStart(): Promise<void> {
     await this._clearStopsIfNewDay();
     if (this._state === TrackState.done) {
       this._seq += 1;
@@ -303,7 +320,11 @@ export class TrackingTaskHandler implements TaskHandler {
       await this._persistStops();
     }
     this._ensurePositionStream();
+    const state = this._state;
+    const date = this._date;
     await this._requestCurrentPosition();
+    // A close-out or a new day during the wait has the last word.
+    if (this._state !== state || this._date !== date) return;
     this._state = TrackState.tracking;
     await this._persistState();
     this._sendState();
