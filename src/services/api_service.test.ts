@@ -561,8 +561,17 @@ describe('tracker endpoints', () => {
       () => ApiService.saveProfile('a@b.c', 40, -74, 1000),
       '"home_lat":40.0,"home_lon":-74.0,"radius_feet":1000.0,',
     ],
+    [
+      'createOrder',
+      () =>
+        ApiService.createOrder({
+          customer_id: 9,
+          items: [{ product_id: 2, quantity: 3, unit_price: 150 }],
+        }),
+      '"items":[{"product_id":2,"quantity":3,"unit_price":150.0}]',
+    ],
   ])('%s writes whole reals with a decimal point', async (_, call, text) => {
-    server.reply({ status: 201 });
+    server.reply({ status: 201, json: {} });
     await call();
     expect(server.requests[0]!.text).toContain(text);
   });

@@ -43,6 +43,7 @@ const REAL_KEYS: ReadonlySet<string> = new Set([
   'home_lat',
   'home_lon',
   'radius_feet',
+  'unit_price',
 ]);
 
 /** Time limits in seconds. */
