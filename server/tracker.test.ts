@@ -202,8 +202,22 @@ describe('schedules and remote commands', () => {
     ).toEqual([]);
   });
 
+  it('reads a day written as numeric text', async () => {
+    await s.tracker({
+      method: 'POST',
+      url: '/tracker/remote-control/schedule',
+      payload: { user_id: 3, schedules: [{ day_of_week: ' 3', enabled: false }] },
+    });
+    const got = (
+      await s.tracker({ method: 'GET', url: '/tracker/remote-control/schedule?user_id=3' })
+    ).json();
+    expect(got).toEqual([{ day_of_week: 3, enabled: false, start_time: null, stop_time: null }]);
+  });
+
   it.each([
     ['a day out of range', { day_of_week: 7 }],
+    ['an empty day', { day_of_week: '' }],
+    ['a fractional day', { day_of_week: 1.5 }],
     ['a time with seconds', { day_of_week: 1, start_time: '08:00:00' }],
     ['a text enabled', { day_of_week: 1, enabled: 'yes' }],
   ])('refuses %s', async (_, entry) => {

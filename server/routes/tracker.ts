@@ -253,8 +253,10 @@ interface ScheduleEntry {
 function scheduleEntry(value: unknown, index: number): ScheduleEntry {
   const bad = (what: string): never => refuse(422, `schedules[${index}]: ${what}`);
   if (!isRecord(value)) return bad('must be an object');
-  const day = Number(String(value.day_of_week));
-  if (!Number.isInteger(day) || day < 0 || day > 6) return bad('day_of_week must be 0 to 6');
+  // A number or a numeric text; Number() alone would read an empty text as Sunday.
+  const dayText = String(value.day_of_week).trim();
+  const day = /^\d+$/.test(dayText) ? Number(dayText) : NaN;
+  if (!(day >= 0 && day <= 6)) return bad('day_of_week must be 0 to 6');
   if (value.enabled !== undefined && value.enabled !== null && typeof value.enabled !== 'boolean') {
     return bad('enabled must be true or false');
   }
