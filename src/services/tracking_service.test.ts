@@ -856,3 +856,63 @@ describe('mended: a start waiting for its position', () => {
     expect(await driver.stored(trackSeqKey(MONDAY))).toBe(1);
   });
 });
+
+describe('mended: a start after a midnight the service missed', () => {
+  const FRIDAY = '2024-03-08';
+  const SATURDAY_9AM = '2024-03-09T14:00:00Z';
+
+  /** Friday's sub-sessions 0 and 1 in the database, and Friday's stored state `state`. */
+  async function fridayLeft(state: string | null): Promise<void> {
+    driver = await EngineDriver.create({ at: SATURDAY_9AM, userId: 7 });
+    for (const [lat, seq] of [
+      [39, 0],
+      [40, 1],
+      [40.1, 1],
+    ] as const) {
+      await DatabaseService.insertGpsPoint(
+        new GpsPoint({
+          lat,
+          lon: -75,
+          timestamp: LocalDateTime.fromEpochMs(Date.parse('2024-03-08T20:00:00Z') + lat),
+          sessionDate: FRIDAY,
+          seq,
+        }),
+      );
+    }
+    if (state !== null) await driver.prefs.setString(trackStateKey(FRIDAY), state);
+    await driver.prefs.setInt(trackSeqKey(FRIDAY), 1);
+    await driver.prefs.setStringList(PrefKeys.currentStops, ['12', '-3']);
+    await driver.prefs.setString(PrefKeys.currentStopsDate, FRIDAY);
+  }
+
+  it.each(['tracking', 'paused'])(
+    "closes yesterday's sub-session left %s out quietly, without the weekly report",
+    async (state) => {
+      const send = vi.spyOn(ReportService, 'sendWeeklyReport').mockResolvedValue('sent');
+      await fridayLeft(state);
+      await driver.start();
+      await vi.waitFor(async () => expect(await driver.stored(trackStateKey(FRIDAY))).toBe('done'));
+      await vi.waitFor(() => expect(driver.requests('POST /tracker/gps')).toHaveLength(1));
+
+      const miles = 7917.6 * Math.asin(Math.sin((0.05 * Math.PI) / 180));
+      const saved = await DatabaseService.getSession(FRIDAY, { seq: 1, repId: 7 });
+      expect(saved?.stops).toEqual([12, -3]);
+      expect(saved?.miles).toBeCloseTo(miles, 9);
+      expect(sessionPosts()).toMatchObject([{ date: FRIDAY, seq: 1, stops: [12, -3] }]);
+      expect(gpsBatches().map((b) => b.points.length)).toEqual([2]);
+      expect(send).not.toHaveBeenCalled();
+      // The screens show Saturday, which begins idle and without Friday's stops.
+      expect(driver.messages.map(kind)).toEqual(['state']);
+      expect(driver.lastMessage).toMatchObject({ state: 'idle', date: '2024-03-09', stops: [] });
+      expect(await driver.stored(PrefKeys.currentStops)).toBeNull();
+    },
+  );
+
+  it.each([['done'], ['idle'], [null]])('leaves yesterday stored as %s alone', async (state) => {
+    await fridayLeft(state);
+    await driver.start();
+    await driver.advance(10_000);
+    expect(sessionPosts()).toEqual([]);
+    expect(await DatabaseService.getSession(FRIDAY, { seq: 1, repId: 7 })).toBeNull();
+  });
+});

@@ -113,6 +113,17 @@ interface SubSession {
   seq: number;
   points: GpsPoint[];
   miles: number;
+  /** The session's stops, when read before the close-out began; else read at its start. */
+  stops?: number[];
+}
+
+type LeftOpen = Required<SubSession>;
+
+interface CloseOutOptions {
+  /** A close-out for a day already over leaves the report to that day's own close-outs. */
+  weeklyReport: boolean;
+  /** Sends the screens nothing: they show another day, whose stops "clear_stops" would drop. */
+  quiet?: boolean;
 }
 
 export class TrackingTaskHandler implements TaskHandler {
@@ -169,6 +180,7 @@ export class TrackingTaskHandler implements TaskHandler {
   async onStart(): Promise<void> {
     await ApiService.init();
     this._date = easternDay(this._eastern());
+    const leftOpen = await this._subSessionLeftOpenYesterday();
     this._seq = this.prefs.getInt(trackSeqKey(this._date)) ?? 0;
     this._setPoints(await DatabaseService.getGpsPoints(this._date, { seq: this._seq }));
     this._state = _stateFrom(this.prefs.getString(trackStateKey(this._date)));
@@ -185,6 +197,8 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._requestCurrentPosition();
     this._ensurePositionStream();
     this._sendState();
+    // In the background: its upload attempts must not hold up the commands waiting for onStart.
+    if (leftOpen !== null) void this._closeLeftOpen(leftOpen);
   }
 
   async onRepeatEvent(): Promise<void> {
@@ -296,6 +310,39 @@ export class TrackingTaskHandler implements TaskHandler {
     await this.prefs.setInt(trackSeqKey(today), 0);
     this.host.sendToScreens({ clear_stops: true });
     await this._persistState();
+  }
+
+  /**
+   * The sub-session of yesterday that a service not running at midnight left `tracking` or
+   * `paused`, with the stops kept for it; the repeat event would have closed it out.
+   */
+  private async _subSessionLeftOpenYesterday(): Promise<LeftOpen | null> {
+    const day = easternDay(new Date(this._eastern().getTime() - DAY_MS));
+    const state = _stateFrom(this.prefs.getString(trackStateKey(day)));
+    if (state !== TrackState.tracking && state !== TrackState.paused) return null;
+    const seq = this.prefs.getInt(trackSeqKey(day)) ?? 0;
+    const points = await DatabaseService.getGpsPoints(day, { seq });
+    const stops = await this._storedStopsOf(day);
+    return { date: day, seq, points, miles: this._haversine(points), stops };
+  }
+
+  /** The stops the screens keep for `day`; none when the stored list belongs to another day. */
+  private async _storedStopsOf(day: string): Promise<number[]> {
+    await this.prefs.reload();
+    return this.prefs.getString(PrefKeys.currentStopsDate) === day
+      ? stopsFrom(this.prefs.getStringList(PrefKeys.currentStops))
+      : [];
+  }
+
+  /** Closes it out like the midnight repeat event, but tells the screens, showing today, nothing. */
+  private async _closeLeftOpen(leftOpen: LeftOpen): Promise<void> {
+    try {
+      await this._trackCloseOut(
+        this._runCloseOut(leftOpen, null, { weeklyReport: false, quiet: true }),
+      );
+    } catch {
+      // Its points stay in the database; the stored state stays open for the next start.
+    }
   }
 
   /** One start at a time: a start asked for while another waits for its position joins it. */
@@ -517,7 +564,11 @@ export class TrackingTaskHandler implements TaskHandler {
     };
     const subscription = this._posSub;
     this._posSub = null;
-    const run = this._runCloseOut(closing, subscription, options);
+    await this._trackCloseOut(this._runCloseOut(closing, subscription, options));
+  }
+
+  /** Keeps a running close-out where "manual_stop" can wait for it. */
+  private async _trackCloseOut(run: Promise<void>): Promise<void> {
     this._closing = run;
     try {
       await run;
@@ -529,14 +580,10 @@ export class TrackingTaskHandler implements TaskHandler {
   private async _runCloseOut(
     closing: SubSession,
     subscription: PositionSubscription | null,
-    options: { weeklyReport: boolean },
+    options: CloseOutOptions,
   ): Promise<void> {
     await subscription?.cancel();
-    await this.prefs.reload();
-    const stops =
-      this.prefs.getString(PrefKeys.currentStopsDate) === closing.date
-        ? stopsFrom(this.prefs.getStringList(PrefKeys.currentStops))
-        : [];
+    const stops = closing.stops ?? (await this._storedStopsOf(closing.date));
     const session = new DaySession({
       date: closing.date,
       miles: closing.miles,
@@ -557,8 +604,10 @@ export class TrackingTaskHandler implements TaskHandler {
       this._stops = [];
       await this._persistStops();
     }
-    this._sendState();
-    this.host.sendToScreens({ event: 'session_ended', clear_stops: true, uploaded });
+    if (!options.quiet) {
+      this._sendState();
+      this.host.sendToScreens({ event: 'session_ended', clear_stops: true, uploaded });
+    }
     if (stillCurrent) {
       const miles = milesOneDecimal(closing.miles);
       this.host.updateNotificationText(
