@@ -15,6 +15,8 @@ let browser: Browser;
 let start: ChildProcess;
 let dataDir: string;
 let url: string;
+/** What `npm start` has printed so far. */
+let output = '';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -40,7 +42,6 @@ function runStart(port: number): Promise<string> {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  let output = '';
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -80,11 +81,14 @@ it('prints the address and the demo sign-ins, and serves the API there', async (
   expect(await res.json()).toMatchObject({ token_type: 'bearer' });
 });
 
-it('serves the built app, which loads without a console error', async () => {
+it('serves the built app, which loads without a console error or a favicon request', async () => {
   const { context, page, errors } = await openPage(browser);
   await page.goto(url);
   await expect.poll(() => page.getByText('Drayline').first().isVisible()).toBe(true);
   expect(errors).toEqual([]);
+  // The server logs every request it serves.
+  expect(output).toMatch(/GET \/ → 200/);
+  expect(output).not.toContain('/favicon.ico');
   await context.close();
 });
 
