@@ -83,5 +83,5 @@ it.each([
   }, server.url);
   expect(answered).toBe(expected);
   expect(server.requests.slice(before).map((request) => request.path)).toEqual(['/']);
-  expect(errors.filter((error) => !error.includes('/favicon'))).toEqual([]);
+  expect(errors).toEqual([]);
 });
