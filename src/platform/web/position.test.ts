@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { distanceFilter, metersBetween } from './position';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebPositionProvider, distanceFilter, metersBetween } from './position';
 
 // Along a meridian one metre is about 1 / 111,195 of a degree of latitude.
 const METRE = 1 / 111_195;
@@ -33,5 +33,48 @@ describe('the 5-metre distance filter', () => {
     const deliver = distanceFilter(0, (fix) => seen.push(fix));
     for (let i = 0; i < 3; i++) deliver(at(0));
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe('a current-position request', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A geolocation whose single request answers after `answerAfterMs`, or never. */
+  function geolocation(answerAfterMs: number | null): Geolocation {
+    return {
+      getCurrentPosition(onFix: PositionCallback) {
+        if (answerAfterMs === null) return; // a permission prompt nobody answers
+        setTimeout(
+          () =>
+            onFix({ coords: { latitude: 1, longitude: 2 }, timestamp: 3 } as GeolocationPosition),
+          answerAfterMs,
+        );
+      },
+    } as unknown as Geolocation;
+  }
+
+  it.each([
+    [
+      'gives the fix that comes within the limit',
+      9_999,
+      { latitude: 1, longitude: 2, timestamp: 3 },
+    ],
+    [
+      'fails at the limit when the browser never answers',
+      null,
+      'No position within the time limit',
+    ],
+  ])('%s', async (_name, answerAfterMs, outcome) => {
+    vi.useFakeTimers();
+    const request = new WebPositionProvider(geolocation(answerAfterMs)).getCurrentPosition({
+      accuracy: 'high',
+      timeLimitMs: 10_000,
+    });
+    const settled = request.then(
+      (fix) => fix,
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await settled).toEqual(outcome);
   });
 });

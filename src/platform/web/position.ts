@@ -70,12 +70,15 @@ export class WebPositionProvider implements PositionProvider {
     return status.state === 'denied' ? 'deniedForever' : 'denied';
   }
 
+  /** Asks for a fix, which makes the browser prompt; waits for the user's answer. */
   async requestPermission(): Promise<LocationPermission> {
-    try {
-      await this.getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
-    } catch {
-      // The answer is read back from the permission state.
-    }
+    await new Promise<void>((answered) =>
+      this.geolocation.getCurrentPosition(
+        () => answered(),
+        () => answered(),
+        { enableHighAccuracy: true, timeout: 30_000, maximumAge: CURRENT_FIX_MAX_AGE_MS },
+      ),
+    );
     return this.checkPermission();
   }
 
@@ -84,9 +87,20 @@ export class WebPositionProvider implements PositionProvider {
     timeLimitMs: number;
   }): Promise<PositionFix> {
     return new Promise((resolve, reject) => {
+      // The browser's own timeout starts only once a permission prompt has been answered.
+      const timer = setTimeout(
+        () => reject(new Error('No position within the time limit')),
+        settings.timeLimitMs,
+      );
       this.geolocation.getCurrentPosition(
-        (position) => resolve(toFix(position)),
-        (error) => reject(toError(error)),
+        (position) => {
+          clearTimeout(timer);
+          resolve(toFix(position));
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(toError(error));
+        },
         {
           enableHighAccuracy: true,
           timeout: settings.timeLimitMs,
