@@ -82,6 +82,16 @@ describe('against the development server', () => {
     await ApiService.saveProfile('boss@drayline.test', 40.5, -74.25, 1000);
   });
 
+  it('takes whole reals, which go out as 12.0', async () => {
+    const userId = await signIn();
+    const timestamp = LocalDateTime.fromEpochMs(Date.UTC(2024, 2, 7, 14, 0, 0, 0));
+    await ApiService.postGpsBatch([
+      new GpsPoint({ lat: 40, lon: -74, timestamp, sessionDate: '2024-03-07' }),
+    ]);
+    await ApiService.postSession(new DaySession({ date: '2024-03-07', miles: 12, stops: [] }));
+    expect(await ApiService.getServerSession(userId, '2024-03-07')).toMatchObject({ miles: 12 });
+  });
+
   it('keeps a schedule and answers remote commands', async () => {
     const userId = await signIn();
     const entry = { day_of_week: 1, enabled: true, start_time: '08:00', stop_time: '17:00' };
