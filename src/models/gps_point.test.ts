@@ -92,6 +92,7 @@ describe('GpsPoint map forms', () => {
       'GpsPoint "timestamp" must be an integer, got 1709665402123.5',
     ],
     [{ session_date: 20240305 }, 'GpsPoint "session_date" must be text, got 20240305'],
+    [{ seq: 1.5 }, 'GpsPoint "seq" must be an integer, got 1.5'],
   ])('rejects %j', (change, message) => {
     expect(() => GpsPoint.fromDb({ ...row, ...change })).toThrow(new TypeError(message));
   });

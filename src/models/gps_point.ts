@@ -1,4 +1,5 @@
 import type { SqlRow } from '../platform/sql';
+import { isJsonInteger } from '../services/json';
 import { FieldReader, type MapForm } from './fields';
 import { LocalDateTime } from './local_date_time';
 
@@ -39,6 +40,25 @@ export class GpsPoint {
 
   /** From a row of the point table, whose timestamp is whole milliseconds since the epoch. */
   static fromDb(row: MapForm): GpsPoint {
+    // A day's restore reads tens of thousands of rows: a well-formed one skips the reader.
+    const { lat, lon, timestamp, session_date: sessionDate, seq } = row;
+    if (
+      typeof lat === 'number' &&
+      Number.isFinite(lat) &&
+      typeof lon === 'number' &&
+      Number.isFinite(lon) &&
+      typeof sessionDate === 'string' &&
+      isJsonInteger(row, 'timestamp') &&
+      (seq === null || seq === undefined || isJsonInteger(row, 'seq'))
+    ) {
+      return new GpsPoint({
+        lat,
+        lon,
+        timestamp: LocalDateTime.fromEpochMs(timestamp as number),
+        sessionDate,
+        seq: (seq as number | null | undefined) ?? 0,
+      });
+    }
     const read = new FieldReader('GpsPoint', row);
     return new GpsPoint({
       lat: read.real('lat'),
