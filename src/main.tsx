@@ -20,7 +20,7 @@ import { WebPositionProvider } from './platform/web/position';
 import { openWebPreferences } from './platform/web/preferences';
 import { WebServiceRunner } from './platform/web/service_runner';
 import { startDatabaseWorker } from './platform/web/sql';
-import { IonicOverlays, IonicUi } from './platform/web/ui';
+import { IonicUi } from './platform/web/ui';
 import { WebUrlLauncher } from './platform/web/url_launcher';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
 import { prepareServices } from './service_host';
@@ -31,14 +31,19 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const database = startDatabaseWorker();
   const position = new WebPositionProvider();
+  const urlLauncher = new WebUrlLauncher();
   const ui = new IonicUi(renderRoute);
   installPlatform({
     preferences: await openWebPreferences(CREDENTIAL_KEYS),
     sql: database.factory,
     position,
-    serviceRunner: new WebServiceRunner({ connectPort: () => database.connectPort(), position }),
+    serviceRunner: new WebServiceRunner({
+      connectPort: () => database.connectPort(),
+      position,
+      urlLauncher,
+    }),
     workScheduler: new WebWorkScheduler(),
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher,
     ui,
   });
   await prepareServices();
@@ -50,8 +55,7 @@ export async function main(): Promise<void> {
 const BACK_ACTION_PRIORITY = 10;
 
 /**
- * The app root: one navigator whose first page is the start screen, and the overlays of the UI
- * services. The system back action on the first page sends the app to the background while the
+ * The app root: one navigator whose first page is the start screen. The system back action on the first page sends the app to the background while the
  * tracking service runs, instead of closing it.
  */
 export function DraylineApp({ ui }: { ui: IonicUi }) {
@@ -79,7 +83,6 @@ export function DraylineApp({ ui }: { ui: IonicUi }) {
           navigatorKey.current = ui.navigator;
         }}
       />
-      <IonicOverlays ui={ui} />
     </IonApp>
   );
 }

@@ -133,12 +133,16 @@ export function storeGpsPoints(page: Page, day: string, count: number): Promise<
   );
 }
 
-/** Waits until page transitions have finished (endless animations such as spinners aside). */
+/** Waits until transitions have finished (endless animations such as spinners aside). */
 export async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((animation) => animation.effect?.getTiming().iterations === Infinity),
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
 }
 

@@ -1,14 +1,17 @@
 /**
- * The page's UI services on Ionic: an `IonNav` stack for screens, the toast and alert
- * controllers for messages and dialogs, and `IonModal` overlays (sheets, date and time pickers)
- * drawn by `IonicOverlays`, which the app root renders once.
+ * The page's UI services on Ionic: an `IonNav` stack for screens, and Ionic's controllers for
+ * the rest: toasts, alerts, and modals (sheets, date and time pickers) whose content is drawn
+ * by a React root of its own for as long as the modal is open.
  */
-import { IonDatetime, IonModal } from '@ionic/react';
-import { alertController, toastController } from '@ionic/core/components';
+import { IonDatetime } from '@ionic/react';
+import { alertController, modalController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { format } from 'date-fns';
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import type { Route } from '../../app/routes';
 import type {
   Choice,
@@ -119,21 +122,17 @@ function PageHost(props: { onShown: () => void; onLeft: () => void; children: Re
   );
 }
 
-type Overlay =
-  | { id: number; kind: 'sheet'; route: Route; closing: boolean; result: unknown }
-  | { id: number; kind: 'date'; pick: DatePick }
-  | { id: number; kind: 'time'; pick: TimePick };
+/** The role an `IonDatetime` closes its modal with when its choice is confirmed. */
+const CONFIRMED = 'datetime-confirm';
 
 export class IonicUi implements UiServices {
   readonly navigator: IonicNavigator;
-  private overlays: Overlay[] = [];
-  private readonly settlers = new Map<number, (result: unknown) => void>();
-  private readonly listeners = new Set<() => void>();
-  private nextId = 1;
+  private readonly sheets: HTMLIonModalElement[] = [];
 
   constructor(readonly render: RouteRenderer) {
     this.navigator = new IonicNavigator(render);
     defineAlert();
+    defineModal();
     defineToast();
   }
 
@@ -172,8 +171,9 @@ export class IonicUi implements UiServices {
       })),
     });
     await alert.present();
-    await alert.onDidDismiss();
-    return answer;
+    // A tap outside also runs the cancel button's handler; it still counts as a dismissal.
+    const { role } = await alert.onDidDismiss();
+    return role === 'backdrop' ? null : answer;
   }
 
   async choose<T extends string>(choice: Choice<T>): Promise<T | null> {
@@ -195,95 +195,9 @@ export class IonicUi implements UiServices {
     return role === 'confirm' ? (data?.values ?? null) : null;
   }
 
-  pickDate(pick: DatePick): Promise<Date | null> {
-    return this.open<Date | null>({ kind: 'date', pick });
-  }
-
-  pickTime(pick: TimePick): Promise<TimeOfDay | null> {
-    return this.open<TimeOfDay | null>({ kind: 'time', pick });
-  }
-
-  showSheet<T = unknown>(route: Route): Promise<T | undefined> {
-    return this.open<T | undefined>({ kind: 'sheet', route, closing: false, result: undefined });
-  }
-
-  closeSheet(result?: unknown): void {
-    const sheet = this.overlays.findLast((overlay) => overlay.kind === 'sheet');
-    if (sheet === undefined) return;
-    this.update((overlays) =>
-      overlays.map((overlay) =>
-        overlay === sheet ? { ...sheet, closing: true, result } : overlay,
-      ),
-    );
-  }
-
-  /** Called when an overlay has closed: hands over its answer and forgets it. */
-  finish(id: number, result: unknown): void {
-    this.settlers.get(id)?.(result);
-    this.settlers.delete(id);
-    this.update((overlays) => overlays.filter((overlay) => overlay.id !== id));
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  current = (): readonly Overlay[] => this.overlays;
-
-  private open<R>(overlay: DistributiveOmit<Overlay, 'id'>): Promise<R> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.settlers.set(id, (result) => resolve(result as R));
-      this.update((overlays) => [...overlays, { ...overlay, id } as Overlay]);
-    });
-  }
-
-  private update(change: (overlays: Overlay[]) => Overlay[]): void {
-    this.overlays = change(this.overlays);
-    for (const listener of this.listeners) listener();
-  }
-}
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-/** Draws the open sheets and pickers; rendered once by the app root. */
-export function IonicOverlays({ ui }: { ui: IonicUi }) {
-  const overlays = useSyncExternalStore(ui.subscribe, ui.current);
-  return overlays.map((overlay) => {
-    switch (overlay.kind) {
-      case 'sheet':
-        return (
-          <IonModal
-            key={overlay.id}
-            isOpen={!overlay.closing}
-            breakpoints={SHEET_BREAKPOINTS}
-            initialBreakpoint={SHEET_INITIAL_BREAKPOINT}
-            onDidDismiss={() => ui.finish(overlay.id, overlay.result)}
-          >
-            {ui.render(overlay.route)}
-          </IonModal>
-        );
-      case 'date':
-        return <DateModal key={overlay.id} ui={ui} id={overlay.id} pick={overlay.pick} />;
-      case 'time':
-        return <TimeModal key={overlay.id} ui={ui} id={overlay.id} pick={overlay.pick} />;
-    }
-  });
-}
-
-const CONFIRMED = 'datetime-confirm';
-
-function DateModal({ ui, id, pick }: { ui: IonicUi; id: number; pick: DatePick }) {
-  const chosen = useRef<Date | null>(null);
-  return (
-    <IonModal
-      isOpen
-      className="picker-modal"
-      onDidDismiss={(event) =>
-        ui.finish(id, event.detail.role === CONFIRMED ? chosen.current : null)
-      }
-    >
+  async pickDate(pick: DatePick): Promise<Date | null> {
+    let chosen: Date | null = null;
+    const modal = await this.openModal(
       <IonDatetime
         presentation="date"
         showDefaultButtons
@@ -292,26 +206,21 @@ function DateModal({ ui, id, pick }: { ui: IonicUi; id: number; pick: DatePick }
         max={format(pick.max, 'yyyy-MM-dd')}
         onIonChange={(event) => {
           const value = event.detail.value;
-          if (typeof value === 'string') chosen.current = localDate(value);
+          if (typeof value === 'string') chosen = localDate(value);
         }}
       >
         {pick.title !== undefined && <span slot="title">{pick.title}</span>}
-      </IonDatetime>
-    </IonModal>
-  );
-}
+      </IonDatetime>,
+      { cssClass: 'picker-modal' },
+    );
+    const { role } = await modal.onDidDismiss();
+    return role === CONFIRMED ? chosen : null;
+  }
 
-function TimeModal({ ui, id, pick }: { ui: IonicUi; id: number; pick: TimePick }) {
-  const chosen = useRef<TimeOfDay | null>(null);
-  const initial = `${pad(pick.initial.hour)}:${pad(pick.initial.minute)}`;
-  return (
-    <IonModal
-      isOpen
-      className="picker-modal"
-      onDidDismiss={(event) =>
-        ui.finish(id, event.detail.role === CONFIRMED ? chosen.current : null)
-      }
-    >
+  async pickTime(pick: TimePick): Promise<TimeOfDay | null> {
+    let chosen: TimeOfDay | null = null;
+    const initial = `${pad(pick.initial.hour)}:${pad(pick.initial.minute)}`;
+    const modal = await this.openModal(
       <IonDatetime
         presentation="time"
         hourCycle="h12"
@@ -321,14 +230,54 @@ function TimeModal({ ui, id, pick }: { ui: IonicUi; id: number; pick: TimePick }
         max="2000-01-01T23:59:59"
         onIonChange={(event) => {
           const match = /(\d{2}):(\d{2})/.exec(String(event.detail.value));
-          if (match !== null) chosen.current = { hour: Number(match[1]), minute: Number(match[2]) };
+          if (match !== null) chosen = { hour: Number(match[1]), minute: Number(match[2]) };
         }}
       >
         {pick.title !== undefined && <span slot="title">{pick.title}</span>}
-      </IonDatetime>
-    </IonModal>
-  );
+      </IonDatetime>,
+      { cssClass: 'picker-modal' },
+    );
+    const { role } = await modal.onDidDismiss();
+    return role === CONFIRMED ? chosen : null;
+  }
+
+  async showSheet<T = unknown>(route: Route): Promise<T | undefined> {
+    const sheet = await this.openModal(this.render(route), {
+      breakpoints: SHEET_BREAKPOINTS,
+      initialBreakpoint: SHEET_INITIAL_BREAKPOINT,
+    });
+    this.sheets.push(sheet);
+    const { data, role } = await sheet.onDidDismiss<T>();
+    this.sheets.splice(this.sheets.indexOf(sheet), 1);
+    return role === SHEET_CLOSED ? data : undefined;
+  }
+
+  closeSheet(result?: unknown): void {
+    void this.sheets.at(-1)?.dismiss(result, SHEET_CLOSED);
+  }
+
+  /**
+   * Opens a modal showing `content`, drawn by its own React root until it is dismissed. It is
+   * handed back while still opening, so that it can be closed at once.
+   */
+  private async openModal(
+    content: ReactNode,
+    options: Omit<ModalOptions, 'component'>,
+  ): Promise<HTMLIonModalElement> {
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    flushSync(() => root.render(content));
+    const modal = await modalController.create({ ...options, component: host });
+    void modal.onDidDismiss().then(() => root.unmount());
+    void modal.present();
+    return modal;
+  }
 }
+
+type ModalOptions = Parameters<typeof modalController.create>[0];
+
+/** The role of a sheet closed by `closeSheet` rather than dragged away. */
+const SHEET_CLOSED = 'closed';
 
 /** "2024-03-05T…" as that calendar day at local midnight. */
 function localDate(iso: string): Date {
