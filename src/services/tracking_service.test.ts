@@ -908,6 +908,19 @@ describe('mended: a start after a midnight the service missed', () => {
     },
   );
 
+  it("lets manual_stop wait for yesterday's close-out to finish uploading", async () => {
+    await fridayLeft('tracking');
+    driver.route('POST /tracker/session', [{ status: 201, delay: 300 }, { status: 201 }]);
+    await driver.start();
+    await vi.waitFor(() => expect(sessionPosts()).toHaveLength(1));
+    await driver.send({ cmd: 'manual_start' });
+    await driver.engine.onReceiveData({ cmd: 'manual_stop' });
+    expect(driver.host.stopRequests).toBe(1);
+    expect(sessionPosts().map((s) => s.date)).toEqual([FRIDAY, '2024-03-09']);
+    expect(gpsBatches()).toHaveLength(1);
+    expect(await driver.stored(gpsUploadOffsetKey(FRIDAY, 1))).toBeNull();
+  });
+
   it.each([['done'], ['idle'], [null]])('leaves yesterday stored as %s alone', async (state) => {
     await fridayLeft(state);
     await driver.start();

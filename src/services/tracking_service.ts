@@ -140,7 +140,8 @@ export class TrackingTaskHandler implements TaskHandler {
   /** `_haversine(_points)`, kept as a running total added in the same order. */
   private _miles = 0;
   private _starting: Promise<void> | null = null;
-  private _closing: Promise<void> | null = null;
+  /** Close-outs still running, which "manual_stop" lets finish before the service ends. */
+  private readonly _closings = new Set<Promise<void>>();
   private _periodicUpload: Promise<void> | null = null;
 
   constructor(private readonly clock: EngineClock = systemClock) {}
@@ -250,11 +251,10 @@ export class TrackingTaskHandler implements TaskHandler {
           await this._starting?.catch(() => undefined);
           if (this._state === TrackState.tracking || this._state === TrackState.paused) {
             await this._finalizeSession();
-          } else if (this._closing !== null) {
-            // A close-out by the schedule is still uploading; stopping now would cut it off.
-            await this._closing.catch(() => undefined);
           }
         } finally {
+          // Stopping during another close-out's upload would cut it off.
+          await Promise.allSettled([...this._closings]);
           await this.host.stopSelf();
         }
         return;
@@ -567,13 +567,12 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._trackCloseOut(this._runCloseOut(closing, subscription, options));
   }
 
-  /** Keeps a running close-out where "manual_stop" can wait for it. */
   private async _trackCloseOut(run: Promise<void>): Promise<void> {
-    this._closing = run;
+    this._closings.add(run);
     try {
       await run;
     } finally {
-      if (this._closing === run) this._closing = null;
+      this._closings.delete(run);
     }
   }
 
