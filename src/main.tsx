@@ -12,10 +12,11 @@ import './theme/theme.css';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { handleBackAction } from './app/back_action';
 import { navigatorKey } from './app/navigator_key';
 import { renderRoute } from './app/route_views';
 import { _handleSessionExpired } from './app/session_expiry';
-import { installPlatform, platform } from './platform/registry';
+import { installPlatform } from './platform/registry';
 import { WebPositionProvider } from './platform/web/position';
 import { openWebPreferences } from './platform/web/preferences';
 import { WebServiceRunner } from './platform/web/service_runner';
@@ -55,20 +56,15 @@ export async function main(): Promise<void> {
 const BACK_ACTION_PRIORITY = 10;
 
 /**
- * The app root: one navigator whose first page is the start screen. The system back action on the first page sends the app to the background while the
- * tracking service runs, instead of closing it.
+ * The app root: one navigator whose first page is the start screen, and the system back action
+ * (see `handleBackAction`).
  */
 export function DraylineApp({ ui }: { ui: IonicUi }) {
   const [root] = useState(() => ui.navigator.view({ screen: 'splash' }));
   useEffect(() => {
     const onBack = (event: Event) => {
       (event as CustomEvent<BackButtonDetail>).detail.register(BACK_ACTION_PRIORITY, (next) => {
-        if (ui.navigator.canPop()) {
-          ui.navigator.pop();
-          return;
-        }
-        const runner = platform('serviceRunner');
-        void runner.isRunning().then((running) => (running ? runner.minimizeApp() : next()));
+        void handleBackAction(ui.navigator, next);
       });
     };
     document.addEventListener('ionBackButton', onBack);
