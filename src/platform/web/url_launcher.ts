@@ -5,6 +5,8 @@ const MAILTO = /^mailto:/i;
 /**
  * The page's launcher for `mailto:` links: a click on a temporary anchor hands the link to the
  * e-mail app the browser has for it. Without a document (inside a worker) nothing can be opened.
+ * Chromium hands over one such link without a user gesture and then refuses further ones until the
+ * user interacts with the page; the page is not told, so such a refusal still counts as opened.
  */
 export class WebUrlLauncher implements UrlLauncher {
   constructor(private readonly doc: Document | undefined = globalThis.document) {}
