@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -67,6 +67,19 @@ describe('startServer', () => {
     expect(newKey).not.toBe(key);
     expect(await prospects(fresh.url, newKey)).toHaveLength(0);
     await fresh.close();
+  });
+
+  it('fails on a taken port and closes the data file it opened', async () => {
+    const first = await startServer({ port: 0, dataDir, appDir: dataDir });
+    const otherDir = join(dataDir, 'other');
+    const port = Number(new URL(first.url).port);
+    await expect(startServer({ port, dataDir: otherDir, appDir: dataDir })).rejects.toThrow(
+      /EADDRINUSE/,
+    );
+    // SQLite removes the write-ahead log when the last connection closes.
+    expect(existsSync(join(otherDir, 'drayline-server.db'))).toBe(true);
+    expect(existsSync(join(otherDir, 'drayline-server.db-wal'))).toBe(false);
+    await first.close();
   });
 
   it('offers the test controls only in test mode', async () => {

@@ -52,7 +52,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   app.addHook('onClose', async () => db.close());
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  } catch (error) {
+    // A taken port must not leave the data file open.
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port =
     typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
