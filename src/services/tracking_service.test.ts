@@ -579,6 +579,16 @@ describe('close-out uploads', () => {
     expect(await driver.stored(gpsUploadOffsetKey(MONDAY, 0))).toBeNull();
   });
 
+  it('lets a periodic upload still running on a slow network finish before another begins', async () => {
+    await engineAt();
+    await enter('tracking');
+    for (let i = 0; i < 3; i++) await driver.fix(40 + i / 100, -75);
+    driver.route('POST /tracker/gps', { status: 201, delay: 50 });
+    await Promise.all([driver.engine._uploadPointsSoFar(), driver.engine._uploadPointsSoFar()]);
+    expect(gpsBatches().map((b) => b.points.length)).toEqual([3]);
+    expect(sessionPosts()).toHaveLength(1);
+  });
+
   async function trackPoints(count: number): Promise<void> {
     await enter('tracking');
     for (let i = 0; i < count; i++) await driver.fix(40 + i / 10_000, -75);

@@ -651,12 +651,14 @@ export class TrackingTaskHandler implements TaskHandler {
   }
 
   async _uploadPointsSoFar(): Promise<void> {
+    // One still running on a slow network goes on; a second would post its batches again.
+    if (this._periodicUpload !== null) return;
     const run = this._runPeriodicUpload();
     this._periodicUpload = run;
     try {
       await run;
     } finally {
-      if (this._periodicUpload === run) this._periodicUpload = null;
+      this._periodicUpload = null;
     }
   }
 
