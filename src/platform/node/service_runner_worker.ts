@@ -1,6 +1,7 @@
 /**
  * The tracking context's entry on a Node worker thread: its own preferences copy and database
- * connection on the files the starting thread names, positions over the bridge, then the engine.
+ * connection on the files the starting thread names, positions and the URL launcher over the
+ * bridge, then the engine.
  */
 import { parentPort } from 'node:worker_threads';
 import { installPlatform } from '../registry';
