@@ -5,6 +5,7 @@ import {
   DEMO_REP,
   connectAndSignIn,
   launchApp,
+  screenshot,
   stackDepth,
   startTestServer,
   storeGpsPoints,
@@ -74,6 +75,7 @@ it('a close-out upload that failed is retried at launch and its error shown once
   await home.expectShown();
   const message = page.getByText('Upload error: Exception: GPS upload failed (500)');
   await expect.poll(() => message.isVisible(), WAIT).toBe(true);
+  await screenshot(page, 'home-upload-error');
 
   // The next launch retries again, now successfully, and has nothing to report.
   await page.reload();

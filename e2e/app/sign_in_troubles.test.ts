@@ -4,6 +4,7 @@ import { launchBrowser } from '../support/browser';
 import {
   DEMO_REP,
   launchApp,
+  screenshot,
   startTestServer,
   unreachableUrl,
   type TestServer,
@@ -30,6 +31,7 @@ it('a rep who mistypes the password is told so, keeps the typed e-mail and tries
 
   await login.signIn(DEMO_REP.email, 'not-the-password');
   await login.expectError('Invalid email or password.');
+  await screenshot(page, 'sign-in-error');
   expect(await login.emailField().inputValue()).toBe(DEMO_REP.email);
   expect(await login.signInButton().isEnabled()).toBe(true);
 
@@ -46,6 +48,7 @@ it('a rep whose server cannot be reached sees why, and connects once the address
   const setup = new ServerSetupPage(page);
   await setup.connect(await unreachableUrl());
   await setup.expectError('Could not connect. Check the URL and try again.');
+  await screenshot(page, 'setup-error');
   await setup.connect('brewery.example');
   await setup.expectError('URL must start with https://');
 

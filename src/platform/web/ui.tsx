@@ -142,6 +142,7 @@ export class IonicUi implements UiServices {
         message: message.text,
         duration: message.durationMs,
         position: 'bottom',
+        positionAnchor: visibleTabBar(),
         cssClass: message.small === true ? 'toast-small' : undefined,
         buttons:
           message.action === undefined
@@ -278,6 +279,12 @@ type ModalOptions = Parameters<typeof modalController.create>[0];
 
 /** The role of a sheet closed by `closeSheet` rather than dragged away. */
 const SHEET_CLOSED = 'closed';
+
+/** The tab bar of the screen shown, so that messages appear above it rather than over it. */
+function visibleTabBar(): HTMLElement | undefined {
+  const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return tabBar !== null && tabBar.offsetParent !== null ? tabBar : undefined;
+}
 
 /** "2024-03-05T…" as that calendar day at local midnight. */
 function localDate(iso: string): Date {
