@@ -9,7 +9,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { format } from 'date-fns';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Route } from '../../app/routes';
@@ -106,20 +106,14 @@ class IonicNavigator implements Navigator {
   }
 }
 
+/** Tells the navigator when its page enters the stack and when it leaves it. */
 function PageHost(props: { onShown: () => void; onLeft: () => void; children: ReactNode }) {
-  // A ref callback runs once when the page enters the DOM and once when it leaves.
-  return (
-    <div
-      className="ion-page"
-      ref={(element) => {
-        if (element === null) return;
-        props.onShown();
-        return props.onLeft;
-      }}
-    >
-      {props.children}
-    </div>
-  );
+  const { onShown, onLeft } = props;
+  useEffect(() => {
+    onShown();
+    return onLeft;
+  }, [onShown, onLeft]);
+  return props.children;
 }
 
 /** The role an `IonDatetime` closes its modal with when its choice is confirmed. */
