@@ -124,7 +124,7 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
   return test;
 }
 
-/** Shows the screen as its view would, without running `initState`'s work twice. */
+/** Mounts the state as its view does when the screen is shown (which runs `initState`). */
 export function shown<S extends ScreenState>(state: S): S {
   state.mount();
   return state;
