@@ -164,15 +164,13 @@ describe('the built app', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is served at / with its files, and index.html for other page paths, but not for API paths or missing files', async () => {
+  it('is served at / with its files; any other path is a 404, so a mistyped base URL fails the connection check', async () => {
     const app = await buildServer({ db: s.db, appDir: dir });
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain(
       '<title>Drayline</title>',
     );
     expect((await app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
-    expect((await app.inject({ method: 'GET', url: '/orders/12' })).body).toContain(
-      '<title>Drayline</title>',
-    );
+    expect((await app.inject({ method: 'GET', url: '/drayline/' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(404);
     const api = await app.inject({ method: 'GET', url: '/api/unknown' });
     expect(api.statusCode).toBe(404);

@@ -35,7 +35,6 @@ export interface BuildOptions {
 }
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
-const API_PREFIXES = ['/api/', '/tracker/', '/routes/', '/__test__/'];
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const testMode = options.testMode ?? false;
@@ -121,15 +120,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }));
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
-    const isApi = API_PREFIXES.some((p) => path.startsWith(p));
-    // Page paths get the app; a missing file (a path whose last part has an extension) does not.
-    const isFile = /\.[^/]*$/.test(path);
-    if (appDir && request.method === 'GET' && !isApi && !isFile)
-      return reply.sendFile('index.html');
-    return reply.code(404).send({ detail: 'Not Found' });
-  });
+  // The app has no page paths of its own (its screens are not addressed by URL), so every
+  // unknown path is a 404: a base URL typed with a wrong path fails the app's connection check.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not Found' }));
 
   return app;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import {
   installScreenTestPlatform,
   type ScreenTestPlatform,
-} from '../screens/screen_test_platform';
+} from '../test_support/screen_test_platform';
 import { handleBackAction } from './back_action';
 
 let test: ScreenTestPlatform;

@@ -5,7 +5,7 @@ import {
   installScreenTestPlatform,
   type PermissionScript,
   type ScreenTestPlatform,
-} from '../screens/screen_test_platform';
+} from '../test_support/screen_test_platform';
 import { refreshTrackerKey, requestPermissionsAndStart, waitForAnswer } from './signed_in_setup';
 
 let test: ScreenTestPlatform;

@@ -9,7 +9,7 @@ import {
   installScreenTestPlatform,
   shown,
   type ScreenTestPlatform,
-} from '../screens/screen_test_platform';
+} from '../test_support/screen_test_platform';
 import { PERMISSION_TIME_LIMIT_MS, _SplashScreenState } from './splash_screen';
 
 const DAY = '2024-03-05';

@@ -3,7 +3,11 @@ import { _handleSessionExpired } from '../app/session_expiry';
 import { ApiService, SESSION_EXPIRED_MESSAGE } from '../services/api_service';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
 import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
-import { installScreenTestPlatform, shown, type ScreenTestPlatform } from './screen_test_platform';
+import {
+  installScreenTestPlatform,
+  shown,
+  type ScreenTestPlatform,
+} from '../test_support/screen_test_platform';
 
 let test: ScreenTestPlatform;
 beforeEach(async () => {

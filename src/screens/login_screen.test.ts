@@ -3,7 +3,11 @@ import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { _LoginScreenState } from './login_screen';
-import { installScreenTestPlatform, shown, type ScreenTestPlatform } from './screen_test_platform';
+import {
+  installScreenTestPlatform,
+  shown,
+  type ScreenTestPlatform,
+} from '../test_support/screen_test_platform';
 
 const TYPED_EMAIL = 'ann@brewery.example';
 

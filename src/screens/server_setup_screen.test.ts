@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
-import { installScreenTestPlatform, shown, type ScreenTestPlatform } from './screen_test_platform';
+import {
+  installScreenTestPlatform,
+  shown,
+  type ScreenTestPlatform,
+} from '../test_support/screen_test_platform';
 import { CONNECT_FAILED, DEFAULT_SERVER_URL, _ServerSetupScreenState } from './server_setup_screen';
 
 let test: ScreenTestPlatform;

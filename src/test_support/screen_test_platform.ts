@@ -4,20 +4,19 @@
  * permission answers from the position provider and the service runner. Every permission
  * step and service start is written to `log`, together with the dialogs, in call order.
  */
-// eslint-disable-next-line no-restricted-imports -- test support: installs the recording UI services
 import { NodeUi } from '../platform/node/ui';
 import type { LocationPermission, PositionProvider } from '../platform/position';
 import { installPlatform } from '../platform/registry';
 import type { NotificationPermission, ServiceRunner } from '../platform/service_runner';
 import { ApiService } from '../services/api_service';
-import { installNodeTestPlatform, type NodeTestPlatform } from '../test_support/node_platform';
+import { installNodeTestPlatform, type NodeTestPlatform } from './node_platform';
 import {
   startScriptedHttpServer,
   type ScriptedHttpServer,
   type ScriptedResponse,
-} from '../test_support/scripted_http_server';
+} from './scripted_http_server';
 import { navigatorKey } from '../app/navigator_key';
-import type { ScreenState } from './screen_state';
+import type { ScreenState } from '../screens/screen_state';
 
 export interface PermissionScript {
   location: LocationPermission;
