@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { SqlDatabase } from '../../src/platform/sql';
+import type { SqlDatabase, SqlExecutor } from '../../src/platform/sql';
 import { launchBrowser } from '../support/browser';
 import { openHarness } from './harness';
 
@@ -141,6 +141,28 @@ describe('opening', () => {
       failure: 'no such table: missing',
       version: [{ user_version: 1 }],
       columns: [{ name: 'id' }, { name: 'text' }],
+    });
+  });
+
+  it('keeps the old version when an opening step ends the transaction itself', async () => {
+    const result = await page.evaluate(async () => {
+      const open = (version: number, onUpgrade: (db: SqlExecutor) => Promise<void>) =>
+        window.harness.sql.open('ended.db', {
+          version,
+          onCreate: (db) => db.execute('CREATE TABLE t (a)'),
+          onUpgrade,
+        });
+      await (await open(1, async () => {})).close();
+      const failure = await open(2, (db) => db.execute('ROLLBACK')).then(
+        () => 'opened',
+        (error: Error) => error.message,
+      );
+      const db = await open(1, async () => {});
+      return { failure, version: await db.query('PRAGMA user_version') };
+    });
+    expect(result).toEqual({
+      failure: 'The database upgrade was interrupted; the file stays at its old version',
+      version: [{ user_version: 1 }],
     });
   });
 

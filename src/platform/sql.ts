@@ -36,3 +36,20 @@ export interface SqlOpenOptions {
 export interface SqlFactory {
   open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
 }
+
+/** Refuses a database name that is not a plain file name, or a version below 1. */
+export function checkOpenArguments(name: string, version: number): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
+    throw new Error(`A database name must be a plain file name, got "${name}"`);
+  }
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new Error(`A database version must be a positive integer, got ${version}`);
+  }
+}
+
+/**
+ * Why an opening step failed when its transaction ended early: SQLite rolls back by itself on
+ * some failures (a full disk), and the version must then stay the old one.
+ */
+export const OPENING_INTERRUPTED =
+  'The database upgrade was interrupted; the file stays at its old version';

@@ -77,6 +77,13 @@ describe('NodeSqlFactory.open', () => {
     expect(versionOf('app.db')).toBe(1);
   });
 
+  it('keeps the old version when an upgrade step ends the transaction early', async () => {
+    await (await factory.open('app.db', options(1))).close();
+    const ending = options(2, { onUpgrade: (db) => db.execute('ROLLBACK') });
+    await expect(factory.open('app.db', ending)).rejects.toThrow(/interrupted/);
+    expect(versionOf('app.db')).toBe(1);
+  });
+
   it('refuses a file of a newer version', async () => {
     await (await factory.open('app.db', options(5))).close();
     await expect(factory.open('app.db', options(4))).rejects.toThrow(
@@ -84,9 +91,12 @@ describe('NodeSqlFactory.open', () => {
     );
   });
 
-  it.each(['../app.db', 'sub/app.db', '', '..'])('refuses the name %j', async (name) => {
-    await expect(factory.open(name, options(1))).rejects.toThrow(/plain file name/);
-  });
+  it.each(['../app.db', 'sub/app.db', 'sub\\app.db', '', '..'])(
+    'refuses the name %j',
+    async (name) => {
+      await expect(factory.open(name, options(1))).rejects.toThrow(/plain file name/);
+    },
+  );
 });
 
 describe('NodeSqlDatabase', () => {

@@ -4,8 +4,9 @@
  * connections of different threads consistent.
  */
 import { mkdirSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { checkOpenArguments, OPENING_INTERRUPTED } from '../sql';
 import type {
   SqlDatabase,
   SqlExecutor,
@@ -23,12 +24,7 @@ export class NodeSqlFactory implements SqlFactory {
   constructor(private readonly directory: string) {}
 
   async open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
-    if (name === '' || basename(name) !== name || name === '.' || name === '..') {
-      throw new Error(`A database name must be a plain file name, got "${name}"`);
-    }
-    if (!Number.isSafeInteger(options.version) || options.version < 1) {
-      throw new Error(`A database version must be a positive integer, got ${options.version}`);
-    }
+    checkOpenArguments(name, options.version);
     mkdirSync(this.directory, { recursive: true });
     const connection = new Database(join(this.directory, name));
     try {
@@ -66,6 +62,7 @@ async function migrate(
     }
     if (current === 0) await onCreate(executor, version);
     else if (current < version) await onUpgrade(executor, current, version);
+    if (!connection.inTransaction) throw new Error(OPENING_INTERRUPTED);
     connection.pragma(`user_version = ${version}`);
     connection.exec('COMMIT');
   } catch (error) {

@@ -8,6 +8,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkOpenArguments, OPENING_INTERRUPTED } from '../sql';
 import type { SqlRow, SqlStatement, SqlValue } from '../sql';
 import { OTHER_TAB_MESSAGE } from './sql_protocol';
 import type {
@@ -125,12 +126,7 @@ function perform(request: Exclude<SqlRequest, { op: 'open' }>, handle: Handle): 
 }
 
 async function open(client: MessagePort, name: string, version: number): Promise<OpenResult> {
-  if (name === '' || name === '.' || name === '..' || name.includes('/')) {
-    throw new Error(`A database name must be a plain file name, got "${name}"`);
-  }
-  if (!Number.isSafeInteger(version) || version < 1) {
-    throw new Error(`A database version must be a positive integer, got ${version}`);
-  }
+  checkOpenArguments(name, version);
   const path = `/${name}`;
   let connection = connections.get(path);
   if (connection === undefined) {
@@ -169,6 +165,7 @@ function finishOpen(handle: Handle, commit: boolean): void {
     if (inTransaction(db)) db.exec('ROLLBACK');
     return;
   }
+  if (!inTransaction(db)) throw new Error(OPENING_INTERRUPTED);
   try {
     db.exec(`PRAGMA user_version = ${version}`);
     db.exec('COMMIT');
