@@ -12,8 +12,12 @@ import {
 
 const START = { serviceId: 256, notificationTitle: 'Drayline', notificationText: 'Ready' };
 
-/** A connection whose service context runs in this thread over an asynchronous wire. */
-function connect(makeHandler: (context: ServiceContext) => TaskHandler) {
+/**
+ * A connection whose service context runs in this thread over an asynchronous wire. The entry
+ * installs `makeHandler`'s handler; null makes an entry that never gets ready, and a throw one
+ * that fails.
+ */
+function connect(makeHandler: (context: ServiceContext) => TaskHandler | null) {
   const positions = new ScriptedPositionProvider();
   const launcher = new NodeUrlLauncher((uri) => uri.startsWith('mailto:'));
   const notifications: (string | null)[] = [];
@@ -30,7 +34,14 @@ function connect(makeHandler: (context: ServiceContext) => TaskHandler) {
         onMessage: (listener) => toService.push(listener),
       });
       contexts.push(context);
-      void context.started().then(() => context.setTaskHandler(makeHandler(context)));
+      void context.started().then(() => {
+        try {
+          const made = makeHandler(context);
+          if (made !== null) context.setTaskHandler(made);
+        } catch (error) {
+          context.fail(error);
+        }
+      });
       return {
         post: (message) => later(toService, message),
         onMessage: (listener) => toScreens.push(listener),
@@ -65,6 +76,10 @@ function handler(overrides: Partial<TaskHandler> = {}): TaskHandler {
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
+function raise(error: Error): never {
+  throw error;
+}
+
 describe('the runner wire', () => {
   it('starts once, refuses a second start and stops after onDestroy', async () => {
     const onDestroy = vi.fn(async () => undefined);
@@ -77,6 +92,47 @@ describe('the runner wire', () => {
     expect(terminated()).toBe(1);
     expect(await connection.isRunning()).toBe(false);
     expect(notifications).toEqual(['Ready', null]);
+  });
+
+  it.each([
+    ['fails in its entry', false, () => raise(new Error('no database'))],
+    ['is stopped before it is ready', true, () => null],
+  ])('answers both start requests of a service that %s', async (_name, stop, makeHandler) => {
+    const { connection } = connect(makeHandler);
+    const requests = [connection.startService(START), connection.startService(START)];
+    if (stop) {
+      await tick();
+      await connection.stopService();
+    }
+    expect(await Promise.all(requests)).toEqual(['failed', 'failed']);
+    expect(await connection.isRunning()).toBe(false);
+  });
+
+  it('starts a new service when asked while the old one is still stopping', async () => {
+    let finishDestroy!: () => void;
+    const { connection, contexts } = connect(() =>
+      handler({ onDestroy: () => new Promise<void>((resolve) => (finishDestroy = resolve)) }),
+    );
+    await connection.startService(START);
+    const stopped = connection.stopService();
+    expect(await connection.isRunning()).toBe(false);
+    const restarted = connection.startService(START);
+    await vi.waitFor(() => expect(finishDestroy).toBeDefined());
+    finishDestroy();
+    await stopped;
+    expect(await restarted).toBe('started');
+    expect(await connection.isRunning()).toBe(true);
+    expect(contexts).toHaveLength(2);
+  });
+
+  it('stops a service whose onDestroy fails', async () => {
+    const { connection, terminated } = connect(() =>
+      handler({ onDestroy: () => Promise.reject(new Error('upload failed')) }),
+    );
+    await connection.startService(START);
+    await connection.stopService();
+    expect(terminated()).toBe(1);
+    expect(await connection.isRunning()).toBe(false);
   });
 
   it('carries maps as JSON both ways, and drops messages until the port is open', async () => {

@@ -10,6 +10,7 @@ import type {
   ChannelMessage,
   ServiceHost,
   ServiceOptions,
+  ServiceRunner,
   ServiceStartRequest,
   ServiceStartResult,
   TaskHandler,
@@ -182,9 +183,10 @@ export class ServiceContext implements ServiceHost {
     this.handler = null;
     try {
       await handler?.onDestroy();
-    } finally {
-      this.port.post({ t: 'stopped' });
+    } catch {
+      // The service ends all the same.
     }
+    this.port.post({ t: 'stopped' });
   }
 
   private call(call: BridgeCall): Promise<unknown> {
@@ -248,12 +250,17 @@ export interface ServiceConnectionOptions {
 /**
  * The screens' end: starts and stops the service context, carries the data channel and serves
  * the bridge. Messages from the service reach listeners only once the communication port has
- * been opened.
+ * been opened. The web and Node runners are this plus their notification permission.
  */
-export class ServiceConnection {
+export class ServiceConnection implements Omit<
+  ServiceRunner,
+  'checkNotificationPermission' | 'requestNotificationPermission'
+> {
   private options: ServiceOptions | null = null;
   private worker: ServiceWorkerHandle | null = null;
   private starting: Promise<ServiceStartResult> | null = null;
+  /** Answers the pending start request; a context that ends before it is ready fails it. */
+  private answerStart: ((result: ServiceStartResult) => void) | null = null;
   private stopping: Promise<void> | null = null;
   private portOpen = false;
   private title: string | null = null;
@@ -272,7 +279,11 @@ export class ServiceConnection {
   }
 
   startService(request: ServiceStartRequest): Promise<ServiceStartResult> {
-    if (this.starting) return this.starting.then(() => 'alreadyRunning' as const);
+    // A service on its way out is not running: the request starts a new one once it has gone.
+    if (this.stopping) return this.stopping.then(() => this.startService(request));
+    if (this.starting) {
+      return this.starting.then((result) => (result === 'started' ? 'alreadyRunning' : result));
+    }
     if (this.worker) return Promise.resolve('alreadyRunning');
     this.starting = this.spawn(request).finally(() => {
       this.starting = null;
@@ -309,6 +320,17 @@ export class ServiceConnection {
     return () => this.listeners.delete(listener);
   }
 
+  /** A worker has no battery optimisation to be exempted from. */
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return true;
+  }
+  async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    return true;
+  }
+
+  /** Neither a page nor a Node process can send itself to the background. */
+  minimizeApp(): void {}
+
   private async spawn(request: ServiceStartRequest): Promise<ServiceStartResult> {
     let worker: ServiceWorkerHandle;
     try {
@@ -316,15 +338,13 @@ export class ServiceConnection {
       worker = this.deps.spawn();
       this.worker = worker;
       const answered = new Promise<ServiceStartResult>((resolve) => {
+        this.answerStart = resolve;
         worker.onMessage((message) => {
           if (message.t === 'ready') resolve('started');
           else if (message.t === 'failed') resolve('failed');
           this.receive(worker, message);
         });
-        worker.onExit(() => {
-          resolve('failed');
-          this.ended(worker);
-        });
+        worker.onExit(() => this.ended(worker));
       });
       worker.post(
         {
@@ -350,7 +370,11 @@ export class ServiceConnection {
     if (this.worker !== worker) return;
     this.worker = null;
     this.stopping = null;
+    // A context that died while stopping has stopped.
+    this.stoppedWaiter?.();
     this.stoppedWaiter = null;
+    this.answerStart?.('failed');
+    this.answerStart = null;
     for (const subscription of this.watches.values()) void subscription.cancel();
     this.watches.clear();
     worker.terminate();

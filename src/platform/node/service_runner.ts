@@ -4,14 +4,7 @@
  * and database directory as the calling thread. For tests that need two real contexts.
  */
 import { Worker } from 'node:worker_threads';
-import type {
-  ChannelMessage,
-  NotificationPermission,
-  ServiceOptions,
-  ServiceRunner,
-  ServiceStartRequest,
-  ServiceStartResult,
-} from '../service_runner';
+import type { NotificationPermission, ServiceRunner } from '../service_runner';
 import type { PositionProvider } from '../position';
 import type { UrlLauncher } from '../url_launcher';
 import {
@@ -51,10 +44,9 @@ function spawnWorker(): ServiceWorkerHandle {
   };
 }
 
-export class NodeServiceRunner implements ServiceRunner {
-  private readonly connection: ServiceConnection;
+export class NodeServiceRunner extends ServiceConnection implements ServiceRunner {
   /** Every notification text shown, in order; null when the notification went away. */
-  readonly notifications: (string | null)[] = [];
+  readonly notifications: (string | null)[];
   readonly urlLauncher: UrlLauncher;
 
   constructor(options: NodeServiceRunnerOptions) {
@@ -63,48 +55,23 @@ export class NodeServiceRunner implements ServiceRunner {
       databasesDir: options.databasesDir,
       clockOffsetMs: options.clockOffsetMs,
     };
-    this.urlLauncher = options.urlLauncher ?? new NodeUrlLauncher();
-    this.connection = new ServiceConnection({
+    const urlLauncher = options.urlLauncher ?? new NodeUrlLauncher();
+    const notifications: (string | null)[] = [];
+    super({
       spawn: spawnWorker,
       startContext: async () => ({ context }),
       position: () => options.position,
-      urlLauncher: () => this.urlLauncher,
-      showNotification: (_title, text) => this.notifications.push(text),
+      urlLauncher: () => urlLauncher,
+      showNotification: (_title, text) => notifications.push(text),
     });
+    this.notifications = notifications;
+    this.urlLauncher = urlLauncher;
   }
 
-  setOptions(options: ServiceOptions): void {
-    this.connection.setOptions(options);
-  }
-  isRunning(): Promise<boolean> {
-    return this.connection.isRunning();
-  }
-  startService(request: ServiceStartRequest): Promise<ServiceStartResult> {
-    return this.connection.startService(request);
-  }
-  stopService(): Promise<void> {
-    return this.connection.stopService();
-  }
-  openCommunicationPort(): void {
-    this.connection.openCommunicationPort();
-  }
-  sendToService(message: ChannelMessage): void {
-    this.connection.sendToService(message);
-  }
-  addMessageListener(listener: (message: unknown) => void): () => void {
-    return this.connection.addMessageListener(listener);
-  }
   async checkNotificationPermission(): Promise<NotificationPermission> {
     return 'granted';
   }
   async requestNotificationPermission(): Promise<NotificationPermission> {
     return 'granted';
   }
-  async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    return true;
-  }
-  async requestIgnoreBatteryOptimization(): Promise<boolean> {
-    return true;
-  }
-  minimizeApp(): void {}
 }

@@ -4,14 +4,7 @@
  * system notification where the user allowed them. The worker's database handle is a port the
  * page transfers at start.
  */
-import type {
-  ChannelMessage,
-  NotificationPermission,
-  ServiceOptions,
-  ServiceRunner,
-  ServiceStartRequest,
-  ServiceStartResult,
-} from '../service_runner';
+import type { NotificationPermission, ServiceRunner } from '../service_runner';
 import type { PositionProvider } from '../position';
 import type { UrlLauncher } from '../url_launcher';
 import {
@@ -58,14 +51,10 @@ function workerHandle(worker: Worker): ServiceWorkerHandle {
   };
 }
 
-export class WebServiceRunner implements ServiceRunner {
-  private readonly connection: ServiceConnection;
-  private strip: StatusStrip | null = null;
-  private systemNotification: Notification | null = null;
-
+export class WebServiceRunner extends ServiceConnection implements ServiceRunner {
   constructor(options: WebServiceRunnerOptions) {
     const createWorker = options.createWorker ?? trackingWorker;
-    this.connection = new ServiceConnection({
+    super({
       spawn: () => workerHandle(createWorker()),
       startContext: async () => {
         const sqlPort = await options.connectPort();
@@ -73,30 +62,8 @@ export class WebServiceRunner implements ServiceRunner {
       },
       position: () => options.position,
       urlLauncher: () => options.urlLauncher,
-      showNotification: (title, text) => this.showNotification(title, text),
+      showNotification: pageNotification(),
     });
-  }
-
-  setOptions(options: ServiceOptions): void {
-    this.connection.setOptions(options);
-  }
-  isRunning(): Promise<boolean> {
-    return this.connection.isRunning();
-  }
-  startService(request: ServiceStartRequest): Promise<ServiceStartResult> {
-    return this.connection.startService(request);
-  }
-  stopService(): Promise<void> {
-    return this.connection.stopService();
-  }
-  openCommunicationPort(): void {
-    this.connection.openCommunicationPort();
-  }
-  sendToService(message: ChannelMessage): void {
-    this.connection.sendToService(message);
-  }
-  addMessageListener(listener: (message: unknown) => void): () => void {
-    return this.connection.addMessageListener(listener);
   }
 
   async checkNotificationPermission(): Promise<NotificationPermission> {
@@ -109,31 +76,25 @@ export class WebServiceRunner implements ServiceRunner {
     if (typeof Notification === 'undefined') return 'denied';
     return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
   }
+}
 
-  /** A page has no battery optimisation to be exempted from. */
-  async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    return true;
-  }
-  async requestIgnoreBatteryOptimization(): Promise<boolean> {
-    return true;
-  }
-
-  /** A page cannot send itself to the background. */
-  minimizeApp(): void {}
-
-  private showNotification(title: string | null, text: string | null): void {
+/** The service's notification: the status strip, and a system notification where allowed. */
+function pageNotification(): (title: string | null, text: string | null) => void {
+  let strip: StatusStrip | null = null;
+  let systemNotification: Notification | null = null;
+  return (title, text) => {
     if (title === null || text === null) {
-      this.strip?.remove();
-      this.strip = null;
-      this.systemNotification?.close();
-      this.systemNotification = null;
+      strip?.remove();
+      strip = null;
+      systemNotification?.close();
+      systemNotification = null;
       return;
     }
-    this.strip ??= installStatusStrip(document);
-    this.strip.show(title, text);
+    strip ??= installStatusStrip(document);
+    strip.show(title, text);
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
       try {
-        this.systemNotification = new Notification(title, {
+        systemNotification = new Notification(title, {
           body: text,
           tag: 'drayline_tracking',
           silent: true,
@@ -142,5 +103,5 @@ export class WebServiceRunner implements ServiceRunner {
         // Some browsers allow notifications only from a service worker; the strip remains.
       }
     }
-  }
+  };
 }
