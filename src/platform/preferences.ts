@@ -43,6 +43,9 @@ export interface PreferencesBackend {
 
 /** A context's copy of the store over a backend; every implementation shares this behaviour. */
 export class CachedPreferences implements Preferences {
+  /** The changes this copy makes while a reload reads; they are newer than what it reads. */
+  private readonly changesDuringReload = new Set<Map<string, StoredValue | null>>();
+
   private constructor(
     private readonly backend: PreferencesBackend,
     private values: Map<string, StoredValue>,
@@ -93,11 +96,23 @@ export class CachedPreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+    for (const changes of this.changesDuringReload) changes.set(key, null);
     await this.backend.remove(key);
   }
 
   async reload(): Promise<void> {
-    this.values = await this.backend.readAll();
+    const changes = new Map<string, StoredValue | null>();
+    this.changesDuringReload.add(changes);
+    try {
+      const values = await this.backend.readAll();
+      for (const [key, value] of changes) {
+        if (value === null) values.delete(key);
+        else values.set(key, value);
+      }
+      this.values = values;
+    } finally {
+      this.changesDuringReload.delete(changes);
+    }
   }
 
   private read<K extends ValueKind>(key: string, kind: K): KindValues[K] | null {
@@ -111,6 +126,7 @@ export class CachedPreferences implements Preferences {
 
   private async write(key: string, value: StoredValue): Promise<void> {
     this.values.set(key, value);
+    for (const changes of this.changesDuringReload) changes.set(key, value);
     await this.backend.write(key, value);
   }
 }
