@@ -113,6 +113,30 @@ describe('credentials at rest', () => {
     expect(reread).toEqual([TOKEN, API_KEY]);
   });
 
+  it('fails a read whose sealing key cannot be loaded, and loads it at the next read', async () => {
+    const result = await page.evaluate(async (token) => {
+      const reader = await window.harness.openPreferences();
+      const writer = await window.harness.openPreferences();
+      await writer.setString('auth_token', token);
+      const get = IDBObjectStore.prototype.get;
+      let failures = 1;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey) {
+        if (this.name === 'keys' && failures-- > 0) {
+          throw new DOMException('The key store is busy', 'UnknownError');
+        }
+        return get.call(this, query);
+      };
+      const first = await reader.reload().then(
+        () => `read ${reader.getString('auth_token')}`,
+        (error: Error) => error.message,
+      );
+      IDBObjectStore.prototype.get = get;
+      await reader.reload();
+      return { first, second: reader.getString('auth_token') };
+    }, TOKEN);
+    expect(result).toEqual({ first: 'The key store is busy', second: TOKEN });
+  });
+
   it('still reads a plain token stored before sealing, and seals it when written again', async () => {
     const result = await page.evaluate(async () => {
       const prefs = await window.harness.openPreferences();

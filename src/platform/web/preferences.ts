@@ -94,9 +94,13 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return { sealed: { iv, data } };
   }
 
-  /** The stored value of a record; a sealed value that no longer opens reads as absent. */
+  /**
+   * The stored value of a record; a sealed value that no longer opens reads as absent. A key
+   * that cannot be loaded fails the read instead, so a passing fault never hides a credential.
+   */
   private async unseal(key: string, record: PreferenceRecord): Promise<StoredValue | null> {
     if (!('sealed' in record)) return record;
+    const sealingKey = await this.key();
     try {
       const plain = await crypto.subtle.decrypt(
         {
@@ -104,7 +108,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
           iv: record.sealed.iv as Uint8Array<ArrayBuffer>,
           additionalData: new TextEncoder().encode(key),
         },
-        await this.key(),
+        sealingKey,
         record.sealed.data,
       );
       return JSON.parse(new TextDecoder().decode(plain)) as StoredValue;
@@ -113,8 +117,15 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     }
   }
 
+  /** The sealing key, loaded once; a failed load is tried again by the next use. */
   private key(): Promise<CryptoKey> {
-    this.sealingKey ??= this.loadOrCreateKey();
+    if (this.sealingKey === null) {
+      const loading = this.loadOrCreateKey();
+      this.sealingKey = loading;
+      loading.catch(() => {
+        if (this.sealingKey === loading) this.sealingKey = null;
+      });
+    }
     return this.sealingKey;
   }
 
