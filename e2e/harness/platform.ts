@@ -1,10 +1,12 @@
 /**
- * A page with the browser platform installed (database worker, preferences) and a second
+ * A page with the browser platform installed (database worker, preferences, positions) and a second
  * context, a worker, that the tests drive through `window.harness`.
  */
 import { installPlatform } from '../../src/platform/registry';
+import type { PositionProvider } from '../../src/platform/position';
 import type { Preferences } from '../../src/platform/preferences';
 import type { SqlFactory } from '../../src/platform/sql';
+import { WebPositionProvider } from '../../src/platform/web/position';
 import { openWebPreferences } from '../../src/platform/web/preferences';
 import { startDatabaseWorker } from '../../src/platform/web/sql';
 import { CREDENTIAL_KEYS } from '../../src/services/preference_keys';
@@ -12,6 +14,7 @@ import type { WorkerCall, WorkerReply } from './platform_protocol';
 
 export interface PlatformHarness {
   sql: SqlFactory;
+  position: PositionProvider;
   openPreferences(): Promise<Preferences>;
   /** Starts the worker context, connected to the database worker. */
   startWorker(): void;
@@ -35,6 +38,7 @@ const waiting = new Map<number, (reply: WorkerReply) => void>();
 
 window.harness = {
   sql: database.factory,
+  position: new WebPositionProvider(),
   openPreferences: () => openWebPreferences(CREDENTIAL_KEYS),
   startWorker() {
     worker = new Worker(new URL('./platform_worker.ts', import.meta.url), { type: 'module' });

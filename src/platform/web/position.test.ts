@@ -36,6 +36,8 @@ describe('the 5-metre distance filter', () => {
   });
 });
 
+const NO_PERMISSIONS = {} as Permissions;
+
 describe('a current-position request', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -66,7 +68,10 @@ describe('a current-position request', () => {
     ],
   ])('%s', async (_name, answerAfterMs, outcome) => {
     vi.useFakeTimers();
-    const request = new WebPositionProvider(geolocation(answerAfterMs)).getCurrentPosition({
+    const request = new WebPositionProvider(
+      geolocation(answerAfterMs),
+      NO_PERMISSIONS,
+    ).getCurrentPosition({
       accuracy: 'high',
       timeLimitMs: 10_000,
     });
@@ -76,5 +81,52 @@ describe('a current-position request', () => {
     );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await settled).toEqual(outcome);
+  });
+});
+
+describe('a position stream refused its permission', () => {
+  /** A browser that ends a watch on a refusal, and whose permission the test grants again. */
+  function browser() {
+    const started: { onError: PositionErrorCallback }[] = [];
+    const status = new EventTarget() as PermissionStatus;
+    Object.defineProperty(status, 'state', { value: 'prompt', writable: true });
+    const geolocation = {
+      watchPosition: (_onFix: PositionCallback, onError: PositionErrorCallback) =>
+        started.push({ onError }),
+      clearWatch: () => undefined,
+    } as unknown as Geolocation;
+    const permissions = { query: async () => status } as unknown as Permissions;
+    const refuse = () =>
+      started.at(-1)!.onError({
+        code: 1,
+        PERMISSION_DENIED: 1,
+        message: 'User denied Geolocation',
+      } as GeolocationPositionError);
+    const grant = () => {
+      Object.assign(status, { state: 'granted' });
+      status.dispatchEvent(new Event('change'));
+    };
+    return { geolocation, permissions, started, refuse, grant };
+  }
+
+  it.each([
+    ['watches again once granted', false, 2],
+    ['stays ended when cancelled before the grant', true, 1],
+  ])('%s', async (_name, cancelFirst, watches) => {
+    const b = browser();
+    const errors: unknown[] = [];
+    const subscription = new WebPositionProvider(b.geolocation, b.permissions).watchPosition(
+      { accuracy: 'high', distanceFilterMeters: 5 },
+      () => undefined,
+      (error) => errors.push(String(error)),
+    );
+    b.refuse();
+    await Promise.resolve();
+    if (cancelFirst) await subscription.cancel();
+    b.grant();
+    expect(b.started).toHaveLength(watches);
+    expect(errors).toEqual(['Error: User denied Geolocation']);
+    b.grant();
+    expect(b.started).toHaveLength(watches);
   });
 });

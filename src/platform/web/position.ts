@@ -1,7 +1,8 @@
 /**
  * The browser's position provider over navigator.geolocation. The browser has no distance
  * filter, so the stream drops fixes closer than the filter to the last delivered one. Stream
- * errors (time-outs, lost signal) are passed on; the watch stays in place.
+ * errors are passed on and never end the stream: the browser keeps a watch through a lost
+ * signal but drops it on a refused permission, so the watch is set up again once granted.
  */
 import type {
   LocationPermission,
@@ -58,14 +59,17 @@ function toError(error: GeolocationPositionError): Error {
 }
 
 export class WebPositionProvider implements PositionProvider {
-  constructor(private readonly geolocation: Geolocation = navigator.geolocation) {}
+  constructor(
+    private readonly geolocation: Geolocation = navigator.geolocation,
+    private readonly permissions: Permissions = navigator.permissions,
+  ) {}
 
   /**
    * A page has no separate background grant: granted is "always", a pending prompt "denied"
    * (it can be requested) and a refusal "deniedForever" (the browser will not ask again).
    */
   async checkPermission(): Promise<LocationPermission> {
-    const status = await navigator.permissions.query({ name: 'geolocation' });
+    const status = await this.permissions.query({ name: 'geolocation' });
     if (status.state === 'granted') return 'always';
     return status.state === 'denied' ? 'deniedForever' : 'denied';
   }
@@ -116,14 +120,53 @@ export class WebPositionProvider implements PositionProvider {
     onError: (error: unknown) => void,
   ): PositionSubscription {
     const deliver = distanceFilter(settings.distanceFilterMeters, onFix);
-    const id = this.geolocation.watchPosition(
-      (position) => deliver(toFix(position)),
-      (error) => onError(toError(error)),
-      { enableHighAccuracy: true, maximumAge: 0 },
-    );
+    let stopWaiting: (() => void) | null = null;
+    const watch = (): number =>
+      this.geolocation.watchPosition(
+        (position) => deliver(toFix(position)),
+        (error) => {
+          onError(toError(error));
+          if (error.code === error.PERMISSION_DENIED && stopWaiting === null) {
+            stopWaiting = this.whenGranted(() => {
+              stopWaiting = null;
+              this.geolocation.clearWatch(id);
+              id = watch();
+            });
+          }
+        },
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    let id = watch();
     return {
-      cancel: async () => this.geolocation.clearWatch(id),
+      cancel: async () => {
+        stopWaiting?.();
+        this.geolocation.clearWatch(id);
+      },
     };
+  }
+
+  /**
+   * Calls `granted` when the location permission next changes to granted; gives the way to stop
+   * waiting. Only a change counts: a refusal while the site's grant stands (the system's own
+   * location switch) must not set the watch up again and again.
+   */
+  private whenGranted(granted: () => void): () => void {
+    let stopped = false;
+    let stop = (): void => void (stopped = true);
+    this.permissions.query({ name: 'geolocation' }).then(
+      (status) => {
+        if (stopped) return;
+        const onChange = (): void => {
+          if (status.state !== 'granted') return;
+          stop();
+          granted();
+        };
+        status.addEventListener('change', onChange);
+        stop = () => status.removeEventListener('change', onChange);
+      },
+      () => undefined,
+    );
+    return () => stop();
   }
 
   /** A page cannot open the system's settings for itself. */
