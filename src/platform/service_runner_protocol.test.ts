@@ -125,6 +125,14 @@ describe('the runner wire', () => {
     expect(contexts).toHaveLength(2);
   });
 
+  it('stops a service whose start was still preparing when the stop came', async () => {
+    const { connection } = connect(() => handler());
+    const start = connection.startService(START);
+    await connection.stopService();
+    expect(await start).toBe('started');
+    expect(await connection.isRunning()).toBe(false);
+  });
+
   it('stops a service whose onDestroy fails', async () => {
     const { connection, terminated } = connect(() =>
       handler({ onDestroy: () => Promise.reject(new Error('upload failed')) }),

@@ -293,6 +293,8 @@ export class ServiceConnection implements Omit<
 
   stopService(): Promise<void> {
     const worker = this.worker;
+    // A start still preparing its context comes first, then this stop ends it.
+    if (!worker && this.starting) return this.starting.then(() => this.stopService());
     if (!worker) return Promise.resolve();
     if (this.stopping) return this.stopping;
     this.stopping = new Promise<void>((resolve) => {
