@@ -20,6 +20,7 @@ import type * as PointsModule from '../../src/models/gps_point';
 import type * as TimesModule from '../../src/models/local_date_time';
 
 export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
 export const DEMO_REP = {
   id: 3,
   email: 'rosa@drayline.test',
@@ -69,10 +70,13 @@ export async function unreachableUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** A fresh phone-sized browser context with location and notifications allowed, at the app. */
-export async function launchApp(browser: Browser): Promise<TestPage> {
+/** A fresh browser context, phone-sized unless told, with location and notifications allowed, at the app. */
+export async function launchApp(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<TestPage> {
   const opened = await openPage(browser, {
-    viewport: PHONE,
+    viewport,
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: 40.4406, longitude: -79.9959 },

@@ -21,9 +21,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
     configFile: `${root}vite.config.ts`,
     logLevel: 'warn',
     clearScreen: false,
-    // Pre-bundle every page's dependencies at start, so no page is reloaded mid-test when a
-    // dependency is first discovered.
-    optimizeDeps: { entries: ['index.html', 'e2e/harness/*.html'] },
+    // Pre-bundle every page's and worker's dependencies at start, so no page is reloaded
+    // mid-test when a dependency is first discovered (the scan does not follow workers).
+    optimizeDeps: {
+      entries: [
+        'index.html',
+        'e2e/harness/*.html',
+        'src/service_main.ts',
+        'src/platform/web/sql_worker.ts',
+        'e2e/harness/*_worker.ts',
+      ],
+    },
     // Source edits during a run must not reload pages under test.
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   });

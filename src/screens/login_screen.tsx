@@ -3,13 +3,16 @@
  * user; the user's identity then comes from the tracker sign-in, else from the current-user
  * request, else from the token's own claims.
  */
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import {
   refreshTrackerKey,
   requestPermissionsAndStart,
   waitForAnswer,
 } from '../app/signed_in_setup';
+import { BrandedFormPage } from '../components/branded_form_page';
+import { BusyButton } from '../components/busy_button';
+import { FormError } from '../components/form_error';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, parseJson } from '../services/json';
@@ -21,75 +24,59 @@ import { ScreenState, useScreenState } from './screen_state';
 export function LoginScreen() {
   const state = useScreenState(() => new _LoginScreenState({}));
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <div className="centred-form">
-          <h1 className="app-title">Drayline</h1>
-          <p className="app-subtitle">Brewery Management</p>
-          <IonInput
-            label="Email"
-            labelPlacement="stacked"
-            enterkeyhint="go"
-            onKeyDown={(event) => onSubmitKey(event, () => state._login())}
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="username"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            value={state._email}
-            onIonInput={(event) => state._onEmailInput(event.detail.value ?? '')}
+    <BrandedFormPage>
+      <IonInput
+        label="Email"
+        labelPlacement="stacked"
+        enterkeyhint="go"
+        onKeyDown={(event) => onSubmitKey(event, () => state._login())}
+        fill="outline"
+        type="email"
+        inputmode="email"
+        autocomplete="username"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={state._email}
+        onIonInput={(event) => state._onEmailInput(event.detail.value ?? '')}
+      />
+      <IonInput
+        label="Password"
+        labelPlacement="stacked"
+        enterkeyhint="go"
+        onKeyDown={(event) => onSubmitKey(event, () => state._login())}
+        fill="outline"
+        type={state._passwordHidden ? 'password' : 'text'}
+        autocomplete="current-password"
+        value={state._password}
+        onIonInput={(event) => state._onPasswordInput(event.detail.value ?? '')}
+      >
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label={state._passwordHidden ? 'Show password' : 'Hide password'}
+          onClick={() => state._togglePasswordHidden()}
+        >
+          <IonIcon
+            slot="icon-only"
+            aria-hidden="true"
+            icon={state._passwordHidden ? eyeOutline : eyeOffOutline}
           />
-          <IonInput
-            label="Password"
-            labelPlacement="stacked"
-            enterkeyhint="go"
-            onKeyDown={(event) => onSubmitKey(event, () => state._login())}
-            fill="outline"
-            type={state._passwordHidden ? 'password' : 'text'}
-            autocomplete="current-password"
-            value={state._password}
-            onIonInput={(event) => state._onPasswordInput(event.detail.value ?? '')}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={state._passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => state._togglePasswordHidden()}
-            >
-              <IonIcon
-                slot="icon-only"
-                aria-hidden="true"
-                icon={state._passwordHidden ? eyeOutline : eyeOffOutline}
-              />
-            </IonButton>
-          </IonInput>
-          {state._error !== null && (
-            <p className="form-error" role="alert">
-              {state._error}
-            </p>
-          )}
-          <div className="end-aligned">
-            <IonButton
-              fill="clear"
-              size="small"
-              onClick={() => void platform('ui').navigator.push({ screen: 'forgotPassword' })}
-            >
-              Forgot password?
-            </IonButton>
-          </div>
-          <IonButton
-            expand="block"
-            disabled={state._busy}
-            className="main-button"
-            onClick={() => void state._login()}
-          >
-            {state._busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign In'}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+        </IonButton>
+      </IonInput>
+      <FormError text={state._error} />
+      <div className="end-aligned">
+        <IonButton fill="clear" size="small" onClick={() => void state._openForgotPassword()}>
+          Forgot password?
+        </IonButton>
+      </div>
+      <BusyButton
+        label="Sign In"
+        busyLabel="Signing in"
+        busy={state._busy}
+        onClick={() => void state._login()}
+      />
+    </BrandedFormPage>
   );
 }
 
@@ -130,6 +117,11 @@ export class _LoginScreenState extends ScreenState {
     this.setState(() => {
       this._passwordHidden = !this._passwordHidden;
     });
+  }
+
+  /** Opens the forgotten-password screen on top; going back returns here. */
+  async _openForgotPassword(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'forgotPassword' });
   }
 
   async _login(): Promise<void> {

@@ -1,5 +1,8 @@
 /** First run: asks for the server's base URL, stores it and checks that the server answers. */
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import { BrandedFormPage } from '../components/branded_form_page';
+import { BusyButton } from '../components/busy_button';
+import { FormError } from '../components/form_error';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { onSubmitKey } from './submit_key';
@@ -14,46 +17,34 @@ export const CONNECT_FAILED = 'Could not connect. Check the URL and try again.';
 export function ServerSetupScreen() {
   const state = useScreenState(() => new _ServerSetupScreenState({}));
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <div className="centred-form">
-          <h1 className="app-title">Drayline</h1>
-          <p className="app-subtitle">Brewery Management</p>
-          <h2>Connect to your server</h2>
-          <p className="secondary-text">
-            Enter the URL of your Drayline server. Your administrator can provide this.
-          </p>
-          <IonInput
-            label="Server URL"
-            labelPlacement="stacked"
-            enterkeyhint="go"
-            onKeyDown={(event) => onSubmitKey(event, () => state._connect())}
-            fill="outline"
-            type="url"
-            inputmode="url"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            placeholder={DEFAULT_SERVER_URL}
-            value={state._url}
-            onIonInput={(event) => state._onUrlInput(event.detail.value ?? '')}
-          />
-          {state._error !== null && (
-            <p className="form-error field-error" role="alert">
-              {state._error}
-            </p>
-          )}
-          <IonButton
-            expand="block"
-            disabled={state._busy}
-            className="main-button"
-            onClick={() => void state._connect()}
-          >
-            {state._busy ? <IonSpinner name="crescent" aria-label="Connecting" /> : 'Connect'}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    <BrandedFormPage>
+      <h2>Connect to your server</h2>
+      <p className="secondary-text">
+        Enter the URL of your Drayline server. Your administrator can provide this.
+      </p>
+      <IonInput
+        label="Server URL"
+        labelPlacement="stacked"
+        enterkeyhint="go"
+        onKeyDown={(event) => onSubmitKey(event, () => state._connect())}
+        fill="outline"
+        type="url"
+        inputmode="url"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        placeholder={DEFAULT_SERVER_URL}
+        value={state._url}
+        onIonInput={(event) => state._onUrlInput(event.detail.value ?? '')}
+      />
+      <FormError text={state._error} underField />
+      <BusyButton
+        label="Connect"
+        busyLabel="Connecting"
+        busy={state._busy}
+        onClick={() => void state._connect()}
+      />
+    </BrandedFormPage>
   );
 }
 

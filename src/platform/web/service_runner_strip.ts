@@ -1,9 +1,15 @@
-/** The page's stand-in for the service notification: a fixed status strip with title and text. */
+/**
+ * The page's stand-in for the service notification: a status strip with title and text, fixed
+ * at the bottom of the app's column. While it is shown it publishes its height as
+ * `--drayline-status-strip-height` on the document, so the app can keep clear of it.
+ */
 
 export interface StatusStrip {
   show(title: string, text: string): void;
   remove(): void;
 }
+
+const STRIP_HEIGHT_VARIABLE = '--drayline-status-strip-height';
 
 export function installStatusStrip(doc: Document): StatusStrip {
   const strip = doc.createElement('div');
@@ -14,6 +20,9 @@ export function installStatusStrip(doc: Document): StatusStrip {
     left: '0',
     right: '0',
     bottom: '0',
+    boxSizing: 'border-box',
+    maxWidth: 'var(--drayline-phone-width, 100%)',
+    marginInline: 'auto',
     zIndex: '100000',
     padding: '6px 12px calc(6px + env(safe-area-inset-bottom))',
     background: '#1f2a1f',
@@ -26,13 +35,22 @@ export function installStatusStrip(doc: Document): StatusStrip {
   text.style.marginLeft = '8px';
   strip.append(title, text);
   doc.body.append(strip);
+  const rootStyle = doc.documentElement.style;
+  const publishHeight = () =>
+    rootStyle.setProperty(STRIP_HEIGHT_VARIABLE, `${strip.getBoundingClientRect().height}px`);
+  // A longer text can wrap onto a second line; the published height follows it.
+  const resized = new ResizeObserver(publishHeight);
+  resized.observe(strip);
   return {
     show(newTitle, newText) {
       title.textContent = newTitle;
       text.textContent = newText;
+      publishHeight();
     },
     remove() {
+      resized.disconnect();
       strip.remove();
+      rootStyle.removeProperty(STRIP_HEIGHT_VARIABLE);
     },
   };
 }
