@@ -74,12 +74,15 @@ class PortClient {
       // says so on `open`.
       if (navigator.locks === undefined) return resolve();
       const lock = `drayline-database-client-${crypto.randomUUID()}`;
-      void navigator.locks.request(lock, () => {
-        const message: WatchMessage = { watch: lock };
-        port.postMessage(message);
-        resolve();
-        return new Promise<never>(() => {});
-      });
+      navigator.locks
+        .request(lock, () => {
+          const message: WatchMessage = { watch: lock };
+          port.postMessage(message);
+          resolve();
+          return new Promise<never>(() => {});
+        })
+        // A refused lock leaves the worker unaware of this context's end, but the calls go on.
+        .catch(() => resolve());
     });
   }
 
