@@ -1,24 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { openHarness } from './harness';
-
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(() => context.close());
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openHarnessForEachTest } from './harness';
 
 // Along a meridian one metre is about 1 / 111,195 of a degree of latitude.
 const at = (metres: number) => ({ latitude: 40 + metres / 111_195, longitude: -75 });
 
+let context: BrowserContext;
+let page: Page;
+openHarnessForEachTest((opened) => ({ context, page } = opened), {
+  permissions: ['geolocation'],
+  geolocation: at(0),
+});
+
 describe('the page position stream', () => {
   it('drops fixes within 5 m of the last one passed on, and outlives a refused permission', async () => {
-    context = await browser.newContext({ permissions: ['geolocation'], geolocation: at(0) });
-    const { page, errors } = await openHarness(context);
     await page.evaluate(() => {
       const seen = { metres: [] as number[], errors: [] as string[] };
       Object.assign(window, { seen });
@@ -43,6 +38,5 @@ describe('the page position stream', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(at(20));
     await expect.poll(metres).toEqual([0, 7, 20]);
-    expect(errors).toEqual([]);
   });
 });

@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { SqlDatabase, SqlExecutor } from '../../src/platform/sql';
-import { launchBrowser } from '../support/browser';
-import { openHarness } from './harness';
+import { openHarness, openHarnessForEachTest } from './harness';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-beforeEach(async () => {
-  context = await browser.newContext();
-  ({ page, errors } = await openHarness(context));
-});
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await context.close();
-});
+openHarnessForEachTest((opened) => ({ context, page } = opened));
 
 const CREATE_NOTES = 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)';
 
