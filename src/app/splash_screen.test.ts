@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
+import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { PrefKeys, gpsUploadOffsetKey } from '../services/preference_keys';
 import { _HomeScreenState } from '../screens/home_screen';
@@ -75,6 +76,15 @@ describe('_checkSetup', () => {
       'http:POST /tracker/gps',
       'replace:home',
     ]);
+  });
+
+  it('goes home even when a permission check fails outright', async () => {
+    await test.base.preferences.setString(PrefKeys.serverUrl, test.server.url);
+    await test.base.preferences.setString(PrefKeys.authToken, 'token');
+    test.serve({ 'GET /api/settings/': { json: {} } });
+    vi.spyOn(platform('position'), 'checkPermission').mockRejectedValue(new Error('no GPS'));
+    shown(new _SplashScreenState({}));
+    await vi.waitFor(() => expect(test.ui.navigator.stack).toEqual([{ screen: 'home' }]));
   });
 
   it('stops when the screen has closed before it could route', async () => {

@@ -82,43 +82,34 @@ describe('_onTabTap', () => {
 });
 
 describe('_logout', () => {
-  it('forgets the user but keeps the server, the keys of the engine and the saved e-mail', async () => {
+  const userKeys = [
+    PrefKeys.authToken,
+    PrefKeys.userId,
+    PrefKeys.userName,
+    PrefKeys.userEmail,
+    PrefKeys.userRole,
+  ];
+  const keptKeys = [
+    PrefKeys.serverUrl,
+    PrefKeys.trackerApiKey,
+    PrefKeys.savedEmail,
+    trackStateKey('2024-03-05'),
+  ];
+
+  it('forgets the user in order but keeps the server, the keys of the engine and the saved e-mail', async () => {
     const preferences = test.base.preferences;
-    for (const key of [
-      PrefKeys.authToken,
-      PrefKeys.userName,
-      PrefKeys.userEmail,
-      PrefKeys.userRole,
-      PrefKeys.serverUrl,
-      PrefKeys.trackerApiKey,
-      PrefKeys.savedEmail,
-      trackStateKey('2024-03-05'),
-    ]) {
-      await preferences.setString(key, 'kept?');
-    }
+    for (const key of [...userKeys, ...keptKeys]) await preferences.setString(key, 'kept?');
     await preferences.setInt(PrefKeys.userId, 7);
     await preferences.setBool(scheduleEnabledKey(1), true);
     test.serviceRunning = true;
     const home = shown(new _HomeScreenState({}));
+    const remove = vi.spyOn(preferences, 'remove');
     await home._logout();
-    expect(
-      [
-        PrefKeys.authToken,
-        PrefKeys.userId,
-        PrefKeys.userName,
-        PrefKeys.userEmail,
-        PrefKeys.userRole,
-      ].filter((key) => preferences.containsKey(key)),
-    ).toEqual([]);
-    expect(
-      [
-        PrefKeys.serverUrl,
-        PrefKeys.trackerApiKey,
-        PrefKeys.savedEmail,
-        trackStateKey('2024-03-05'),
-        scheduleEnabledKey(1),
-      ].every((key) => preferences.containsKey(key)),
-    ).toBe(true);
+    expect(remove.mock.calls.map(([key]) => key)).toEqual(userKeys);
+    expect(userKeys.filter((key) => preferences.containsKey(key))).toEqual([]);
+    expect([...keptKeys, scheduleEnabledKey(1)].every((key) => preferences.containsKey(key))).toBe(
+      true,
+    );
     expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }]);
     expect(test.serviceRunning).toBe(true);
   });

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
@@ -98,6 +99,39 @@ describe('_login', () => {
     ApiService.baseUrl = 'http://127.0.0.1:1';
     const login = await signIn();
     expect(login._error).toBe('Cannot reach server. Check your connection.');
+  });
+
+  it('shows a later failure without "Exception: ", keeping what the sign-in stored', async () => {
+    serveSignIn({ token: 'sales-token' });
+    vi.spyOn(platform('position'), 'checkPermission').mockRejectedValue(
+      new Error('Exception: Location services are off'),
+    );
+    const login = await signIn();
+    expect(login).toMatchObject({ _error: 'Location services are off', _busy: false });
+    expect(test.base.preferences.getString(PrefKeys.authToken)).toBe('sales-token');
+    expect(test.ui.navigator.stack).toEqual([{ screen: 'splash' }]);
+  });
+
+  it('is busy while signing in and ignores a second sign-in meanwhile', async () => {
+    serveSignIn({ sales: { json: { access_token: 'token' }, delay: 50 } });
+    const login = shown(new _LoginScreenState({}));
+    login._onEmailInput(TYPED_EMAIL);
+    const signingIn = login._login();
+    expect(login).toMatchObject({ _busy: true, _error: null });
+    await login._login();
+    await signingIn;
+    const salesSignIns = test.server.requests.filter((r) => r.path === '/api/auth/login');
+    expect(salesSignIns).toHaveLength(1);
+  });
+
+  it('does not go home from a screen closed while signing in', async () => {
+    serveSignIn({ sales: { json: { access_token: 'token' }, delay: 50 } });
+    const login = shown(new _LoginScreenState({}));
+    const signingIn = login._login();
+    login.unmount();
+    await signingIn;
+    expect(test.base.preferences.getString(PrefKeys.authToken)).toBe('token');
+    expect(test.ui.navigator.stack).toEqual([{ screen: 'splash' }]);
   });
 
   it('opens home even when location is denied for good, without starting the service', async () => {
