@@ -1,6 +1,6 @@
 /**
- * A page with the browser platform installed (database worker, preferences, positions) and a second
- * context, a worker, that the tests drive through `window.harness`.
+ * A page with the browser platform installed (database worker, preferences, positions) and a
+ * second context, a worker, that the tests drive through `window.harness`.
  */
 import { installPlatform } from '../../src/platform/registry';
 import type { PositionProvider } from '../../src/platform/position';
