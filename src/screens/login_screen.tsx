@@ -3,7 +3,7 @@
  * user; the user's identity then comes from the tracker sign-in, else from the current-user
  * request, else from the token's own claims.
  */
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import {
   refreshTrackerKey,
@@ -13,24 +13,20 @@ import {
 import { BrandedFormPage } from '../components/branded_form_page';
 import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
+import { FormInput } from '../components/form_input';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, parseJson } from '../services/json';
 import { PrefKeys } from '../services/preference_keys';
 import { formErrorText } from './error_text';
-import { onSubmitKey } from './submit_key';
 import { ScreenState, useScreenState } from './screen_state';
 
 export function LoginScreen() {
   const state = useScreenState(() => new _LoginScreenState({}));
   return (
     <BrandedFormPage>
-      <IonInput
+      <FormInput
         label="Email"
-        labelPlacement="stacked"
-        enterkeyhint="go"
-        onKeyDown={(event) => onSubmitKey(event, () => state._login())}
-        fill="outline"
         type="email"
         inputmode="email"
         autocomplete="username"
@@ -38,18 +34,16 @@ export function LoginScreen() {
         autocapitalize="off"
         spellcheck={false}
         value={state._email}
-        onIonInput={(event) => state._onEmailInput(event.detail.value ?? '')}
+        onText={(text) => state._onEmailInput(text)}
+        onSubmit={() => state._login()}
       />
-      <IonInput
+      <FormInput
         label="Password"
-        labelPlacement="stacked"
-        enterkeyhint="go"
-        onKeyDown={(event) => onSubmitKey(event, () => state._login())}
-        fill="outline"
         type={state._passwordHidden ? 'password' : 'text'}
         autocomplete="current-password"
         value={state._password}
-        onIonInput={(event) => state._onPasswordInput(event.detail.value ?? '')}
+        onText={(text) => state._onPasswordInput(text)}
+        onSubmit={() => state._login()}
       >
         <IonButton
           slot="end"
@@ -63,7 +57,7 @@ export function LoginScreen() {
             icon={state._passwordHidden ? eyeOutline : eyeOffOutline}
           />
         </IonButton>
-      </IonInput>
+      </FormInput>
       <FormError text={state._error} />
       <div className="end-aligned">
         <IonButton fill="clear" size="small" onClick={() => void state._openForgotPassword()}>

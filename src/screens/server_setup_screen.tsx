@@ -1,11 +1,10 @@
 /** First run: asks for the server's base URL, stores it and checks that the server answers. */
-import { IonInput } from '@ionic/react';
 import { BrandedFormPage } from '../components/branded_form_page';
 import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
+import { FormInput } from '../components/form_input';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
-import { onSubmitKey } from './submit_key';
 import { ScreenState, useScreenState } from './screen_state';
 
 /** The field's starting text and hint; `npm start` points it at the development server. */
@@ -22,12 +21,8 @@ export function ServerSetupScreen() {
       <p className="secondary-text">
         Enter the URL of your Drayline server. Your administrator can provide this.
       </p>
-      <IonInput
+      <FormInput
         label="Server URL"
-        labelPlacement="stacked"
-        enterkeyhint="go"
-        onKeyDown={(event) => onSubmitKey(event, () => state._connect())}
-        fill="outline"
         type="url"
         inputmode="url"
         autocorrect={false}
@@ -35,7 +30,8 @@ export function ServerSetupScreen() {
         spellcheck={false}
         placeholder={DEFAULT_SERVER_URL}
         value={state._url}
-        onIonInput={(event) => state._onUrlInput(event.detail.value ?? '')}
+        onText={(text) => state._onUrlInput(text)}
+        onSubmit={() => state._connect()}
       />
       <FormError text={state._error} underField />
       <BusyButton
