@@ -10,6 +10,7 @@ export type WorkerCall =
       sql: string;
       args: SqlValue[];
     }
+  | { op: 'close'; name: string }
   | { op: 'prefs'; method: string; args: unknown[] };
 
 export type WorkerReply =

@@ -46,6 +46,11 @@ async function run(call: WorkerCall): Promise<unknown> {
       if (db === undefined) throw new Error(`The worker has not opened ${call.name}`);
       return db[call.method](call.sql, call.args);
     }
+    case 'close': {
+      await databases.get(call.name)?.close();
+      databases.delete(call.name);
+      return null;
+    }
     case 'prefs': {
       preferences ??= openWebPreferences(CREDENTIAL_KEYS);
       const prefs = (await preferences) as unknown as Record<

@@ -224,24 +224,31 @@ describe('opening', () => {
     });
   });
 
-  it('frees the database when a context dies inside its transaction', async () => {
-    const rows = await page.evaluate(async (create) => {
-      const { harness } = window;
-      const db = await harness.sql.open('abandoned.db', {
-        version: 1,
-        onCreate: (executor) => executor.execute(create),
-        onUpgrade: async () => {},
-      });
-      harness.startWorker();
-      await harness.inWorker({ op: 'open', name: 'abandoned.db', version: 1, onCreate: [] });
-      const inWorker = (sql: string) =>
-        harness.inWorker({ op: 'sql', name: 'abandoned.db', method: 'execute', sql, args: [] });
-      await inWorker('BEGIN');
-      await inWorker("INSERT INTO notes (text) VALUES ('uncommitted')");
-      harness.stopWorker();
-      await db.insert("INSERT INTO notes (text) VALUES ('page')");
-      return db.query('SELECT text FROM notes');
-    }, CREATE_NOTES);
+  it.each([
+    ['dies', 'stopWorker'],
+    ['closes its handle', 'close'],
+  ] as const)('frees the database when a context %s inside its transaction', async (_how, end) => {
+    const rows = await page.evaluate(
+      async ({ create, end }) => {
+        const { harness } = window;
+        const db = await harness.sql.open('abandoned.db', {
+          version: 1,
+          onCreate: (executor) => executor.execute(create),
+          onUpgrade: async () => {},
+        });
+        harness.startWorker();
+        await harness.inWorker({ op: 'open', name: 'abandoned.db', version: 1, onCreate: [] });
+        const inWorker = (sql: string) =>
+          harness.inWorker({ op: 'sql', name: 'abandoned.db', method: 'execute', sql, args: [] });
+        await inWorker('BEGIN');
+        await inWorker("INSERT INTO notes (text) VALUES ('uncommitted')");
+        if (end === 'close') await harness.inWorker({ op: 'close', name: 'abandoned.db' });
+        else harness.stopWorker();
+        await db.insert("INSERT INTO notes (text) VALUES ('page')");
+        return db.query('SELECT text FROM notes');
+      },
+      { create: CREATE_NOTES, end },
+    );
     expect(rows).toEqual([{ text: 'page' }]);
   });
 });

@@ -211,7 +211,10 @@ function batch(db: Database, statements: readonly SqlStatement[], transaction: b
 }
 
 function close(id: number, handle: Handle): void {
+  const { db } = handle.connection;
   if (handle.pendingVersion !== null) finishOpen(handle, false);
+  // A transaction the client began itself ends with its handle, or it would hold every client.
+  else if (holder === handle.client && inTransaction(db)) db.exec('ROLLBACK');
   handles.delete(id);
   release(handle.connection);
 }
