@@ -150,3 +150,12 @@ it('a pushed screen hands its result back when popped, and nothing when the user
   expect(await abandoned).toBeUndefined();
   await new ServerSetupPage(page).expectShown();
 });
+
+it('a pushed screen that is replaced answers whoever pushed it with nothing', async () => {
+  const replaced = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
+  await expect.poll(() => page.getByText('Forgot password').isVisible(), WAIT).toBe(true);
+  await transitionsDone(page);
+  await withUi(`(ui) => ui.navigator.replace({ screen: 'login' })`);
+  expect(await replaced).toBeUndefined();
+  expect(await withUi(`(ui) => ui.navigator.canPop()`)).toBe(true);
+});

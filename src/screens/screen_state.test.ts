@@ -63,4 +63,12 @@ describe('NodeUi navigator', () => {
     navigator.pop('ignored');
     expect(navigator.stack).toEqual([{ screen: 'login' }]);
   });
+
+  it('answers whoever pushed a replaced screen with nothing, at once', async () => {
+    const { navigator } = new NodeUi({ screen: 'home' });
+    const replaced = navigator.push({ screen: 'forgotPassword' });
+    await navigator.replace({ screen: 'login' });
+    await expect(replaced).resolves.toBeUndefined();
+    expect(navigator.stack).toEqual([{ screen: 'home' }, { screen: 'login' }]);
+  });
 });

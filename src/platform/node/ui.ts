@@ -71,10 +71,11 @@ export class NodeNavigator implements Navigator {
     return this.pages.length > 1;
   }
 
+  /** As on the page: whoever pushed the replaced screen is answered with nothing at once. */
   async replace(route: Route): Promise<void> {
     this.record({ kind: 'replace', route });
-    const replaced = this.pages.pop();
-    this.pages.push({ route, settle: replaced?.settle ?? (() => {}) });
+    this.pages.pop()?.settle(undefined);
+    this.pages.push({ route, settle: () => {} });
   }
 
   async clearAndPush(route: Route): Promise<void> {
