@@ -3,8 +3,7 @@
  * a Node worker thread). Besides the data channel, whose maps travel as JSON text, the wire
  * carries the bridge: the service context has no geolocation, notifications or URL launcher of
  * its own, so its position provider, notification text and launcher are served by the screens'
- * side. Both ends here
- * are transport-neutral; the web and Node runners supply the port.
+ * side. Both ends here are transport-neutral; the web and Node runners supply the port.
  */
 import type {
   ChannelMessage,
