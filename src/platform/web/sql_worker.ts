@@ -268,7 +268,9 @@ function handleOf(client: MessagePort, id: number): Handle {
 async function openPool(): Promise<SAHPoolUtil> {
   if (pool !== null) return pool;
   if (!isSecureContext) throw new Error('The database needs the app to be served over https');
-  sqlite3 ??= await loading;
+  sqlite3 ??= await loading.catch((error: unknown) => {
+    throw new Error(`The database engine cannot be loaded: ${messageOf(error)}`, { cause: error });
+  });
   // Kept as a variable: the typings lag behind these two options.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   try {
