@@ -41,7 +41,15 @@ export interface TestServer {
 /** The development server in test mode, on a fresh data directory. */
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'drayline-e2e-'));
-  const server = await startServer({ port: 0, dataDir, testMode: true, fresh: true });
+  // The app comes from the Vite dev server. Serving no build keeps "/" answering while the
+  // `npm start` test rebuilds dist/ (a half-written dist/ fails the app's connection check).
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    appDir: dataDir,
+    testMode: true,
+    fresh: true,
+  });
   return {
     url: server.url,
     async control(method, path, body) {
