@@ -78,6 +78,9 @@ it.each([PHONE, DESKTOP])(
     const later = page.getByRole('button', { name: 'Later' });
     await expect.poll(() => later.isVisible(), WAIT).toBe(true);
     await screenshot(page, `background-location-${size}`);
+    // A card inside the column, its buttons labelled as written.
+    expect((await box(page, '.alert-wrapper')).width).toBeLessThan(app.width);
+    expect(await later.innerText()).toBe('Later');
     await later.click();
     await expect.poll(() => later.count(), WAIT).toBe(0);
 
