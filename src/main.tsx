@@ -26,6 +26,7 @@ import { WebUrlLauncher } from './platform/web/url_launcher';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
 import { prepareServices } from './service_host';
 import { ApiService } from './services/api_service';
+import { DatabaseService } from './services/database_service';
 import { CREDENTIAL_KEYS } from './services/preference_keys';
 
 export async function main(): Promise<void> {
@@ -47,6 +48,9 @@ export async function main(): Promise<void> {
     urlLauncher,
     ui,
   });
+  // Open the database before anything else runs: a second tab cannot get it, and must say so
+  // rather than run a second tracking service beside the first tab's.
+  await DatabaseService.db;
   await prepareServices();
   ApiService.onSessionExpired = _handleSessionExpired;
   createRoot(rootElement()).render(<DraylineApp ui={ui} />);
