@@ -1,10 +1,10 @@
 // `npm start`: builds the app with the development server's address as its default server URL,
 // then runs the server, which serves the built app and the API at that one address.
 // PORT picks the port (default 8787); `npm start -- --fresh` and other server options pass through;
-// `--no-build` reuses an earlier build.
+// `--app DIR` builds into and serves DIR instead of dist/; `--no-build` reuses an earlier build.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,6 +13,8 @@ const host = '127.0.0.1';
 const args = process.argv.slice(2);
 const build = !args.includes('--no-build');
 const serverArgs = args.filter((a) => a !== '--no-build');
+const appIndex = args.indexOf('--app');
+const appDir = appIndex >= 0 ? args[appIndex + 1] : undefined;
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -37,7 +39,11 @@ if (build) {
   console.log(`Building the app for ${url} …`);
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      ...(appDir ? ['--outDir', resolve(appDir)] : []),
+    ],
     {
       cwd: root,
       stdio: 'inherit',

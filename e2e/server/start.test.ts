@@ -1,5 +1,6 @@
 // `npm start` end to end: build the app, serve it with the development server at one address,
-// and open that address in Chromium.
+// and open that address in Chromium. The build goes to a directory of its own, so the repository's
+// dist/ is never rewritten while other browser tests run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,6 +15,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 let browser: Browser;
 let start: ChildProcess;
 let dataDir: string;
+let appDir: string;
 let url: string;
 /** What `npm start` has printed so far. */
 let output = '';
@@ -35,7 +37,7 @@ function freePort(): Promise<number> {
 function runStart(port: number): Promise<string> {
   start = spawn(
     process.execPath,
-    [join(root, 'scripts', 'start.mjs'), '--data', dataDir, '--fresh'],
+    [join(root, 'scripts', 'start.mjs'), '--data', dataDir, '--app', appDir, '--fresh'],
     {
       cwd: root,
       env: { ...process.env, PORT: String(port) },
@@ -56,6 +58,7 @@ function runStart(port: number): Promise<string> {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'drayline-start-'));
+  appDir = mkdtempSync(join(tmpdir(), 'drayline-start-app-'));
   const [launched, address] = await Promise.all([launchBrowser(), freePort().then(runStart)]);
   browser = launched;
   url = address;
@@ -68,7 +71,7 @@ afterAll(async () => {
     start.kill('SIGTERM');
     await ended;
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [dataDir, appDir]) rmSync(dir, { recursive: true, force: true });
 });
 
 it('prints the address and the demo sign-ins, and serves the API there', async () => {
