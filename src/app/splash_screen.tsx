@@ -7,15 +7,13 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
+import { postUnsentGps } from '../services/gps_upload';
 import { PrefKeys, gpsUploadOffsetKey } from '../services/preference_keys';
 import { ScreenState, useScreenState } from '../screens/screen_state';
 import { refreshTrackerKey, requestPermissionsAndStart } from './signed_in_setup';
 
 /** How long a permission request at launch may take before the launch goes on without it. */
 export const PERMISSION_TIME_LIMIT_MS = 8000;
-
-/** Points per upload request. */
-const GPS_BATCH_SIZE = 200;
 
 export function SplashScreen() {
   useScreenState(() => new _SplashScreenState({}));
@@ -102,13 +100,7 @@ export class _SplashScreenState extends ScreenState {
         if (session !== null) await ApiService.postSession(session);
         const ownPoints = points.filter((point) => point.seq === seq);
         const key = gpsUploadOffsetKey(day, seq);
-        let offset = preferences.getInt(key) ?? 0;
-        while (offset < ownPoints.length) {
-          const end = Math.min(offset + GPS_BATCH_SIZE, ownPoints.length);
-          await ApiService.postGpsBatch(ownPoints.slice(offset, end));
-          await preferences.setInt(key, end);
-          offset = end;
-        }
+        await postUnsentGps(ownPoints, key, preferences);
         await preferences.remove(key);
       }
       await preferences.remove(PrefKeys.pendingUploadDate);

@@ -23,6 +23,7 @@ import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { milesOneDecimal } from './formats';
+import { postUnsentGps } from './gps_upload';
 import { isJsonReal } from './json';
 import {
   PrefKeys,
@@ -72,7 +73,6 @@ export const STALE_FIX_MS = 5 * 60_000;
 export const REPEATS_PER_UPLOAD = 10;
 /** Repeat events between schedule syncs: 10 minutes. */
 export const REPEATS_PER_SYNC = 20;
-export const UPLOAD_BATCH_SIZE = 200;
 export const UPLOAD_ATTEMPTS = 3;
 export const UPLOAD_RETRY_WAIT_MS = 3_000;
 
@@ -622,8 +622,7 @@ export class TrackingTaskHandler implements TaskHandler {
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       try {
         await ApiService.postSession(session);
-        const offset = this.prefs.getInt(key) ?? 0;
-        await this._postGpsWithProgress(points, offset, key);
+        await postUnsentGps(points, key, this.prefs);
         await this.prefs.remove(key);
         await this.prefs.remove(PrefKeys.pendingUploadDate);
         return true;
@@ -633,21 +632,6 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     await this.prefs.setString(PrefKeys.pendingUploadDate, session.date);
     return false;
-  }
-
-  /** Posts `points` from `offset` on in batches, storing under `key` how far was accepted. */
-  async _postGpsWithProgress(
-    points: readonly GpsPoint[],
-    offset: number,
-    key: string,
-    store: Preferences = this.prefs,
-  ): Promise<void> {
-    if (points.length === 0) return;
-    for (let from = offset; from < points.length; from += UPLOAD_BATCH_SIZE) {
-      const end = Math.min(from + UPLOAD_BATCH_SIZE, points.length);
-      await ApiService.postGpsBatch(points.slice(from, end));
-      await store.setInt(key, end);
-    }
   }
 
   async _uploadPointsSoFar(): Promise<void> {
@@ -668,7 +652,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const points = this._points;
     try {
       const key = gpsUploadOffsetKey(date, seq);
-      await this._postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key);
+      await postUnsentGps(points, key, this.prefs);
       const current = this._points === points;
       await ApiService.postSession(
         new DaySession({
