@@ -4,7 +4,7 @@ import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { platform } from '../platform/registry';
-import { ApiService } from '../services/api_service';
+import { ApiService, normaliseBaseUrl } from '../services/api_service';
 import { ScreenState, useScreenState } from './screen_state';
 
 /** The field's starting text and hint; `npm start` points it at the development server. */
@@ -57,7 +57,7 @@ export class _ServerSetupScreenState extends ScreenState {
 
   async _connect(): Promise<void> {
     if (this._busy) return;
-    const url = this._url.trim().replace(/\/+$/, '');
+    const url = normaliseBaseUrl(this._url);
     if (url === '') {
       this.setState(() => {
         this._error = 'Please enter your server URL.';

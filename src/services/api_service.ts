@@ -73,7 +73,7 @@ export class ApiService {
     if (key !== null && key !== '') ApiService._apiKey = key;
   }
 
-  /** Sets and stores the base URL without its surrounding blanks and closing slashes. */
+  /** Sets and stores the base URL, normalised. */
   static async setBaseUrl(url: string): Promise<void> {
     const normalised = normaliseBaseUrl(url);
     ApiService.baseUrl = normalised;
@@ -509,7 +509,8 @@ async function salesSend(
   return response;
 }
 
-function normaliseBaseUrl(url: string): string {
+/** A base URL without its surrounding blanks and closing slashes. */
+export function normaliseBaseUrl(url: string): string {
   return url.trim().replace(/\/+$/, '');
 }
 
