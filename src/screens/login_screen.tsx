@@ -16,6 +16,7 @@ import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
+import { decimalInteger } from '../services/decimal';
 import { isJsonObject, parseJson } from '../services/json';
 import { PrefKeys } from '../services/preference_keys';
 import { formErrorText } from './error_text';
@@ -206,10 +207,7 @@ export class _LoginScreenState extends ScreenState {
     if (typeof value === 'number') {
       return Number.isFinite(value) ? Math.trunc(value) : null;
     }
-    const text = String(value).trim();
-    if (!/^[+-]?\d+$/.test(text)) return null;
-    const parsed = Number(text);
-    return Number.isSafeInteger(parsed) ? parsed : null;
+    return decimalInteger(String(value).trim());
   }
 
   _requestPermissionsAndStart(): Promise<void> {

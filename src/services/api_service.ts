@@ -11,6 +11,7 @@ import { DaySession } from '../models/day_session';
 import type { GpsPoint } from '../models/gps_point';
 import { PotentialCustomer } from '../models/potential_customer';
 import { ApiError } from './api_error';
+import { decimalInteger } from './decimal';
 import { httpRequest, type HttpMethod, type HttpResponse } from './http';
 import {
   isJsonInteger,
@@ -583,7 +584,6 @@ function milesOf(body: JsonObject): number {
 }
 
 const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 /**
  * A stop id from a list element: an integer literal, or text holding a decimal integer. A real
@@ -593,7 +593,5 @@ function stopIdAt(list: JsonValue[], index: number): number | null {
   const item = list[index];
   if (typeof item === 'number')
     return isJsonInteger(list, index) && Number.isSafeInteger(item) ? item : null;
-  if (typeof item !== 'string' || !DECIMAL_INTEGER.test(item)) return null;
-  const id = Number(item);
-  return Number.isSafeInteger(id) ? id : null;
+  return typeof item === 'string' ? decimalInteger(item) : null;
 }

@@ -21,6 +21,7 @@ import { platform } from '../platform/registry';
 import type { ServiceHost, TaskHandler } from '../platform/service_runner';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
+import { decimalInteger } from './decimal';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { milesOneDecimal } from './formats';
 import { postUnsentGps } from './gps_upload';
@@ -80,14 +81,6 @@ const DAY_MS = 86_400_000;
 const PI = 3.141592653589793;
 /** The earth's diameter in statute miles. */
 const EARTH_DIAMETER_MILES = 7917.6;
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
-function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_INTEGER.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
 
 function isMap(data: unknown): data is Record<string, unknown> {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
@@ -101,7 +94,7 @@ function isStopId(value: unknown): value is number {
 function stopsFrom(list: readonly string[] | null): number[] {
   const stops: number[] = [];
   for (const entry of list ?? []) {
-    const id = parseDecimal(entry);
+    const id = decimalInteger(entry.trim());
     if (id !== null) stops.push(id);
   }
   return stops;
@@ -486,8 +479,8 @@ export class TrackingTaskHandler implements TaskHandler {
   _minutesOf(text: string): number | null {
     const parts = text.split(':');
     if (parts.length !== 2) return null;
-    const hours = parseDecimal(parts[0]!);
-    const minutes = parseDecimal(parts[1]!);
+    const hours = decimalInteger(parts[0]!.trim());
+    const minutes = decimalInteger(parts[1]!.trim());
     if (hours === null || minutes === null) return null;
     return hours * 60 + minutes;
   }
@@ -530,7 +523,7 @@ export class TrackingTaskHandler implements TaskHandler {
         const dayValue = entry.day_of_week;
         // A real literal such as 1.0 has the text "1.0", which is no integer.
         if (typeof dayValue === 'number' && isJsonReal(entry, 'day_of_week')) continue;
-        const day = parseDecimal(String(dayValue));
+        const day = decimalInteger(String(dayValue).trim());
         if (day === null) continue;
         await this.prefs.setBool(scheduleEnabledKey(day), entry.enabled !== false);
         const start = entry.start_time;
