@@ -31,11 +31,6 @@ export function installPlatform(parts: Partial<Platform>): void {
   installed = { ...installed, ...parts };
 }
 
-/** Forgets every installed capability; for tests that install their own per case. */
-export function resetPlatform(): void {
-  installed = {};
-}
-
 export function platform<K extends keyof Platform>(name: K): Platform[K] {
   const capability = installed[name];
   if (capability === undefined) {
