@@ -41,8 +41,8 @@ export interface TestServer {
 /** The development server in test mode, on a fresh data directory. */
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'drayline-e2e-'));
-  // The app comes from the Vite dev server. Serving no build keeps "/" answering while the
-  // `npm start` test rebuilds dist/ (a half-written dist/ fails the app's connection check).
+  // The app comes from the Vite dev server, so no build is served: "/" answers the same whether
+  // or not dist/ holds a build, and however old it is.
   const server = await startServer({
     port: 0,
     dataDir,
