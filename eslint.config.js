@@ -8,7 +8,7 @@ import globals from 'globals';
 const platformImplementations = {
   patterns: [
     {
-      group: ['**/platform/web/*', '**/platform/node/*'],
+      group: ['**/platform/web/*', '**/platform/node/*', './web/*', './node/*'],
       message:
         'Reach platform capabilities through src/platform/registry.ts; only entries and tests import implementations.',
     },

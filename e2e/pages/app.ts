@@ -147,6 +147,14 @@ export function storeGpsPoints(page: Page, day: string, count: number): Promise<
 
 /** Waits until transitions have finished (endless animations such as spinners aside). */
 export async function transitionsDone(page: Page): Promise<void> {
+  // The navigator's leaving page is hidden or removed once its transition has ended.
+  await page.waitForFunction(
+    () =>
+      [...(document.querySelector('ion-nav')?.children ?? [])].filter(
+        (child) =>
+          child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+      ).length <= 1,
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
