@@ -183,8 +183,7 @@ export class TrackingTaskHandler implements TaskHandler {
       this._stops = stopsFrom(this.prefs.getStringList(PrefKeys.currentStops));
     } else {
       this._stops = [];
-      await this.prefs.remove(PrefKeys.currentStops);
-      await this.prefs.remove(PrefKeys.currentStopsDate);
+      await this._forgetStoredStops();
     }
     await this._syncScheduleFromServer();
     await this._checkSchedule();
@@ -298,8 +297,7 @@ export class TrackingTaskHandler implements TaskHandler {
     this._stops = [];
     this._state = TrackState.idle;
     this._seq = 0;
-    await this.prefs.remove(PrefKeys.currentStops);
-    await this.prefs.remove(PrefKeys.currentStopsDate);
+    await this._forgetStoredStops();
     await this.prefs.setInt(trackSeqKey(today), 0);
     this.host.sendToScreens({ clear_stops: true });
     await this._persistState();
@@ -383,8 +381,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const stopsDate = this.prefs.getString(PrefKeys.currentStopsDate);
     if (stopsDate === null || stopsDate === this._date) return;
     this._stops = [];
-    await this.prefs.remove(PrefKeys.currentStops);
-    await this.prefs.remove(PrefKeys.currentStopsDate);
+    await this._forgetStoredStops();
     this.host.sendToScreens({ clear_stops: true });
   }
 
@@ -404,6 +401,11 @@ export class TrackingTaskHandler implements TaskHandler {
   async _persistStops(): Promise<void> {
     await this.prefs.setStringList(PrefKeys.currentStops, this._stops.map(String));
     await this.prefs.setString(PrefKeys.currentStopsDate, this._date);
+  }
+
+  private async _forgetStoredStops(): Promise<void> {
+    await this.prefs.remove(PrefKeys.currentStops);
+    await this.prefs.remove(PrefKeys.currentStopsDate);
   }
 
   // Points and miles
