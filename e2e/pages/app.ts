@@ -69,13 +69,18 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
-/** The address of a local port that nothing listens on. */
-export async function unreachableUrl(): Promise<string> {
+/** A local port that nothing listens on. */
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
+  return port;
+}
+
+/** The address of a local port that nothing listens on. */
+export async function unreachableUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 /** A fresh browser context, phone-sized unless told, with location and notifications allowed, at the app. */

@@ -3,12 +3,12 @@
 // dist/ is never rewritten while other browser tests run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { freePort } from '../pages/app';
 import { launchBrowser, openPage } from '../support/browser';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -19,19 +19,6 @@ let appDir: string;
 let url: string;
 /** What `npm start` has printed so far. */
 let output = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** Runs `npm start`'s script and resolves with the address it prints once the server listens. */
 function runStart(port: number): Promise<string> {
