@@ -7,7 +7,7 @@ import type { Preferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 
 /** Points per upload request. */
-export const GPS_UPLOAD_BATCH_SIZE = 200;
+const GPS_UPLOAD_BATCH_SIZE = 200;
 
 /** Posts the points after the offset stored under `offsetKey`, advancing it batch by batch. */
 export async function postUnsentGps(
