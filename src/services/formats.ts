@@ -1,6 +1,6 @@
 /**
  * Display formats. `toFixed` rounds the exact value of the double to nearest with an exact half
- * away from zero (3.25 gives 3.3), which is the rule for miles and money; nothing is rounded
+ * away from zero (3.25 gives 3.3), which is the display rule; nothing is rounded
  * while computing.
  */
 
@@ -12,9 +12,4 @@ export function milesOneDecimal(miles: number): string {
 /** Miles with one decimal and the unit ("12.3 mi"). */
 export function formatMiles(miles: number): string {
   return `${milesOneDecimal(miles)} mi`;
-}
-
-/** Money as "$" and two decimals. */
-export function formatMoney(amount: number): string {
-  return `$${amount.toFixed(2)}`;
 }

@@ -23,7 +23,7 @@ import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { decimalInteger } from './decimal';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
-import { milesOneDecimal } from './formats';
+import { formatMiles } from './formats';
 import { postUnsentGps } from './gps_upload';
 import { isJsonReal } from './json';
 import {
@@ -373,7 +373,7 @@ export class TrackingTaskHandler implements TaskHandler {
     this._state = TrackState.paused;
     await this._persistState();
     this._sendState();
-    this.host.updateNotificationText(`Paused — ${milesOneDecimal(this._miles)} mi recorded`);
+    this.host.updateNotificationText(`Paused — ${formatMiles(this._miles)} recorded`);
   }
 
   async _clearStopsIfNewDay(): Promise<void> {
@@ -454,7 +454,7 @@ export class TrackingTaskHandler implements TaskHandler {
       // The point still counts and is uploaded from `_points`.
     }
     const miles = this._miles;
-    this.host.updateNotificationText(`Tracking — ${milesOneDecimal(miles)} mi`);
+    this.host.updateNotificationText(`Tracking — ${formatMiles(miles)}`);
     this.host.sendToScreens({ state: TrackState.tracking, miles, stops: [...this._stops] });
   }
 
@@ -603,9 +603,9 @@ export class TrackingTaskHandler implements TaskHandler {
       this.host.sendToScreens({ event: 'session_ended', clear_stops: true, uploaded });
     }
     if (stillCurrent) {
-      const miles = milesOneDecimal(closing.miles);
+      const miles = formatMiles(closing.miles);
       this.host.updateNotificationText(
-        uploaded ? `Done — ${miles} mi uploaded` : `Done — ${miles} mi (upload pending)`,
+        uploaded ? `Done — ${miles} uploaded` : `Done — ${miles} (upload pending)`,
       );
     }
     if (options.weeklyReport) await this._maybeGenerateWeeklyReport();
