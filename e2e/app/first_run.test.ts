@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { DEMO_REP, launchApp, screenshot, startTestServer, type TestServer } from '../pages/app';
+import { expect, it } from 'vitest';
+import { DEMO_REP, launchApp, screenshot, sharedBrowserAndServer } from '../pages/app';
 import { WAIT } from '../pages/wait';
 import { HomePage, TAB_LABELS } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
 import { ServerSetupPage } from '../pages/server_setup_page';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const bed = sharedBrowserAndServer();
 
 it('a new rep connects to the server, signs in and finds the five tabs', async () => {
-  const { context, page, errors } = await launchApp(browser);
+  const { context, page, errors } = await launchApp(bed.browser);
   const setup = new ServerSetupPage(page);
   await setup.expectShown();
   await screenshot(page, 'setup');
 
   // Pasted with closing slashes: stored and used without them.
-  await setup.connect(`${server.url}///`);
+  await setup.connect(`${bed.server.url}///`);
   const login = new LoginPage(page);
   await login.expectShown();
   await screenshot(page, 'sign-in');

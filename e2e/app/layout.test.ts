@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO_REP,
   DESKTOP,
   PHONE,
   launchApp,
   screenshot,
-  startTestServer,
   storeGpsPoints,
   storePreference,
-  type TestServer,
+  sharedBrowserAndServer,
 } from '../pages/app';
 import { WAIT } from '../pages/wait';
 import { HomePage } from '../pages/home_page';
@@ -18,16 +16,7 @@ import { LoginPage } from '../pages/login_page';
 import { ServerSetupPage } from '../pages/server_setup_page';
 import type * as DialogModule from '../../src/app/background_location_dialog';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterEach(() => server.control('DELETE', 'faults'));
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const bed = sharedBrowserAndServer();
 
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
@@ -39,12 +28,12 @@ it.each([PHONE, DESKTOP])(
   'at $width × $height every screen keeps to one centred column, the status strip under it',
   async (viewport) => {
     const size = `${viewport.width}x${viewport.height}`;
-    const { context, page, errors } = await launchApp(browser, viewport);
+    const { context, page, errors } = await launchApp(bed.browser, viewport);
     const setup = new ServerSetupPage(page);
     await setup.expectShown();
     await screenshot(page, `setup-${size}`);
 
-    await setup.connect(server.url);
+    await setup.connect(bed.server.url);
     const login = new LoginPage(page);
     await login.expectShown();
     await login.signIn(DEMO_REP.email, 'not-the-password');
@@ -87,7 +76,7 @@ it.each([PHONE, DESKTOP])(
     const day = '2024-03-05';
     await storeGpsPoints(page, day, 2);
     await storePreference(page, 'pending_upload_date', day);
-    await server.control('POST', 'faults', { path: '/tracker/gps', status: 500 });
+    await bed.server.control('POST', 'faults', { path: '/tracker/gps', status: 500 });
     await page.reload();
     await home.expectShown();
     const message = page.getByText(/^Upload error: /);

@@ -1,32 +1,21 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO_REP,
   connectAndSignIn,
   launchApp,
   screenshot,
   stackDepth,
-  startTestServer,
   storeGpsPoints,
   storePreference,
-  type TestServer,
+  sharedBrowserAndServer,
 } from '../pages/app';
 import { WAIT } from '../pages/wait';
 import { HomePage } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
 import type * as ApiModule from '../../src/services/api_service';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterEach(() => server.control('DELETE', 'faults'));
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const bed = sharedBrowserAndServer();
 
 /** What the Customers tab asks the server for when it loads. */
 function customersTabLoads(page: Page): Promise<string> {
@@ -41,12 +30,12 @@ function customersTabLoads(page: Page): Promise<string> {
 }
 
 it('a rep whose session has expired is taken from the tab back to the sign-in', async () => {
-  const { context, page } = await launchApp(browser);
-  await connectAndSignIn(page, server.url);
+  const { context, page } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
   const home = new HomePage(page);
   await home.openTab('Customers');
 
-  const { access_token: expired } = (await server.control('POST', 'token', {
+  const { access_token: expired } = (await bed.server.control('POST', 'token', {
     user_id: DEMO_REP.id,
     lifetime_seconds: -60,
   })) as { access_token: string };
@@ -63,12 +52,12 @@ it('a rep whose session has expired is taken from the tab back to the sign-in', 
 });
 
 it('a close-out upload that failed is retried at launch and its error shown once', async () => {
-  const { context, page } = await launchApp(browser);
-  await connectAndSignIn(page, server.url);
+  const { context, page } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
   const day = '2024-03-05';
   await storeGpsPoints(page, day, 3);
   await storePreference(page, 'pending_upload_date', day);
-  await server.control('POST', 'faults', { path: '/tracker/gps', status: 500 });
+  await bed.server.control('POST', 'faults', { path: '/tracker/gps', status: 500 });
 
   await page.reload();
   const home = new HomePage(page);
@@ -82,7 +71,7 @@ it('a close-out upload that failed is retried at launch and its error shown once
   await home.expectShown();
   await expect
     .poll(async () => {
-      const points = await server.control('GET', `gps?user_id=${DEMO_REP.id}&date=${day}`);
+      const points = await bed.server.control('GET', `gps?user_id=${DEMO_REP.id}&date=${day}`);
       return (points as unknown[]).length;
     }, WAIT)
     .toBe(3);
@@ -91,8 +80,8 @@ it('a close-out upload that failed is retried at launch and its error shown once
 });
 
 it('signing out returns to the sign-in with the e-mail kept, and the server stays set', async () => {
-  const { context, page } = await launchApp(browser);
-  await connectAndSignIn(page, server.url);
+  const { context, page } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
   await new HomePage(page).signOut();
   const login = new LoginPage(page);
   await login.expectShown();

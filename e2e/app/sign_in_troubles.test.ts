@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { expect, it } from 'vitest';
 import {
   DEMO_REP,
   launchApp,
   screenshot,
-  startTestServer,
   unreachableUrl,
-  type TestServer,
+  sharedBrowserAndServer,
 } from '../pages/app';
 import { HomePage } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
 import { ServerSetupPage } from '../pages/server_setup_page';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const bed = sharedBrowserAndServer();
 
 it('a rep who mistypes the password is told so, keeps the typed e-mail and tries again', async () => {
-  const { context, page, errors } = await launchApp(browser);
-  await new ServerSetupPage(page).connect(server.url);
+  const { context, page, errors } = await launchApp(bed.browser);
+  await new ServerSetupPage(page).connect(bed.server.url);
   const login = new LoginPage(page);
   await login.expectShown();
 
@@ -44,7 +33,7 @@ it('a rep who mistypes the password is told so, keeps the typed e-mail and tries
 });
 
 it('a rep whose server cannot be reached sees why, and connects once the address is right', async () => {
-  const { context, page } = await launchApp(browser);
+  const { context, page } = await launchApp(bed.browser);
   const setup = new ServerSetupPage(page);
   await setup.connect(await unreachableUrl());
   await setup.expectError('Could not connect. Check the URL and try again.');
@@ -52,16 +41,16 @@ it('a rep whose server cannot be reached sees why, and connects once the address
   await setup.connect('brewery.example');
   await setup.expectError('URL must start with https://');
 
-  await setup.connect(server.url);
+  await setup.connect(bed.server.url);
   await new LoginPage(page).expectShown();
   await context.close();
 });
 
 it('an address that failed the check is kept, so the next launch asks for the sign-in', async () => {
-  const { context, page } = await launchApp(browser);
+  const { context, page } = await launchApp(bed.browser);
   const setup = new ServerSetupPage(page);
   // The API lives there, but its own address answers 404.
-  await setup.connect(`${server.url}/api`);
+  await setup.connect(`${bed.server.url}/api`);
   await setup.expectError('Could not connect. Check the URL and try again.');
   await page.reload();
   await new LoginPage(page).expectShown();

@@ -7,10 +7,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../../server/main';
-import { openPage, type TestPage } from '../support/browser';
+import { launchBrowser, openPage, type TestPage } from '../support/browser';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
 import { ServerSetupPage } from './server_setup_page';
@@ -36,6 +36,29 @@ export interface TestServer {
   /** Calls a test control of the development server. */
   control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
+}
+
+/** What a test file of the app's stories shares: one Chromium and one development server. */
+export interface AppTestBed {
+  readonly browser: Browser;
+  readonly server: TestServer;
+}
+
+/**
+ * Starts one Chromium and one development server (test mode, fresh data) for the test file,
+ * clears the server's injected faults after each test and closes both at the end.
+ */
+export function sharedBrowserAndServer(): AppTestBed {
+  const bed = {} as { browser: Browser; server: TestServer };
+  beforeAll(async () => {
+    [bed.browser, bed.server] = await Promise.all([launchBrowser(), startTestServer()]);
+  });
+  afterEach(() => bed.server.control('DELETE', 'faults'));
+  afterAll(async () => {
+    await bed.browser.close();
+    await bed.server.close();
+  });
+  return bed;
 }
 
 /** The development server in test mode, on a fresh data directory. */
