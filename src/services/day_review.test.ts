@@ -160,7 +160,7 @@ describe('the route picture', () => {
     fc.assert(
       fc.property(
         fc.array(point, { maxLength: 200 }),
-        fc.double({ min: 0.1, max: 20 }),
+        fc.double({ min: 0.1, max: 20, noNaN: true }),
         (points, tolerance) => {
           const kept = simplify(points, tolerance);
           for (let k = 0; k + 1 < kept.length; k++) {

@@ -298,7 +298,7 @@ export function drawRoute(
       points: indices.map((index) => projected[index]!),
       gapAfter: indices.map(
         (index, k) =>
-          k + 1 < indices.length && line[indices[k + 1]!]!.epochMs - line[index]!.epochMs > GAP_MS,
+          indices[k + 1] === index + 1 && line[index + 1]!.epochMs - line[index]!.epochMs > GAP_MS,
       ),
     };
   });
