@@ -4,7 +4,7 @@
  * without fixes. Written by the engine at every state change; a week of days is kept.
  */
 import type { Preferences } from '../platform/preferences';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
 import type { StateChange } from './day_review';
 import { trackLogKey } from './preference_keys';
 import { _stateFrom, type TrackState } from './tracking_service';

@@ -21,12 +21,12 @@ import { platform } from '../platform/registry';
 import type { ServiceHost, TaskHandler } from '../platform/service_runner';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
 import { postUnsentGps } from './gps_upload';
-import { isJsonReal } from './json';
+import { isJsonReal } from '../base/json';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
