@@ -14,7 +14,7 @@ import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import type { Route } from './routes';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from '../screens/splash_screen';
 
 export function renderRoute(route: Route): ReactNode {
   switch (route.screen) {

@@ -1,10 +1,17 @@
 /**
- * The screens the navigator can show, named by a small value so that state classes never
- * import views. src/app/route_views.tsx turns each route into its view.
+ * The screens the navigator can show, each with its input and its result, added to the UI
+ * seam's route table so that state classes never import views. src/app/route_views.tsx turns
+ * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
-export type Route =
-  | { screen: 'splash' }
-  | { screen: 'serverSetup' }
-  | { screen: 'login' }
-  | { screen: 'home' }
-  | { screen: 'forgotPassword' };
+
+declare module '../platform/ui' {
+  interface RouteTable {
+    splash: ScreenRoute;
+    serverSetup: ScreenRoute;
+    login: ScreenRoute;
+    home: ScreenRoute;
+    forgotPassword: ScreenRoute;
+  }
+}
+
+export type { Route } from '../platform/ui';
