@@ -1,9 +1,10 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   drawRoute,
   findDwells,
   findGaps,
+  gapText,
   metresBetween,
   simplify,
   squaredSegmentDistance,
@@ -193,5 +194,25 @@ describe('a long winding day', () => {
     const picture = drawRoute(winding, { width: 320, height: 180, padding: 8 })!;
     expect(picture.lines[0]!.points.length).toBeLessThanOrEqual(400);
     expect(picture.lines[0]!.gapAfter.filter(Boolean)).toHaveLength(19);
+  });
+});
+
+describe('gap text', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['10:40', '11:55', 'No GPS 10:40–11:55 AM'],
+    ['11:40', '12:15', 'No GPS 11:40 AM–12:15 PM'],
+    ['13:05', '14:00', 'No GPS 1:05–2:00 PM'],
+  ])('%s to %s reads "%s"', (from, to, text) => {
+    const ms = (time: string) => Date.parse(`2024-03-05T${time}:00-05:00`);
+    expect(gapText({ startMs: ms(from), endMs: ms(to) })).toBe(text);
   });
 });

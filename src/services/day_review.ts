@@ -3,6 +3,8 @@
  * to what a small picture can show, the stretches of tracking without a stored fix, and the
  * places where the rep stood still near a customer. Pure functions, no storage or network.
  */
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
 import type { TrackState } from './tracking_service';
 
 export interface ReviewPoint {
@@ -382,4 +384,13 @@ export function squaredSegmentDistance(p: ScreenPoint, a: ScreenPoint, b: Screen
     }
   }
   return (p.x - x) ** 2 + (p.y - y) ** 2;
+}
+
+/** "No GPS 10:40–11:55 AM", or "No GPS 11:40 AM–12:15 PM" across noon, in the phone's local time. */
+export function gapText(gap: TrackingGap): string {
+  const start = new Date(gap.startMs);
+  const end = new Date(gap.endMs);
+  const sameHalf = format(start, 'a', { locale: enUS }) === format(end, 'a', { locale: enUS });
+  const from = format(start, sameHalf ? 'h:mm' : 'h:mm a', { locale: enUS });
+  return `No GPS ${from}–${format(end, 'h:mm a', { locale: enUS })}`;
 }

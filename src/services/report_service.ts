@@ -11,6 +11,8 @@ import { DaySession } from '../models/day_session';
 import { platform } from '../platform/registry';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
+import { gapText } from './day_review';
+import { loadDayGaps } from './day_review_store';
 import { milesOneDecimal } from './formats';
 import { PrefKeys } from './preference_keys';
 import { dayFigures, serverDaySession, type DayFigure } from './week_miles';
@@ -74,7 +76,7 @@ export class ReportService {
       ReportService._displayFmt.format(localDate(first)) +
       ' to ' +
       ReportService._displayFmt.format(localDate(last));
-    const body = reportBody(merged, names, userId);
+    const body = reportBody(merged, names, userId) + (await gapLines(merged));
     const uri = `mailto:${email}?subject=${percentEncode(subject)}&body=${percentEncode(body)}`;
 
     let opened: boolean;
@@ -177,6 +179,23 @@ function reportBody(
     lines.push(`${weekdayName(session.date)}: ${ApiService.baseUrl}/routes/${session.date}${rep}`);
   }
   return lines.map((line) => `${line}\n`).join('');
+}
+
+/**
+ * The stretches of tracking without GPS, after the report's own lines: a heading, then one line
+ * per gap with its weekday. Nothing when there were none, or when they cannot be read.
+ */
+async function gapLines(sessions: readonly DaySession[]): Promise<string> {
+  const lines: string[] = [];
+  try {
+    for (const day of new Set(sessions.map((session) => session.date))) {
+      for (const gap of await loadDayGaps(day)) lines.push(`${weekdayName(day)}: ${gapText(gap)}`);
+    }
+  } catch {
+    return '';
+  }
+  if (lines.length === 0) return '';
+  return ['', 'GPS gaps:', ...lines].map((line) => `${line}\n`).join('');
 }
 
 /** Posts the weekly summary; the report's result never depends on it. */
