@@ -2,9 +2,12 @@
  * The screens the navigator can show, named by a small value so that state classes never
  * import views. src/app/route_views.tsx turns each route into its view.
  */
+import type { PotentialCustomer } from '../models/potential_customer';
+
 export type Route =
   | { screen: 'splash' }
   | { screen: 'serverSetup' }
   | { screen: 'login' }
   | { screen: 'home' }
-  | { screen: 'forgotPassword' };
+  | { screen: 'forgotPassword' }
+  | { screen: 'newPotentialCustomer'; prospect?: PotentialCustomer };
