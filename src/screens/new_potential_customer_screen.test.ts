@@ -38,7 +38,7 @@ function sentBody(): Record<string, unknown> {
 
 /** The form as pushed from the tracking screen, so that it can close with a result. */
 function openForm(prospect?: PotentialCustomer) {
-  const closed = test.ui.navigator.push<boolean>({
+  const closed = test.ui.navigator.push({
     screen: 'newPotentialCustomer',
     ...(prospect ? { prospect } : {}),
   });

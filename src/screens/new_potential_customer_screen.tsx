@@ -22,7 +22,6 @@ import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { PotentialCustomer } from '../models/potential_customer';
-import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { formErrorText } from './error_text';
@@ -111,7 +110,10 @@ const FIELDS: readonly {
   { key: '_emailCtrl', label: 'Email', required: false, type: 'email', inputmode: 'email' },
 ];
 
-export class _NewPotentialCustomerScreenState extends ScreenState<NewPotentialCustomerInputs> {
+export class _NewPotentialCustomerScreenState extends ScreenState<
+  NewPotentialCustomerInputs,
+  boolean
+> {
   _nameCtrl: string;
   _addressCtrl: string;
   _contactCtrl: string;
@@ -146,7 +148,7 @@ export class _NewPotentialCustomerScreenState extends ScreenState<NewPotentialCu
   }
 
   _close(): void {
-    platform('ui').navigator.pop();
+    this.pop();
   }
 
   async _save(): Promise<void> {
@@ -195,7 +197,7 @@ export class _NewPotentialCustomerScreenState extends ScreenState<NewPotentialCu
     } catch {
       // The server holds the prospect; the next prospect load copies it into the local table.
     }
-    if (this.mounted) platform('ui').navigator.pop(true);
+    if (this.mounted) this.pop(true);
     this.setState(() => {
       this._saving = false;
     });

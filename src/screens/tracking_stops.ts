@@ -5,7 +5,7 @@
  * customer stops first, then prospect stops, each in on-screen order, empty entries dropped.
  */
 import { addDays, format, subDays } from 'date-fns';
-import { decimalInteger } from '../services/decimal';
+import { decimalInteger } from '../base/decimal';
 
 /** One row's stop; null for a row with nothing chosen yet. */
 export type StopEntry = number | null;

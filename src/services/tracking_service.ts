@@ -21,11 +21,12 @@ import { platform } from '../platform/registry';
 import type { ServiceHost, TaskHandler } from '../platform/service_runner';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
+import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
 import { postUnsentGps } from './gps_upload';
-import { isJsonReal } from './json';
+import { isJsonReal } from '../base/json';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
@@ -299,6 +300,7 @@ export class TrackingTaskHandler implements TaskHandler {
     this._seq = 0;
     await this._forgetStoredStops();
     await this.prefs.setInt(trackSeqKey(today), 0);
+    await forgetOldTrackLog(this.prefs, today);
     this.host.sendToScreens({ clear_stops: true });
     await this._persistState();
   }
@@ -396,6 +398,7 @@ export class TrackingTaskHandler implements TaskHandler {
 
   async _persistState(): Promise<void> {
     await this.prefs.setString(trackStateKey(this._date), this._state);
+    await appendTrackLog(this.prefs, this._date, this._state, this.clock.now().epochMs);
   }
 
   async _persistStops(): Promise<void> {
@@ -576,6 +579,7 @@ export class TrackingTaskHandler implements TaskHandler {
     subscription: PositionSubscription | null,
     options: CloseOutOptions,
   ): Promise<void> {
+    await appendTrackLog(this.prefs, closing.date, TrackState.done, this.clock.now().epochMs);
     await subscription?.cancel();
     const stops = closing.stops ?? (await this._storedStopsOf(closing.date));
     const session = new DaySession({
