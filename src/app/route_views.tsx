@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { DayRouteScreen } from '../screens/day_route_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
@@ -28,6 +29,8 @@ export function renderRoute(route: Route): ReactNode {
       return <HomeScreen />;
     case 'forgotPassword':
       return <ComingPage title="Forgot password" />;
+    case 'dayRoute':
+      return <DayRouteScreen day={route.day} />;
   }
 }
 

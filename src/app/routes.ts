@@ -11,6 +11,8 @@ declare module '../platform/ui' {
     login: ScreenRoute;
     home: ScreenRoute;
     forgotPassword: ScreenRoute;
+    /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
+    dayRoute: ScreenRoute<{ day: string }>;
   }
 }
 
