@@ -71,10 +71,10 @@ function review() {
   );
 }
 
-async function store(lat: number, fromMs: number, minutes: number, everyMs = 10_000) {
+async function store(lat: number, fromMs: number, minutes: number, everyMs = 10_000, day = DAY) {
   for (let ms = fromMs; ms <= fromMs + minutes * MINUTE; ms += everyMs) {
     await DatabaseService.insertGpsPoint(
-      new GpsPoint({ lat, lon: -80, timestamp: LocalDateTime.fromEpochMs(ms), sessionDate: DAY }),
+      new GpsPoint({ lat, lon: -80, timestamp: LocalDateTime.fromEpochMs(ms), sessionDate: day }),
     );
   }
 }
@@ -109,9 +109,6 @@ describe('the day in review on the Tracking tab', () => {
 
   it('keeps a dismissal for the rest of the day, and only that day', async () => {
     await store(40.02, START, 6);
-    await review()
-      .load(DAY)
-      .then(() => undefined);
     const first = review();
     await first.load(DAY);
     await first.dismiss(7);
@@ -121,18 +118,10 @@ describe('the day in review on the Tracking tab', () => {
     await reopened.load(DAY);
     expect(reopened.suggestions).toEqual([]);
 
-    await DatabaseService.insertGpsPoint(
-      new GpsPoint({
-        lat: 40.02,
-        lon: -80,
-        timestamp: LocalDateTime.fromEpochMs(START),
-        sessionDate: '2024-03-06',
-      }),
-    );
-    await store(40.02, START + 24 * 60 * MINUTE, 0);
+    await store(40.02, START + 24 * 60 * MINUTE, 6, 10_000, '2024-03-06');
     const nextDay = review();
     await nextDay.load('2024-03-06');
-    expect(platform.preferences.getString('suggestions_dismissed_date')).toBe(DAY);
+    expect(nextDay.suggestions.map((s) => s.customerId)).toEqual([7]);
   });
 
   it('reads again at most once every few seconds while fixes arrive', async () => {
