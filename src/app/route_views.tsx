@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { DayRouteScreen } from '../screens/day_route_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { NewPotentialCustomerScreen } from '../screens/new_potential_customer_screen';
@@ -33,6 +34,8 @@ export function renderRoute(route: Route): ReactNode {
       return (
         <NewPotentialCustomerScreen {...(route.prospect ? { prospect: route.prospect } : {})} />
       );
+    case 'dayRoute':
+      return <DayRouteScreen day={route.day} />;
   }
 }
 

@@ -14,6 +14,8 @@ declare module '../platform/ui' {
     forgotPassword: ScreenRoute;
     /** Adds a prospect, or edits the one given; true once saved. */
     newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
+    /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
+    dayRoute: ScreenRoute<{ day: string }>;
   }
 }
 
