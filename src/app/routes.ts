@@ -3,6 +3,7 @@
  * seam's route table so that state classes never import views. src/app/route_views.tsx turns
  * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
+import type { PotentialCustomer } from '../models/potential_customer';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -11,6 +12,10 @@ declare module '../platform/ui' {
     login: ScreenRoute;
     home: ScreenRoute;
     forgotPassword: ScreenRoute;
+    /** Adds a prospect, or edits the one given; true once saved. */
+    newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
+    /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
+    dayRoute: ScreenRoute<{ day: string }>;
   }
 }
 

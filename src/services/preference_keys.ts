@@ -20,6 +20,8 @@ export const PrefKeys = {
   currentStopsDate: 'current_stops_date',
   pendingUploadDate: 'pending_upload_date',
   uploadLastError: 'upload_last_error',
+  suggestionsDismissed: 'suggestions_dismissed',
+  suggestionsDismissedDate: 'suggestions_dismissed_date',
 } as const;
 
 /** The keys kept in protected storage, encrypted at rest. */

@@ -26,6 +26,7 @@ import { platform } from '../platform/registry';
 import type { ServiceHost, TaskHandler } from '../platform/service_runner';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
+import { chainMiles, haversineMiles } from './distance';
 import { decimalInteger } from '../base/decimal';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
@@ -95,9 +96,6 @@ export const UPLOAD_ATTEMPTS = 3;
 export const UPLOAD_RETRY_WAIT_MS = 3_000;
 
 const DAY_MS = 86_400_000;
-const PI = 3.141592653589793;
-/** The earth's diameter in statute miles. */
-const EARTH_DIAMETER_MILES = 7917.6;
 
 /** The stop ids of a stored stop list; entries that are no decimal integer are skipped. */
 function stopsFrom(list: readonly string[] | null): number[] {
@@ -496,20 +494,11 @@ export class TrackingTaskHandler implements TaskHandler {
   }
 
   _haversine(points: readonly GpsPoint[]): number {
-    let total = 0;
-    for (let i = 1; i < points.length; i++) {
-      total += this._haversinePair(points[i - 1]!, points[i]!);
-    }
-    return total;
+    return chainMiles(points);
   }
 
   _haversinePair(a: GpsPoint, b: GpsPoint): number {
-    const halfDLat = ((b.lat - a.lat) * PI) / 180 / 2;
-    const halfDLon = ((b.lon - a.lon) * PI) / 180 / 2;
-    const h =
-      Math.sin(halfDLat) ** 2 +
-      Math.cos((a.lat * PI) / 180) * Math.cos((b.lat * PI) / 180) * Math.sin(halfDLon) ** 2;
-    return Math.asin(Math.sqrt(h)) * EARTH_DIAMETER_MILES;
+    return haversineMiles(a, b);
   }
 
   // Schedule
