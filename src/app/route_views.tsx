@@ -10,11 +10,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { DayRouteScreen } from '../screens/day_route_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { NewPotentialCustomerScreen } from '../screens/new_potential_customer_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import type { Route } from './routes';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from '../screens/splash_screen';
 
 export function renderRoute(route: Route): ReactNode {
   switch (route.screen) {
@@ -28,6 +30,12 @@ export function renderRoute(route: Route): ReactNode {
       return <HomeScreen />;
     case 'forgotPassword':
       return <ComingPage title="Forgot password" />;
+    case 'newPotentialCustomer':
+      return (
+        <NewPotentialCustomerScreen {...(route.prospect ? { prospect: route.prospect } : {})} />
+      );
+    case 'dayRoute':
+      return <DayRouteScreen day={route.day} />;
   }
 }
 

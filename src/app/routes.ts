@@ -1,10 +1,22 @@
 /**
- * The screens the navigator can show, named by a small value so that state classes never
- * import views. src/app/route_views.tsx turns each route into its view.
+ * The screens the navigator can show, each with its input and its result, added to the UI
+ * seam's route table so that state classes never import views. src/app/route_views.tsx turns
+ * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
-export type Route =
-  | { screen: 'splash' }
-  | { screen: 'serverSetup' }
-  | { screen: 'login' }
-  | { screen: 'home' }
-  | { screen: 'forgotPassword' };
+import type { PotentialCustomer } from '../models/potential_customer';
+
+declare module '../platform/ui' {
+  interface RouteTable {
+    splash: ScreenRoute;
+    serverSetup: ScreenRoute;
+    login: ScreenRoute;
+    home: ScreenRoute;
+    forgotPassword: ScreenRoute;
+    /** Adds a prospect, or edits the one given; true once saved. */
+    newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
+    /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
+    dayRoute: ScreenRoute<{ day: string }>;
+  }
+}
+
+export type { Route } from '../platform/ui';

@@ -31,7 +31,8 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
+import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
@@ -59,7 +60,7 @@ export const _navItems = [
 
 export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState({}));
-  const userName = state._user === null ? null : textOr(state._user['name'], '');
+  const userName = state._user === null ? null : salesString(state._user, 'name', '');
   const screens = _screens(state._isAdmin());
   return (
     <IonPage>
@@ -176,8 +177,4 @@ export class _HomeScreenState extends ScreenState {
     const name = String(role).toLowerCase();
     return name === 'owner' || name === 'manager';
   }
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
 }
