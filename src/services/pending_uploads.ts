@@ -18,7 +18,7 @@
 import type { Preferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
 import { postUnsentGps } from './gps_upload';
 import {
   PrefKeys,
