@@ -12,6 +12,7 @@ import {
 import type { ReactNode } from 'react';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { NewCustomerScreen } from '../screens/new_customer_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import type { Route } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -28,6 +29,8 @@ export function renderRoute(route: Route): ReactNode {
       return <HomeScreen />;
     case 'forgotPassword':
       return <ComingPage title="Forgot password" />;
+    case 'newCustomer':
+      return <NewCustomerScreen prospect={route.prospect} />;
   }
 }
 
