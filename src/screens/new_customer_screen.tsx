@@ -251,7 +251,7 @@ function _cityStateZip(
     <div className="form-line">
       {_field(state, 'City', city, { className: 'form-field grow' })}
       {_field(state, 'State', region, { hint: 'NY', className: 'form-field narrow' })}
-      {_field(state, 'Zip', zip, { kind: 'number', className: 'form-field narrow' })}
+      {_field(state, 'Zip', zip, { kind: 'number', className: 'form-field narrow zip' })}
     </div>
   );
 }
