@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { CustomerDetail } from '../screens/customers_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { NewCustomerScreen } from '../screens/new_customer_screen';
@@ -31,6 +32,8 @@ export function renderRoute(route: Route): ReactNode {
       return <ComingPage title="Forgot password" />;
     case 'newCustomer':
       return <NewCustomerScreen prospect={route.prospect} />;
+    case 'customerDetail':
+      return <CustomerDetail customer={route.customer} />;
   }
 }
 

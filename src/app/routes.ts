@@ -12,7 +12,8 @@ export type Route =
   | { screen: 'home' }
   | { screen: 'forgotPassword' }
   /** Answers with the created customer as the server returned it; nothing when closed. */
-  | { screen: 'newCustomer'; prospect?: PotentialCustomer };
+  | { screen: 'newCustomer'; prospect?: PotentialCustomer }
+  | { screen: 'customerDetail'; customer: JsonObject };
 
 /** What the new customer form answers its opener with. */
 export type NewCustomerResult = JsonObject;
