@@ -1,6 +1,6 @@
 // The demo brewery written into a new (or reset) data file: five users, about forty customers
-// around Pittsburgh, twenty-five products in kegs and cans with their stock, the sales settings and
-// a handful of past orders. Demo passwords are fixed so a newcomer can sign in; they are printed on
+// around Pittsburgh, thirty-two products (kegs of three sizes, 4-packs and cases of 12 and 24 cans)
+// with their stock, the sales settings and a handful of past orders. Demo passwords are fixed so a newcomer can sign in; they are printed on
 // start and only their scrypt hashes reach the database.
 import type { Db } from './db.ts';
 import { DATA_TABLES } from './db.ts';
@@ -273,7 +273,8 @@ const EFT = ['Fintech', 'iControl', 'None'];
 function seedCustomer(seed: CustomerSeed, index: number): Record<string, unknown> {
   const [name, type, street, city, zip, latitude, longitude] = seed;
   const contact = `${FIRST_NAMES[index % FIRST_NAMES.length]} ${LAST_NAMES[index % LAST_NAMES.length]}`;
-  // Veterans' and community halls buy tax exempt; one bar pays state tax only.
+  // Veterans' and community halls buy tax exempt (the hall's record says so only by its BOL tax
+  // type, as older records do); one bar pays state tax only.
   const exempt = /Post|Community Hall/.test(name);
   const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '');
   return {
@@ -300,7 +301,7 @@ function seedCustomer(seed: CustomerSeed, index: number): Record<string, unknown
     sales_tax: exempt ? '0%' : '7%',
     pricelist: PRICELISTS[index % PRICELISTS.length],
     delivery_method: index % 5 === 4 ? 'Pickup' : 'Delivery',
-    tax_exempt: exempt,
+    tax_exempt: exempt && !name.includes('Community Hall'),
     latitude,
     longitude,
   };
@@ -320,6 +321,7 @@ const BEERS: readonly Beer[] = [
   { name: 'Golden Triangle Pils', style: 'Pilsner' },
   { name: 'Bridge City Amber', style: 'Amber' },
   { name: 'Slag Heap Porter', style: 'Porter' },
+  { name: 'Three Rivers Oktoberfest', style: 'Märzen' },
 ];
 
 interface Package {
@@ -332,13 +334,16 @@ interface Package {
 
 const PACKAGES: Record<string, Package> = {
   half: { label: '1/2 bbl', type: 'Keg', isKeg: true, basePrice: 175 },
+  quarter: { label: '1/4 bbl', type: 'Keg', isKeg: true, basePrice: 105 },
   sixth: { label: '1/6 bbl', type: 'Keg', isKeg: true, basePrice: 79 },
   four: { label: '4-pack 16oz cans', type: 'Can', isKeg: false, cans: 4, basePrice: 10.5 },
+  case12: { label: 'Case 12x16oz cans', type: 'Can', isKeg: false, cans: 12, basePrice: 32 },
   case: { label: 'Case 24x12oz cans', type: 'Can', isKeg: false, cans: 24, basePrice: 44 },
 };
 
-// Which beer comes in which package, and the stock on hand (0 = out of stock).
-const PRODUCTS: ReadonlyArray<[beer: number, pkg: keyof typeof PACKAGES, stock: number]> = [
+// Which beer comes in which package, and the stock on hand (0 = out of stock, null = the
+// warehouse keeps no stock record for it, so nothing of it can be ordered).
+const PRODUCTS: ReadonlyArray<[beer: number, pkg: keyof typeof PACKAGES, stock: number | null]> = [
   [0, 'half', 14],
   [0, 'sixth', 22],
   [0, 'four', 120],
@@ -364,9 +369,16 @@ const PRODUCTS: ReadonlyArray<[beer: number, pkg: keyof typeof PACKAGES, stock: 
   [7, 'half', 4],
   [7, 'sixth', 6],
   [7, 'four', 36],
+  [0, 'quarter', 8],
+  [1, 'quarter', 5],
+  [4, 'case12', 30],
+  [8, 'sixth', null],
+  [7, 'case12', 0],
+  [3, 'case12', 18],
+  [8, 'quarter', 6],
 ];
 
-function seedProduct(index: number): { data: Record<string, unknown>; stock: number } {
+function seedProduct(index: number): { data: Record<string, unknown>; stock: number | null } {
   const [beerIndex, pkgKey, stock] = PRODUCTS[index]!;
   const beer = BEERS[beerIndex]!;
   const pkg = PACKAGES[pkgKey]!;
@@ -496,7 +508,7 @@ export function seedDatabase(db: Db, now = new Date()): void {
     for (let i = 0; i < PRODUCTS.length; i++) {
       const { data, stock } = seedProduct(i);
       insertProduct.run(i + 1, JSON.stringify(data));
-      insertStock.run(i + 1, stock);
+      if (stock !== null) insertStock.run(i + 1, stock);
       products.set(i + 1, data);
     }
 
@@ -515,7 +527,8 @@ export function seedDatabase(db: Db, now = new Date()): void {
         };
       });
       const orderDate = new Date(now.getTime() - o.daysAgo * 86_400_000);
-      const figures = computeOrder(lines, DEMO_SETTINGS, customer.tax_exempt === true);
+      const exempt = customer.tax_exempt === true || customer.bol_tax_type === 'Exempt';
+      const figures = computeOrder(lines, DEMO_SETTINGS, exempt);
       const data = {
         customer_name: customer.name,
         rep_name: DEMO_USERS.find((u) => u.id === o.rep)!.name,
@@ -527,7 +540,7 @@ export function seedDatabase(db: Db, now = new Date()): void {
         delivery_method: customer.delivery_method,
         notes: o.notes ?? null,
         note_to_customer: null,
-        tax_exempt: customer.tax_exempt,
+        tax_exempt: exempt,
         ...figures,
       };
       insertOrder.run(o.customer, o.rep, o.rep, o.status, o.po ?? null, JSON.stringify(data));

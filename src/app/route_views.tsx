@@ -16,7 +16,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { NewCustomerScreen } from '../screens/new_customer_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import type { Route } from './routes';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from '../screens/splash_screen';
 
 export function renderRoute(route: Route): ReactNode {
   switch (route.screen) {

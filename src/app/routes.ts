@@ -1,19 +1,22 @@
 /**
- * The screens the navigator can show, named by a small value so that state classes never
- * import views. src/app/route_views.tsx turns each route into its view.
+ * The screens the navigator can show, each with its input and its result, added to the UI
+ * seam's route table so that state classes never import views. src/app/route_views.tsx turns
+ * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
-import type { PotentialCustomer } from '../models/potential_customer';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
+import type { NewCustomerInputs } from '../screens/new_customer_screen';
 
-export type Route =
-  | { screen: 'splash' }
-  | { screen: 'serverSetup' }
-  | { screen: 'login' }
-  | { screen: 'home' }
-  | { screen: 'forgotPassword' }
-  /** Answers with the created customer as the server returned it; nothing when closed. */
-  | { screen: 'newCustomer'; prospect?: PotentialCustomer }
-  | { screen: 'customerDetail'; customer: JsonObject };
+declare module '../platform/ui' {
+  interface RouteTable {
+    splash: ScreenRoute;
+    serverSetup: ScreenRoute;
+    login: ScreenRoute;
+    home: ScreenRoute;
+    forgotPassword: ScreenRoute;
+    /** Closes with the created customer as the server returned it; nothing when closed. */
+    newCustomer: ScreenRoute<NewCustomerInputs, JsonObject>;
+    customerDetail: ScreenRoute<{ customer: JsonObject }>;
+  }
+}
 
-/** What the new customer form answers its opener with. */
-export type NewCustomerResult = JsonObject;
+export type { Route } from '../platform/ui';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import {
   installScreenTestPlatform,
@@ -191,6 +191,7 @@ describe('cards and the detail sheet', () => {
     expect(test.ui.calls.at(-1)).toEqual({
       kind: 'sheet',
       route: { screen: 'customerDetail', customer },
+      size: { min: 0.4, initial: 0.6, max: 0.95 },
     });
   });
 });

@@ -17,8 +17,9 @@ import {
 import { alertCircleOutline, callOutline, chevronForward, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
+import type { SheetSize } from '../platform/ui';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
 import { textForm, type SalesRecord } from './sales_text';
@@ -165,6 +166,9 @@ function _detailField(label: string, value: string | null): ReactNode {
   );
 }
 
+/** The detail sheet: dragged between 40 % and 95 % of the height, opening at 60 %. */
+export const CUSTOMER_SHEET_SIZE: SheetSize = { min: 0.4, initial: 0.6, max: 0.95 };
+
 /** Lower-cased name and city of each customer of a load, in the same order. */
 interface SearchEntry {
   customer: JsonObject;
@@ -244,7 +248,7 @@ export class _CustomersScreenState extends ScreenState {
   }
 
   async _showCustomerDetail(customer: JsonObject): Promise<void> {
-    await platform('ui').showSheet({ screen: 'customerDetail', customer });
+    await platform('ui').showSheet({ screen: 'customerDetail', customer }, CUSTOMER_SHEET_SIZE);
   }
 }
 

@@ -31,7 +31,7 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewCustomerResult } from '../app/routes';
 import { PotentialCustomer } from '../models/potential_customer';
 import { DatabaseService } from '../services/database_service';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
@@ -21,7 +20,7 @@ const CREATED = { id: 41, name: 'Blue Moon Tavern', city: 'Troy', status: 'Activ
 /** The form pushed on the navigator, as its openers show it, with the server answering `reply`. */
 function openForm(inputs: NewCustomerInputs = {}, reply: ScriptedResponse = { json: CREATED }) {
   test.serve({ 'POST /api/customers/': reply });
-  const result = test.ui.navigator.push<NewCustomerResult>({ screen: 'newCustomer', ...inputs });
+  const result = test.ui.navigator.push({ screen: 'newCustomer', ...inputs });
   const form = shown(new _NewCustomerScreenState(inputs));
   return { form, result };
 }

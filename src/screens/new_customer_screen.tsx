@@ -26,10 +26,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { FormError } from '../components/form_error';
 import { Customer } from '../models/customer';
 import type { PotentialCustomer } from '../models/potential_customer';
-import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -404,7 +403,7 @@ function emptyTexts(): Texts {
   return Object.fromEntries(keys.map((key) => [key, ''])) as Texts;
 }
 
-export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs> {
+export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, JsonObject> {
   _texts: Texts = emptyTexts();
   _status: string = 'Active';
   _eftProvider: string = 'None';
@@ -480,7 +479,7 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs> {
 
   /** Closes the form with no result; a save under way goes on, but its answer is dropped. */
   _close(): void {
-    platform('ui').navigator.pop();
+    this.pop();
   }
 
   _validate(): boolean {
@@ -500,7 +499,7 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs> {
     try {
       const reply = await ApiService.createCustomer(this._body());
       await cacheCustomer(reply);
-      if (this.mounted) platform('ui').navigator.pop(reply);
+      if (this.mounted) this.pop(reply);
     } catch (error) {
       this.setState(() => {
         this._errorText = formErrorText(error);

@@ -11,7 +11,7 @@ import { DaySession } from '../models/day_session';
 import type { GpsPoint } from '../models/gps_point';
 import { PotentialCustomer } from '../models/potential_customer';
 import { ApiError } from './api_error';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
 import { httpRequest, type HttpMethod, type HttpResponse } from './http';
 import {
   isJsonInteger,
@@ -20,7 +20,7 @@ import {
   writeJson,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../base/json';
 import { PrefKeys } from './preference_keys';
 
 export type HeaderMap = Record<string, string>;

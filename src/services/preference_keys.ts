@@ -33,6 +33,8 @@ export const scheduleStopKey = (day: number): string => `sched_${day}_stop`;
 /** The engine's state and sub-session number for an Eastern day ("yyyy-MM-dd"). */
 export const trackStateKey = (day: string): string => `track_state_${day}`;
 export const trackSeqKey = (day: string): string => `track_seq_${day}`;
+/** The engine's state changes of an Eastern day, for the day in review. */
+export const trackLogKey = (day: string): string => `track_log_${day}`;
 
 /** How many points of a day's sub-session the server has accepted. */
 export const gpsUploadOffsetKey = (day: string, seq: number): string =>

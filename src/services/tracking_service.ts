@@ -21,11 +21,12 @@ import { platform } from '../platform/registry';
 import type { ServiceHost, TaskHandler } from '../platform/service_runner';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
+import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
 import { postUnsentGps } from './gps_upload';
-import { isJsonReal } from './json';
+import { isJsonReal } from '../base/json';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
@@ -36,6 +37,7 @@ import {
   trackStateKey,
 } from './preference_keys';
 import { ReportService } from './report_service';
+import { EngineMessages, readEngineCommand } from './tracking_channel';
 
 export const TrackState = {
   idle: 'idle',
@@ -81,14 +83,6 @@ const DAY_MS = 86_400_000;
 const PI = 3.141592653589793;
 /** The earth's diameter in statute miles. */
 const EARTH_DIAMETER_MILES = 7917.6;
-
-function isMap(data: unknown): data is Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
-
-function isStopId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
 
 /** The stop ids of a stored stop list; entries that are no decimal integer are skipped. */
 function stopsFrom(list: readonly string[] | null): number[] {
@@ -226,8 +220,9 @@ export class TrackingTaskHandler implements TaskHandler {
   }
 
   async onReceiveData(data: unknown): Promise<void> {
-    if (!isMap(data)) return;
-    switch (data.cmd) {
+    const command = readEngineCommand(data);
+    if (command === null) return;
+    switch (command.cmd) {
       case 'get_state':
         this._sendState();
         return;
@@ -251,23 +246,20 @@ export class TrackingTaskHandler implements TaskHandler {
         }
         return;
       case 'add_stop':
-        if (!isStopId(data.id)) return;
-        this._stops.push(data.id);
+        this._stops.push(command.id);
         await this._persistStops();
         this._sendState();
         return;
       case 'remove_stop': {
-        const index = data.index;
-        if (!isStopId(index) || index < 0 || index >= this._stops.length) return;
+        const index = command.index;
+        if (index < 0 || index >= this._stops.length) return;
         this._stops.splice(index, 1);
         await this._persistStops();
         this._sendState();
         return;
       }
       case 'set_stops': {
-        const stops = data.stops;
-        if (!Array.isArray(stops) || !stops.every(isStopId)) return;
-        this._stops = [...stops];
+        this._stops = command.stops;
         await this._persistStops();
         return;
       }
@@ -299,7 +291,8 @@ export class TrackingTaskHandler implements TaskHandler {
     this._seq = 0;
     await this._forgetStoredStops();
     await this.prefs.setInt(trackSeqKey(today), 0);
-    this.host.sendToScreens({ clear_stops: true });
+    await forgetOldTrackLog(this.prefs, today);
+    this.host.sendToScreens(EngineMessages.clear());
     await this._persistState();
   }
 
@@ -382,20 +375,23 @@ export class TrackingTaskHandler implements TaskHandler {
     if (stopsDate === null || stopsDate === this._date) return;
     this._stops = [];
     await this._forgetStoredStops();
-    this.host.sendToScreens({ clear_stops: true });
+    this.host.sendToScreens(EngineMessages.clear());
   }
 
   _sendState(): void {
-    this.host.sendToScreens({
-      state: this._state,
-      miles: this._miles,
-      stops: [...this._stops],
-      date: this._date,
-    });
+    this.host.sendToScreens(
+      EngineMessages.state({
+        state: this._state,
+        miles: this._miles,
+        stops: this._stops,
+        date: this._date,
+      }),
+    );
   }
 
   async _persistState(): Promise<void> {
     await this.prefs.setString(trackStateKey(this._date), this._state);
+    await appendTrackLog(this.prefs, this._date, this._state, this.clock.now().epochMs);
   }
 
   async _persistStops(): Promise<void> {
@@ -455,7 +451,7 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     const miles = this._miles;
     this.host.updateNotificationText(`Tracking — ${formatMiles(miles)}`);
-    this.host.sendToScreens({ state: TrackState.tracking, miles, stops: [...this._stops] });
+    this.host.sendToScreens(EngineMessages.point({ miles, stops: this._stops }));
   }
 
   _haversine(points: readonly GpsPoint[]): number {
@@ -576,6 +572,7 @@ export class TrackingTaskHandler implements TaskHandler {
     subscription: PositionSubscription | null,
     options: CloseOutOptions,
   ): Promise<void> {
+    await appendTrackLog(this.prefs, closing.date, TrackState.done, this.clock.now().epochMs);
     await subscription?.cancel();
     const stops = closing.stops ?? (await this._storedStopsOf(closing.date));
     const session = new DaySession({
@@ -600,7 +597,7 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     if (!options.quiet) {
       this._sendState();
-      this.host.sendToScreens({ event: 'session_ended', clear_stops: true, uploaded });
+      this.host.sendToScreens(EngineMessages.sessionEnded(uploaded));
     }
     if (stillCurrent) {
       const miles = formatMiles(closing.miles);
