@@ -4,6 +4,8 @@
  * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
 import type { PotentialCustomer } from '../models/potential_customer';
+import type { JsonObject } from '../base/json';
+import type { NewCustomerInputs } from '../screens/new_customer_screen';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -16,6 +18,9 @@ declare module '../platform/ui' {
     newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
     /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
     dayRoute: ScreenRoute<{ day: string }>;
+    /** Closes with the created customer as the server returned it; nothing when closed. */
+    newCustomer: ScreenRoute<NewCustomerInputs, JsonObject>;
+    customerDetail: ScreenRoute<{ customer: JsonObject }>;
   }
 }
 

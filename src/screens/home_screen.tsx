@@ -36,6 +36,7 @@ import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
+import { CustomersScreen } from './customers_screen';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
@@ -109,7 +110,14 @@ export function HomeScreen() {
 
 /** The five tab screens, in the order of `_navItems`. */
 export function _screens(_isAdmin: boolean) {
-  return _navItems.map((item) => <ComingScreen key={item.tab} label={item.label} />);
+  return _navItems.map((item) => {
+    switch (item.tab) {
+      case 'customers':
+        return <CustomersScreen key={item.tab} />;
+      default:
+        return <ComingScreen key={item.tab} label={item.label} />;
+    }
+  });
 }
 
 function ComingScreen({ label }: { label: string }) {
