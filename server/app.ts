@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Db } from './db.ts';
 import { createTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
+import type { SeedSize } from './seed.ts';
 import { Faults } from './faults.ts';
 import { HttpError } from './http_error.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -25,6 +26,8 @@ import { userRoutes } from './routes/users.ts';
 export interface BuildOptions {
   db: Db;
   testMode?: boolean;
+  /** The seed a test-mode reset writes (default "demo"). */
+  seedSize?: SeedSize;
   /** The built app to serve at "/" (a folder holding index.html); absent when there is none. */
   appDir?: string;
   /** Origins allowed besides the server's own (and, in test mode, any localhost origin). */
@@ -46,6 +49,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db: options.db,
     tokens: createTokens(options.db),
     testMode,
+    seedSize: options.seedSize ?? 'demo',
     issuedResetCodes: new Map(),
     log: app.log,
   };

@@ -6,6 +6,19 @@ import type { Db } from './db.ts';
 import { DATA_TABLES } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { computeOrder, type OrderLineInput } from './order_math.ts';
+import {
+  LARGE_ORDER_COUNT,
+  LARGE_ORDER_REP,
+  largeCustomers,
+  largeOrders,
+  numberPurchaseOrders,
+  type CustomerSeed,
+  type OrderSeed,
+} from './seed_large.ts';
+
+/** The demo brewery, or the large one (5,000 customers, 2,000 past orders for one rep). */
+export type SeedSize = 'demo' | 'large';
+export const SEED_SIZES: readonly SeedSize[] = ['demo', 'large'];
 
 export interface DemoUser {
   id: number;
@@ -54,16 +67,6 @@ export const DEMO_USERS: readonly DemoUser[] = [
 ];
 
 export const DEMO_SETTINGS = { keg_deposit: 30, can_deposit_rate: 0.05, tax_rate: 7 } as const;
-
-type CustomerSeed = [
-  name: string,
-  type: string,
-  street: string,
-  city: string,
-  zip: string,
-  lat: number,
-  lon: number,
-];
 
 const CUSTOMERS: readonly CustomerSeed[] = [
   ['Blue Moon Tavern', 'Bar', '5101 Butler St', 'Pittsburgh', '15201', 40.4812, -79.9567],
@@ -281,7 +284,7 @@ function seedCustomer(seed: CustomerSeed, index: number): Record<string, unknown
     name,
     legal_name: `${name} LLC`,
     type,
-    status: index === 38 ? 'Inactive' : 'Active',
+    status: index === 38 || index % 53 === 52 ? 'Inactive' : 'Active',
     primary_contact: contact,
     contact_name: contact,
     email: `orders@${slug}.example`,
@@ -401,17 +404,10 @@ function seedProduct(index: number): { data: Record<string, unknown>; stock: num
   return { data, stock };
 }
 
-interface OrderSeed {
-  customer: number;
-  rep: number;
-  daysAgo: number;
-  status: string;
-  lines: Array<[product: number, quantity: number]>;
-  po?: string;
-  notes?: string;
-}
+/** A demo order, dated so many days before the seed is written. */
+type DemoOrder = Omit<OrderSeed, 'orderDate'> & { daysAgo: number };
 
-const ORDERS: readonly OrderSeed[] = [
+const ORDERS: readonly DemoOrder[] = [
   {
     customer: 1,
     rep: 3,
@@ -484,9 +480,10 @@ function demoHash(password: string): string {
   return hash;
 }
 
-export function seedDatabase(db: Db, now = new Date()): void {
+export function seedDatabase(db: Db, size: SeedSize = 'demo', now = new Date()): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_size', ?)").run(size);
     const insertUser = db.prepare(
       'INSERT INTO users (id, name, email, role, active, password_hash) VALUES (?, ?, ?, ?, 1, ?)',
     );
@@ -496,10 +493,15 @@ export function seedDatabase(db: Db, now = new Date()): void {
     for (const [key, value] of Object.entries(DEMO_SETTINGS))
       insertSetting.run(key, JSON.stringify(value));
 
+    const customerSeeds =
+      size === 'large'
+        ? [...CUSTOMERS, ...largeCustomers(CUSTOMERS.map(([name]) => name))]
+        : CUSTOMERS;
     const insertCustomer = db.prepare('INSERT INTO customers (id, name, data) VALUES (?, ?, ?)');
-    CUSTOMERS.forEach((seed, i) => {
+    const customers = customerSeeds.map((seed, i) => {
       const data = seedCustomer(seed, i);
       insertCustomer.run(i + 1, data.name, JSON.stringify(data));
+      return data;
     });
 
     const insertProduct = db.prepare('INSERT INTO products (id, data) VALUES (?, ?)');
@@ -512,11 +514,26 @@ export function seedDatabase(db: Db, now = new Date()): void {
       products.set(i + 1, data);
     }
 
+    const demoOrders: OrderSeed[] = ORDERS.map(({ daysAgo, ...o }) => ({
+      ...o,
+      orderDate: new Date(now.getTime() - daysAgo * 86_400_000),
+    }));
+    let orders = demoOrders;
+    if (size === 'large') {
+      // The history uses the products that have a list price and a stock record.
+      const priced = [...products]
+        .filter(([id, p]) => p.unit_price !== undefined && PRODUCTS[id - 1]![2] !== null)
+        .map(([id]) => id);
+      const count = LARGE_ORDER_COUNT - demoOrders.filter((o) => o.rep === LARGE_ORDER_REP).length;
+      orders = [...largeOrders(count, customers.length, priced, now), ...demoOrders];
+      orders.sort((a, b) => a.orderDate.getTime() - b.orderDate.getTime());
+      numberPurchaseOrders(orders);
+    }
     const insertOrder = db.prepare(
       'INSERT INTO orders (customer_id, rep_id, created_by, status, po_number, data) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const o of ORDERS) {
-      const customer = seedCustomer(CUSTOMERS[o.customer - 1]!, o.customer - 1);
+    for (const o of orders) {
+      const customer = customers[o.customer - 1]!;
       const lines: OrderLineInput[] = o.lines.map(([productId, quantity]) => {
         const product = products.get(productId)!;
         return {
@@ -526,17 +543,16 @@ export function seedDatabase(db: Db, now = new Date()): void {
           unit_price: Number(product.unit_price ?? 0),
         };
       });
-      const orderDate = new Date(now.getTime() - o.daysAgo * 86_400_000);
       const exempt = customer.tax_exempt === true || customer.bol_tax_type === 'Exempt';
       const figures = computeOrder(lines, DEMO_SETTINGS, exempt);
       const data = {
         customer_name: customer.name,
         rep_name: DEMO_USERS.find((u) => u.id === o.rep)!.name,
-        order_date: orderDate.toISOString(),
+        order_date: o.orderDate.toISOString(),
         delivery_date:
           o.status === 'draft'
             ? null
-            : new Date(orderDate.getTime() + 3 * 86_400_000).toISOString(),
+            : new Date(o.orderDate.getTime() + 3 * 86_400_000).toISOString(),
         delivery_method: customer.delivery_method,
         notes: o.notes ?? null,
         note_to_customer: null,

@@ -14,6 +14,8 @@ import { CustomerDetail } from '../screens/customers_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { NewCustomerScreen } from '../screens/new_customer_screen';
+import { DayRouteScreen } from '../screens/day_route_screen';
+import { NewPotentialCustomerScreen } from '../screens/new_potential_customer_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import type { Route } from './routes';
 import { SplashScreen } from '../screens/splash_screen';
@@ -34,6 +36,12 @@ export function renderRoute(route: Route): ReactNode {
       return <NewCustomerScreen prospect={route.prospect} />;
     case 'customerDetail':
       return <CustomerDetail customer={route.customer} />;
+    case 'newPotentialCustomer':
+      return (
+        <NewPotentialCustomerScreen {...(route.prospect ? { prospect: route.prospect } : {})} />
+      );
+    case 'dayRoute':
+      return <DayRouteScreen day={route.day} />;
   }
 }
 

@@ -5,6 +5,7 @@
  */
 import type { JsonObject } from '../base/json';
 import type { NewCustomerInputs } from '../screens/new_customer_screen';
+import type { PotentialCustomer } from '../models/potential_customer';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -16,6 +17,10 @@ declare module '../platform/ui' {
     /** Closes with the created customer as the server returned it; nothing when closed. */
     newCustomer: ScreenRoute<NewCustomerInputs, JsonObject>;
     customerDetail: ScreenRoute<{ customer: JsonObject }>;
+    /** Adds a prospect, or edits the one given; true once saved. */
+    newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
+    /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
+    dayRoute: ScreenRoute<{ day: string }>;
   }
 }
 

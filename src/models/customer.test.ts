@@ -31,6 +31,11 @@ describe('Customer.fromJson', () => {
       '{"id": 1, "name": "A", "latitude": 40, "longitude": -74.5, "tax_exempt": true, "website": null}',
       { id: 1, name: 'A' },
     ],
+    [
+      'keeps where the customer is, without putting it in the cache row',
+      '{"id": 1, "name": "A", "latitude": 40, "longitude": -74.5}',
+      { latitude: 40, longitude: -74.5 },
+    ],
   ])('%s', (_, text, expected) => {
     expect(Customer.fromJson(json(text))).toMatchObject(expected);
   });

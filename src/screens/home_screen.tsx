@@ -32,6 +32,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import type { JsonObject } from '../base/json';
+import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
@@ -60,7 +61,7 @@ export const _navItems = [
 
 export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState({}));
-  const userName = state._user === null ? null : textOr(state._user['name'], '');
+  const userName = state._user === null ? null : salesString(state._user, 'name', '');
   const screens = _screens(state._isAdmin());
   return (
     <IonPage>
@@ -184,8 +185,4 @@ export class _HomeScreenState extends ScreenState {
     const name = String(role).toLowerCase();
     return name === 'owner' || name === 'manager';
   }
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
 }

@@ -6,7 +6,7 @@ import {
   pastOrderTotal,
   readAmount,
   readOrderRates,
-  readPrice,
+  readDecimal,
   toCents,
 } from './order_math';
 
@@ -158,7 +158,7 @@ describe('reading amounts and rates', () => {
     [undefined, null],
     [false, null],
   ])('the price %j reads as %j', (value, expected) => {
-    expect(readPrice(value)).toBe(expected);
+    expect(readDecimal(value)).toBe(expected);
   });
 });
 

@@ -54,8 +54,8 @@ export function readAmount(value: unknown, defaultText: string, defaultNumber: n
   return parseDecimal(text) ?? defaultNumber;
 }
 
-/** A price as text or number read as a decimal number, or null when it does not read as one. */
-export function readPrice(value: unknown): number | null {
+/** A number, or a text that reads as a decimal number (blanks around are fine); otherwise null. */
+export function readDecimal(value: unknown): number | null {
   return value === undefined || value === null ? null : parseDecimal(textForm(value));
 }
 
@@ -164,7 +164,7 @@ export function pastOrderTotal(order: SalesRecord): number {
     for (const item of items as unknown[]) {
       if (item === null || typeof item !== 'object') continue;
       const line = item as SalesRecord;
-      const price = readPrice(line['unit_price']) ?? 0;
+      const price = readDecimal(line['unit_price']) ?? 0;
       const quantity = line['quantity'];
       subtotal += price * (Number.isInteger(quantity) ? (quantity as number) : 0);
     }
