@@ -17,6 +17,7 @@ import { PrefKeys, trackSeqKey, trackStateKey } from '../src/services/preference
 import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_service';
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { setupTypingBench } from './setup_typing_bench';
+import { stopRowTypingBench } from './stop_row_typing_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -154,8 +155,9 @@ const ratios = [await recordingBench(), await restoreBench()];
 
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
+const stopRowFast = await stopRowTypingBench();
 
-if (ratios.some((ratio) => ratio > 1.5)) {
-  console.log('A ratio is over its limit.');
+if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast) {
+  console.log('A figure is over its limit.');
   process.exitCode = 1;
 }

@@ -10,6 +10,7 @@ import type { Db } from './db.ts';
 import { createTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import type { SeedSize } from './seed.ts';
+import { registerCompression, setAppFileHeaders } from './delivery.ts';
 import { Faults } from './faults.ts';
 import { HttpError } from './http_error.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -74,6 +75,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await app.register(formbody);
 
+  await registerCompression(app);
+
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const ownOrigins = options.ownOrigins ?? new Set<string>();
   await app.register(cors, {
@@ -115,7 +118,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const appDir =
     options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false });
+    // A build that ships .br or .gz twins of its files has them served as they are.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppFileHeaders(appDir),
+    });
   } else {
     // The app's connection check asks for "/" and expects 200.
     app.get('/', async () => ({
