@@ -37,19 +37,11 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { CustomersScreen } from './customers_screen';
+import { forgetSession } from '../services/session_keys';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
-
-/** The keys a sign-out removes, in order; the server, tracker key, schedule and engine keys stay. */
-const SIGN_OUT_KEYS = [
-  PrefKeys.authToken,
-  PrefKeys.userId,
-  PrefKeys.userName,
-  PrefKeys.userEmail,
-  PrefKeys.userRole,
-] as const;
 
 export const _navItems = [
   { tab: 'new-order', label: 'New Order', icon: cartOutline, selectedIcon: cart },
@@ -174,8 +166,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
-    const preferences = platform('preferences');
-    for (const key of SIGN_OUT_KEYS) await preferences.remove(key);
+    await forgetSession();
     if (this.mounted) await platform('ui').navigator.replace({ screen: 'login' });
   }
 

@@ -19,7 +19,7 @@ import type { Preferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { decimalInteger } from '../base/decimal';
-import { postUnsentGps } from './gps_upload';
+import { _postGpsWithProgress } from './gps_upload';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
@@ -172,6 +172,7 @@ export async function retryUpload(prefs: Preferences, upload: PendingUpload): Pr
   const postAs = asUser ?? (session === null ? stored : session.repId);
   if (session !== null) await ApiService.postSession(session, postAs);
   const points = await DatabaseService.getGpsPoints(day, { seq });
-  await postUnsentGps(points, gpsUploadOffsetKey(day, seq), prefs, postAs);
+  const key = gpsUploadOffsetKey(day, seq);
+  await _postGpsWithProgress(points, prefs.getInt(key) ?? 0, key, prefs, postAs);
   await completeUpload(prefs, day, seq);
 }

@@ -31,7 +31,7 @@ import { decimalInteger } from '../base/decimal';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
-import { postUnsentGps } from './gps_upload';
+import { _postGpsWithProgress } from './gps_upload';
 import { isJsonReal } from '../base/json';
 import {
   completeUpload,
@@ -657,7 +657,7 @@ export class TrackingTaskHandler implements TaskHandler {
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       try {
         await ApiService.postSession(session, asUser);
-        await postUnsentGps(points, key, this.prefs, asUser);
+        await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs, asUser);
         await completeUpload(this.prefs, session.date, session.seq);
         return true;
       } catch {
@@ -720,7 +720,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const points = this._points;
     try {
       const key = gpsUploadOffsetKey(date, seq);
-      await postUnsentGps(points, key, this.prefs);
+      await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs);
       const current = this._points === points;
       await ApiService.postSession(
         new DaySession({
