@@ -49,7 +49,7 @@ describe('preferences shared by the page and a worker', () => {
     expect(result).toEqual({
       before: null,
       after: ['https://brewery.example', 7, 40, false, ['12', '-3'], false],
-      mismatch: 'Preference "home_lat" holds a real value, not a integer value',
+      mismatch: null,
     });
   });
 

@@ -32,10 +32,11 @@ describe('Node preferences', () => {
     expect(mine.containsKey('s')).toBe(false);
   });
 
-  it('refuses to read a value as another kind, naming the key', async () => {
+  it('reads a value as another kind as absent, and refuses to write a real as an integer', async () => {
     const prefs = await openNodePreferences(freshFile());
     await prefs.setDouble('home_lat', 40.5);
-    expect(() => prefs.getInt('home_lat')).toThrow(/"home_lat" holds a real value/);
+    expect(prefs.getInt('home_lat')).toBeNull();
+    expect(prefs.getDouble('home_lat')).toBe(40.5);
     await expect(prefs.setInt('user_id', 1.5)).rejects.toThrow(TypeError);
   });
 });
