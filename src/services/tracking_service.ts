@@ -107,6 +107,12 @@ function stopsFrom(list: readonly string[] | null): number[] {
   return stops;
 }
 
+/** The day's stored sub-session number; 0 when absent or no sub-session number. */
+function storedSeq(prefs: Preferences, day: string): number {
+  const seq = prefs.getInt(trackSeqKey(day));
+  return seq !== null && seq >= 0 ? seq : 0;
+}
+
 /** What a close-out works on, taken when it begins. */
 interface SubSession {
   date: string;
@@ -187,7 +193,7 @@ export class TrackingTaskHandler implements TaskHandler {
     await ApiService.init();
     this._date = easternDay(this._eastern());
     const leftOpen = await this._subSessionsLeftOpen();
-    this._seq = this.prefs.getInt(trackSeqKey(this._date)) ?? 0;
+    this._seq = storedSeq(this.prefs, this._date);
     this._setPoints(await DatabaseService.getGpsPoints(this._date, { seq: this._seq }));
     this._state = _stateFrom(this.prefs.getString(trackStateKey(this._date)));
     await this.prefs.reload();
@@ -329,7 +335,7 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     const leftOpen: LeftOpen[] = [];
     for (const day of [...days].sort()) {
-      const seq = this.prefs.getInt(trackSeqKey(day)) ?? 0;
+      const seq = storedSeq(this.prefs, day);
       if (!isOpenSubSession(this.prefs, day, seq)) continue;
       const points = await DatabaseService.getGpsPoints(day, { seq });
       leftOpen.push({ date: day, seq, points, stops: await this._storedStopsOf(day) });
