@@ -7,4 +7,6 @@ export type Route =
   | { screen: 'serverSetup' }
   | { screen: 'login' }
   | { screen: 'home' }
-  | { screen: 'forgotPassword' };
+  | { screen: 'forgotPassword' }
+  | { screen: 'changePassword' }
+  | { screen: 'users' };

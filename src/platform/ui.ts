@@ -42,7 +42,8 @@ export interface Dialog<T> {
 
 export interface Choice<T extends string> {
   title: string;
-  options: readonly { value: T; label: string }[];
+  /** `detail`: a second line under the label, in smaller type. */
+  options: readonly { value: T; label: string; detail?: string }[];
   selected?: T;
 }
 

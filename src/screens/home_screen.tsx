@@ -36,6 +36,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { ScreenState, useScreenState } from './screen_state';
+import { SettingsScreen } from './settings_screen';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
@@ -107,8 +108,14 @@ export function HomeScreen() {
 }
 
 /** The five tab screens, in the order of `_navItems`. */
-export function _screens(_isAdmin: boolean) {
-  return _navItems.map((item) => <ComingScreen key={item.tab} label={item.label} />);
+export function _screens(isAdmin: boolean) {
+  return _navItems.map((item) =>
+    item.tab === 'settings' ? (
+      <SettingsScreen key={item.tab} isAdmin={isAdmin} />
+    ) : (
+      <ComingScreen key={item.tab} label={item.label} />
+    ),
+  );
 }
 
 function ComingScreen({ label }: { label: string }) {

@@ -20,6 +20,8 @@ export const PrefKeys = {
   currentStopsDate: 'current_stops_date',
   pendingUploadDate: 'pending_upload_date',
   uploadLastError: 'upload_last_error',
+  /** The id of the user whose stored schedule the server has not taken yet. */
+  scheduleUnsentUser: 'sched_unsent_user',
 } as const;
 
 /** The keys kept in protected storage, encrypted at rest. */
