@@ -37,6 +37,7 @@ export default tseslint.config(
     ignores: [
       'src/main.tsx',
       'src/service_main.ts',
+      'src/service_main_node.ts',
       'src/**/*.test.{ts,tsx}',
       'src/platform/web/**',
       'src/platform/node/**',

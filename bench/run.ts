@@ -4,6 +4,7 @@
  *   are a running total, so the cost must not grow with the list): ratio at most 1.5;
  * - `onStart` restoring a 40,000-point day against a raw SELECT of the same rows: ratio at
  *   most 1.5.
+ * Then the browser benchmarks, each in its own file (see browser_harness.ts).
  */
 import { performance } from 'node:perf_hooks';
 import { GpsPoint } from '../src/models/gps_point';
@@ -15,6 +16,9 @@ import { DatabaseService } from '../src/services/database_service';
 import { PrefKeys, trackSeqKey, trackStateKey } from '../src/services/preference_keys';
 import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_service';
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
+import { routeDrawingBench } from './route_drawing_bench';
+import { setupTypingBench } from './setup_typing_bench';
+import { stopRowTypingBench } from './stop_row_typing_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -149,7 +153,13 @@ async function restoreBench(): Promise<number> {
 }
 
 const ratios = [await recordingBench(), await restoreBench()];
-if (ratios.some((ratio) => ratio > 1.5)) {
-  console.log('A ratio is over its limit.');
+await routeDrawingBench();
+
+// Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
+await setupTypingBench();
+const stopRowFast = await stopRowTypingBench();
+
+if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast) {
+  console.log('A figure is over its limit.');
   process.exitCode = 1;
 }

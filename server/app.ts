@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { Db } from './db.ts';
 import { createTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
+import type { SeedSize } from './seed.ts';
+import { registerCompression, setAppFileHeaders } from './delivery.ts';
 import { Faults } from './faults.ts';
 import { HttpError } from './http_error.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -25,6 +27,8 @@ import { userRoutes } from './routes/users.ts';
 export interface BuildOptions {
   db: Db;
   testMode?: boolean;
+  /** The seed a test-mode reset writes (default "demo"). */
+  seedSize?: SeedSize;
   /** The built app to serve at "/" (a folder holding index.html); absent when there is none. */
   appDir?: string;
   /** Origins allowed besides the server's own (and, in test mode, any localhost origin). */
@@ -46,6 +50,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db: options.db,
     tokens: createTokens(options.db),
     testMode,
+    seedSize: options.seedSize ?? 'demo',
     issuedResetCodes: new Map(),
     log: app.log,
   };
@@ -69,6 +74,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     else parseJson(request, body as string, done);
   });
   await app.register(formbody);
+
+  await registerCompression(app);
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const ownOrigins = options.ownOrigins ?? new Set<string>();
@@ -111,7 +118,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const appDir =
     options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false });
+    // A build that ships .br or .gz twins of its files has them served as they are.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppFileHeaders(appDir),
+    });
   } else {
     // The app's connection check asks for "/" and expects 200.
     app.get('/', async () => ({

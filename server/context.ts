@@ -1,12 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
 import type { Tokens } from './auth.ts';
+import type { SeedSize } from './seed.ts';
 
 /** What every route family shares: the data file, the token signer and the test-mode state. */
 export interface ServerContext {
   db: Db;
   tokens: Tokens;
   testMode: boolean;
+  /** What a reset to the seed writes, unless the reset names another size. */
+  seedSize: SeedSize;
   /** Last reset code issued per e-mail (lower-cased); kept only in test mode, for tests to read. */
   issuedResetCodes: Map<string, string>;
   log: FastifyBaseLogger;

@@ -82,6 +82,24 @@ describe('startServer', () => {
     await first.close();
   });
 
+  it('seeds a new data file with the size asked for, and says when a kept file holds another', async () => {
+    const large = await startServer({ port: 0, dataDir, appDir: dataDir, seedSize: 'large' });
+    expect(large.seedNotice).toBeUndefined();
+    const customers = await fetch(`${large.url}/api/customers/`, {
+      headers: { Authorization: `Bearer ${await signIn(large.url)}` },
+    });
+    expect(((await customers.json()) as unknown[]).length).toBe(5000);
+    await large.close();
+    const demo = await startServer({ port: 0, dataDir, appDir: dataDir, seedSize: 'demo' });
+    expect(demo.seedNotice).toBe(
+      'The data file holds the large brewery; add --fresh to seed the demo one.',
+    );
+    await demo.close();
+    const unasked = await startServer({ port: 0, dataDir, appDir: dataDir });
+    expect(unasked.seedNotice).toBeUndefined();
+    await unasked.close();
+  });
+
   it('offers the test controls only in test mode', async () => {
     const plain = await startServer({ port: 0, dataDir, appDir: dataDir });
     expect((await fetch(`${plain.url}/__test__/info`)).status).toBe(404);

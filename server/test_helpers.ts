@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app.ts';
 import { openDatabase, readMeta, type Db } from './db.ts';
-import { DEMO_USERS, seedDatabase } from './seed.ts';
+import { DEMO_USERS, seedDatabase, type SeedSize } from './seed.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -30,11 +30,17 @@ export function demoUser(email: string) {
   return DEMO_USERS.find((u) => u.email === email)!;
 }
 
-export async function makeTestServer(options: { testMode?: boolean } = {}): Promise<TestServer> {
+export async function makeTestServer(
+  options: { testMode?: boolean; seedSize?: SeedSize } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'drayline-server-'));
   const db = openDatabase(join(dir, 'test.db'));
-  seedDatabase(db);
-  const app = await buildServer({ db, testMode: options.testMode ?? true });
+  seedDatabase(db, options.seedSize);
+  const app = await buildServer({
+    db,
+    testMode: options.testMode ?? true,
+    seedSize: options.seedSize,
+  });
   const tokens = new Map<string, string>();
   const tokenFor = async (email: string) => {
     const cached = tokens.get(email);

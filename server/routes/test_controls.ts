@@ -7,7 +7,7 @@ import { readMeta } from '../db.ts';
 import type { Faults } from '../faults.ts';
 import { parseFault } from '../faults.ts';
 import { refuse } from '../http_error.ts';
-import { seedDatabase } from '../seed.ts';
+import { SEED_SIZES, seedDatabase, type SeedSize } from '../seed.ts';
 import { bodyObject, dayParam, intParam, requiredInt, type Body } from '../validate.ts';
 import { queueRemoteCommand } from './tracker.ts';
 
@@ -16,8 +16,12 @@ const RATE_KEYS = new Set(['keg_deposit', 'can_deposit_rate', 'tax_rate']);
 export function testControlRoutes(app: FastifyInstance, ctx: ServerContext, faults: Faults): void {
   const { db } = ctx;
 
-  app.post('/__test__/reset', async () => {
-    seedDatabase(db);
+  // A body {"seed_size": "large"} resets to the large brewery instead of the server's own seed.
+  app.post('/__test__/reset', async (request) => {
+    const size = request.body === undefined ? ctx.seedSize : bodyObject(request.body).seed_size;
+    if (size !== undefined && !SEED_SIZES.includes(size as SeedSize))
+      refuse(422, `seed_size must be one of ${SEED_SIZES.join(', ')}`);
+    seedDatabase(db, (size as SeedSize | undefined) ?? ctx.seedSize);
     faults.clear();
     ctx.issuedResetCodes.clear();
     return { reset: true };

@@ -1,13 +1,17 @@
 /** The one place that turns a route into its screen's view. */
 import type { ReactNode } from 'react';
 import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { DayRouteScreen } from '../screens/day_route_screen';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { NewPotentialCustomerScreen } from '../screens/new_potential_customer_screen';
+import { CustomerDetail } from '../screens/customers_screen';
+import { NewCustomerScreen } from '../screens/new_customer_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import { UsersScreen } from '../screens/users_screen';
 import type { Route } from './routes';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from '../screens/splash_screen';
 
 export function renderRoute(route: Route): ReactNode {
   switch (route.screen) {
@@ -25,5 +29,15 @@ export function renderRoute(route: Route): ReactNode {
       return <ChangePasswordScreen />;
     case 'users':
       return <UsersScreen />;
+    case 'newPotentialCustomer':
+      return (
+        <NewPotentialCustomerScreen {...(route.prospect ? { prospect: route.prospect } : {})} />
+      );
+    case 'dayRoute':
+      return <DayRouteScreen day={route.day} />;
+    case 'newCustomer':
+      return <NewCustomerScreen prospect={route.prospect} />;
+    case 'customerDetail':
+      return <CustomerDetail customer={route.customer} />;
   }
 }

@@ -1,12 +1,29 @@
 /**
- * The screens the navigator can show, named by a small value so that state classes never
- * import views. src/app/route_views.tsx turns each route into its view.
+ * The screens the navigator can show, each with its input and its result, added to the UI
+ * seam's route table so that state classes never import views. src/app/route_views.tsx turns
+ * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
-export type Route =
-  | { screen: 'splash' }
-  | { screen: 'serverSetup' }
-  | { screen: 'login' }
-  | { screen: 'home' }
-  | { screen: 'forgotPassword' }
-  | { screen: 'changePassword' }
-  | { screen: 'users' };
+import type { PotentialCustomer } from '../models/potential_customer';
+import type { JsonObject } from '../base/json';
+import type { NewCustomerInputs } from '../screens/new_customer_screen';
+
+declare module '../platform/ui' {
+  interface RouteTable {
+    splash: ScreenRoute;
+    serverSetup: ScreenRoute;
+    login: ScreenRoute;
+    home: ScreenRoute;
+    forgotPassword: ScreenRoute;
+    changePassword: ScreenRoute;
+    users: ScreenRoute;
+    /** Adds a prospect, or edits the one given; true once saved. */
+    newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
+    /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
+    dayRoute: ScreenRoute<{ day: string }>;
+    /** Closes with the created customer as the server returned it; nothing when closed. */
+    newCustomer: ScreenRoute<NewCustomerInputs, JsonObject>;
+    customerDetail: ScreenRoute<{ customer: JsonObject }>;
+  }
+}
+
+export type { Route } from '../platform/ui';

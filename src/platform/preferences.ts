@@ -25,6 +25,8 @@ export interface Preferences {
   getBool(key: string): boolean | null;
   getStringList(key: string): string[] | null;
   containsKey(key: string): boolean;
+  /** The keys of this context's copy. */
+  keys(): string[];
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
@@ -73,6 +75,9 @@ export class CachedPreferences implements Preferences {
   }
   containsKey(key: string): boolean {
     return this.values.has(key);
+  }
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 
   setString(key: string, value: string): Promise<void> {

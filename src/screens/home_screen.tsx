@@ -31,10 +31,12 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
+import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
+import { CustomersScreen } from './customers_screen';
 import { ScreenState, useScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
 
@@ -60,7 +62,7 @@ export const _navItems = [
 
 export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState({}));
-  const userName = state._user === null ? null : textOr(state._user['name'], '');
+  const userName = state._user === null ? null : salesString(state._user, 'name', '');
   const screens = _screens(state._isAdmin());
   return (
     <IonPage>
@@ -109,13 +111,16 @@ export function HomeScreen() {
 
 /** The five tab screens, in the order of `_navItems`. */
 export function _screens(isAdmin: boolean) {
-  return _navItems.map((item) =>
-    item.tab === 'settings' ? (
-      <SettingsScreen key={item.tab} isAdmin={isAdmin} />
-    ) : (
-      <ComingScreen key={item.tab} label={item.label} />
-    ),
-  );
+  return _navItems.map((item) => {
+    switch (item.tab) {
+      case 'customers':
+        return <CustomersScreen key={item.tab} />;
+      case 'settings':
+        return <SettingsScreen key={item.tab} isAdmin={isAdmin} />;
+      default:
+        return <ComingScreen key={item.tab} label={item.label} />;
+    }
+  });
 }
 
 function ComingScreen({ label }: { label: string }) {
@@ -183,8 +188,4 @@ export class _HomeScreenState extends ScreenState {
     const name = String(role).toLowerCase();
     return name === 'owner' || name === 'manager';
   }
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
 }

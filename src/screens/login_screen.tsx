@@ -4,11 +4,7 @@
  * request, else from the token's own claims.
  */
 import { IonButton } from '@ionic/react';
-import {
-  refreshTrackerKey,
-  requestPermissionsAndStart,
-  waitForAnswer,
-} from '../app/signed_in_setup';
+import { refreshTrackerKey, requestPermissionsAndStart, waitForAnswer } from './signed_in_setup';
 import { BrandedFormPage } from '../components/branded_form_page';
 import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
@@ -16,8 +12,8 @@ import { FormInput } from '../components/form_input';
 import { PasswordInput } from '../components/password_input';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
-import { decimalInteger } from '../services/decimal';
-import { isJsonObject, parseJson } from '../services/json';
+import { decimalInteger } from '../base/decimal';
+import { isJsonObject, parseJson } from '../base/json';
 import { PrefKeys } from '../services/preference_keys';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';

@@ -33,7 +33,7 @@ import { platform } from '../platform/registry';
 import type { TimeOfDay } from '../platform/ui';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
-import { decimalInteger } from '../services/decimal';
+import { decimalInteger } from '../base/decimal';
 import { easternWeekday, isEasternDst, nowEastern } from '../services/eastern_clock';
 import {
   PrefKeys,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../base/json';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import {
   installScreenTestPlatform,

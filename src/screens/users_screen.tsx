@@ -18,7 +18,7 @@ import { trashOutline } from 'ionicons/icons';
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
-import { isJsonInteger, type JsonObject } from '../services/json';
+import { isJsonInteger, type JsonObject } from '../base/json';
 import { messageErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/users.css';

@@ -11,7 +11,7 @@ import { DaySession } from '../models/day_session';
 import type { GpsPoint } from '../models/gps_point';
 import { PotentialCustomer } from '../models/potential_customer';
 import { ApiError } from './api_error';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
 import { httpRequest, type HttpMethod, type HttpResponse } from './http';
 import {
   isJsonInteger,
@@ -20,7 +20,7 @@ import {
   writeJson,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../base/json';
 import { PrefKeys } from './preference_keys';
 
 export type HeaderMap = Record<string, string>;
@@ -156,12 +156,13 @@ export class ApiService {
     }
   }
 
-  static async postGpsBatch(points: readonly GpsPoint[]): Promise<void> {
+  /** Posts the points as `asUser`, by default the stored user. */
+  static async postGpsBatch(points: readonly GpsPoint[], asUser?: number | null): Promise<void> {
     const first = points[0];
     if (first === undefined) return;
     const response = await trackerSend('POST', '/tracker/gps', {
       body: {
-        user_id: await ApiService._userId(),
+        user_id: asUser === undefined ? await ApiService._userId() : asUser,
         seq: first.seq,
         points: points.map((point) => point.toJson()),
       },
@@ -170,9 +171,11 @@ export class ApiService {
     if (response.status !== 201) throw new ApiError(`GPS upload failed (${response.status})`);
   }
 
-  static async postSession(session: DaySession): Promise<void> {
+  /** Posts the session as `asUser`, by default the stored user. */
+  static async postSession(session: DaySession, asUser?: number | null): Promise<void> {
+    const userId = asUser === undefined ? await ApiService._userId() : asUser;
     const response = await trackerSend('POST', '/tracker/session', {
-      body: { ...session.toJson(), user_id: await ApiService._userId() },
+      body: { ...session.toJson(), user_id: userId },
       timeLimitSeconds: UPLOAD_LIMIT,
     });
     if (response.status !== 201) throw new ApiError(`Session upload failed (${response.status})`);

@@ -20,6 +20,8 @@ export const PrefKeys = {
   currentStopsDate: 'current_stops_date',
   pendingUploadDate: 'pending_upload_date',
   uploadLastError: 'upload_last_error',
+  suggestionsDismissed: 'suggestions_dismissed',
+  suggestionsDismissedDate: 'suggestions_dismissed_date',
   /** The id of the user whose stored schedule the server has not taken yet. */
   scheduleUnsentUser: 'sched_unsent_user',
 } as const;
@@ -35,7 +37,27 @@ export const scheduleStopKey = (day: number): string => `sched_${day}_stop`;
 /** The engine's state and sub-session number for an Eastern day ("yyyy-MM-dd"). */
 export const trackStateKey = (day: string): string => `track_state_${day}`;
 export const trackSeqKey = (day: string): string => `track_seq_${day}`;
+/** The engine's state changes of an Eastern day, for the day in review. */
+export const trackLogKey = (day: string): string => `track_log_${day}`;
 
 /** How many points of a day's sub-session the server has accepted. */
 export const gpsUploadOffsetKey = (day: string, seq: number): string =>
   `gps_upload_offset_${day}_${seq}`;
+
+/**
+ * A sub-session whose upload has not completed, from when it starts tracking until its own
+ * close-out upload succeeds; the value is the id of the user it is posted as ("" for none).
+ */
+export const uploadPendingKey = (day: string, seq: number): string =>
+  `upload_pending_${day}_${seq}`;
+
+/** The day and sub-session a key of the form `prefix` + day + "_" + number names, or null. */
+function subSessionOf(key: string, prefix: string): { day: string; seq: number } | null {
+  const match = /^(\d{4}-\d{2}-\d{2})_(\d{1,9})$/.exec(key.slice(prefix.length));
+  if (!key.startsWith(prefix) || match === null) return null;
+  return { day: match[1]!, seq: Number(match[2]) };
+}
+
+export const subSessionOfUploadPendingKey = (key: string) => subSessionOf(key, 'upload_pending_');
+export const subSessionOfGpsUploadOffsetKey = (key: string) =>
+  subSessionOf(key, 'gps_upload_offset_');

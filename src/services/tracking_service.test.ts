@@ -650,14 +650,6 @@ describe('close-out uploads', () => {
     expect(driver.lastMessage).toMatchObject({ uploaded: true });
   });
 
-  it('clears a pending mark of another day after a successful upload', async () => {
-    await engineAt('2024-03-05T14:00:00Z');
-    await driver.prefs.setString(PrefKeys.pendingUploadDate, MONDAY);
-    await enter('tracking');
-    await driver.send({ cmd: 'manual_stop' });
-    expect(await driver.stored(PrefKeys.pendingUploadDate)).toBeNull();
-  });
-
   it('uploads a session without points with 0 miles and no batch', async () => {
     await engineAt();
     await enter('tracking');

@@ -12,8 +12,8 @@
 import type { Preferences } from '../platform/preferences';
 import { platform } from '../platform/registry';
 import { ApiService } from './api_service';
-import { decimalInteger } from './decimal';
-import { isJsonReal, type JsonObject } from './json';
+import { decimalInteger } from '../base/decimal';
+import { isJsonReal, type JsonObject } from '../base/json';
 import { PrefKeys, scheduleEnabledKey, scheduleStartKey, scheduleStopKey } from './preference_keys';
 
 /** The schedule's day numbers (0 Sunday … 6 Saturday) in the order they are listed and sent. */

@@ -12,23 +12,24 @@ import { format } from 'date-fns';
 import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { Route } from '../../app/routes';
-import type {
-  Choice,
-  DatePick,
-  Dialog,
-  Navigator,
-  TimeOfDay,
-  TimePick,
-  TransientMessage,
-  UiServices,
+import {
+  DEFAULT_SHEET_SIZE,
+  type Choice,
+  type DatePick,
+  type Dialog,
+  type Navigator,
+  type ResultOf,
+  type Route,
+  type RouteName,
+  type RouteOf,
+  type SheetSize,
+  type TimeOfDay,
+  type TimePick,
+  type TransientMessage,
+  type UiServices,
 } from '../ui';
 
 export type RouteRenderer = (route: Route) => ReactNode;
-
-/** Sheet heights as parts of the screen: 0 lets a drag close it, then 40 %, 70 %, 95 %. */
-const SHEET_BREAKPOINTS = [0, 0.4, 0.7, 0.95];
-const SHEET_INITIAL_BREAKPOINT = 0.7;
 
 interface Page {
   route: Route;
@@ -69,10 +70,12 @@ class IonicNavigator implements Navigator {
     );
   }
 
-  async push<T = unknown>(route: Route): Promise<T | undefined> {
+  async push<K extends RouteName>(route: RouteOf<K>): Promise<ResultOf<K> | undefined> {
     const nav = await this.attached;
     return new Promise((resolve) => {
-      void nav.push(this.view(route, (result) => resolve(result as T | undefined)));
+      void nav.push(
+        this.view(route as Route, (result) => resolve(result as ResultOf<K> | undefined)),
+      );
     });
   }
 
@@ -131,17 +134,24 @@ export class IonicUi implements UiServices {
   }
 
   showMessage(message: TransientMessage): void {
+    const untilDismissed = message.durationMs === 'untilDismissed';
+    // 0 keeps the toast until one of its buttons or a swipe closes it.
+    const duration = message.durationMs === 'untilDismissed' ? 0 : message.durationMs;
+    const buttons: ToastButton[] = [];
+    if (message.action !== undefined) {
+      buttons.push({ text: message.action.label, handler: message.action.onPress });
+    }
+    // A message that stays needs a way to be put away without taking its action.
+    if (untilDismissed) buttons.push({ text: 'Dismiss', role: 'cancel' });
     void (async () => {
       const toast = await toastController.create({
         message: message.text,
-        duration: message.durationMs,
+        duration,
+        swipeGesture: untilDismissed ? 'vertical' : undefined,
         position: 'bottom',
         positionAnchor: visibleTabBar(),
         cssClass: message.small === true ? 'toast-small' : undefined,
-        buttons:
-          message.action === undefined
-            ? undefined
-            : [{ text: message.action.label, handler: message.action.onPress }],
+        buttons: buttons.length === 0 ? undefined : buttons,
       });
       if (message.backgroundColor !== undefined) {
         toast.style.setProperty('--background', message.backgroundColor);
@@ -174,9 +184,11 @@ export class IonicUi implements UiServices {
   async choose<T extends string>(choice: Choice<T>): Promise<T | null> {
     const alert = await alertController.create({
       header: choice.title,
+      cssClass: 'choice-dialog',
       inputs: choice.options.map((option) => ({
         type: 'radio' as const,
-        label: option.label,
+        // The label's line break is kept (see .choice-dialog in the theme).
+        label: option.detail === undefined ? option.label : `${option.label}\n${option.detail}`,
         value: option.value,
         checked: option.value === choice.selected,
       })),
@@ -236,13 +248,17 @@ export class IonicUi implements UiServices {
     return role === CONFIRMED ? chosen : null;
   }
 
-  async showSheet<T = unknown>(route: Route): Promise<T | undefined> {
-    const sheet = await this.openModal(this.render(route), {
-      breakpoints: SHEET_BREAKPOINTS,
-      initialBreakpoint: SHEET_INITIAL_BREAKPOINT,
+  async showSheet<K extends RouteName>(
+    route: RouteOf<K>,
+    size: SheetSize = DEFAULT_SHEET_SIZE,
+  ): Promise<ResultOf<K> | undefined> {
+    const sheet = await this.openModal(this.render(route as Route), {
+      // 0 first, so that a drag below the smallest height closes the sheet.
+      breakpoints: [0, size.min, size.initial, size.max],
+      initialBreakpoint: size.initial,
     });
     this.sheets.push(sheet);
-    const { data, role } = await sheet.onDidDismiss<T>();
+    const { data, role } = await sheet.onDidDismiss<ResultOf<K>>();
     this.sheets.splice(this.sheets.indexOf(sheet), 1);
     return role === SHEET_CLOSED ? data : undefined;
   }
@@ -270,6 +286,10 @@ export class IonicUi implements UiServices {
 }
 
 type ModalOptions = Parameters<typeof modalController.create>[0];
+type ToastButton = NonNullable<
+  NonNullable<Parameters<typeof toastController.create>[0]>['buttons']
+>[number] &
+  object;
 
 /** The role of a sheet closed by `closeSheet` rather than dragged away. */
 const SHEET_CLOSED = 'closed';

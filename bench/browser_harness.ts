@@ -1,0 +1,243 @@
+/**
+ * The shared set-up of the browser benchmarks: the production build of the app, served by the
+ * development server in test mode, driven in Debian's Chromium with the CPU slowed down four
+ * times (a mid-range phone) through the DevTools protocol.
+ *
+ * ```ts
+ * import { openBrowserBench, percentiles } from './browser_harness';
+ *
+ * export async function searchBench(): Promise<void> {
+ *   const bench = await openBrowserBench({ signIn: true });
+ *   try {
+ *     const { page } = bench;
+ *     await page.getByRole('tab', { name: 'Customers' }).click();
+ *     const field = page.getByRole('searchbox');
+ *     const times: number[] = [];
+ *     for (const key of 'brewery') times.push(await bench.measure(() => field.press(key)));
+ *     const { p50, p95 } = percentiles(times);
+ *     console.log(`customer search, key to paint: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`);
+ *   } finally {
+ *     await bench.close();
+ *   }
+ * }
+ * ```
+ * and one line in bench/run.ts: `await searchBench();`.
+ *
+ * - The app is built once per process (into a temporary directory, removed at exit), so several
+ *   benchmarks in one `npm run bench` share the build. `pages` adds HTML pages of the repository
+ *   (e.g. `bench/pages/storage.html`) to that build, for measuring a module without the screens.
+ * - Each `openBrowserBench` starts its own browser and server (fresh data, test mode: its
+ *   controls are `bench.server.control(...)`, see server/README.md). `serverArgs` passes
+ *   options such as a large seed to `startServer`.
+ * - `signIn: true` connects to the server and signs the demo rep in, up to the home screen;
+ *   `signIn: { email, password }` signs another demo user in.
+ * - `measure(fn)` gives the milliseconds from the first input event `fn` causes (a key press, a
+ *   tap; from the call when it causes none) to the frame after it painted, in the page's own
+ *   clock, so the protocol's round trips are not counted.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startServer, type StartOptions } from '../server/main';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const PHONE = { width: 390, height: 844 } as const;
+/** How much slower than this machine the page runs: a mid-range phone. */
+export const CPU_SLOWDOWN = 4;
+const DEMO_REP = { email: 'rosa@drayline.test', password: 'rep-demo' };
+/** Generous: the page runs four times slower, on a machine other work shares. */
+const STEP_TIMEOUT = 60_000;
+
+export interface BrowserBenchOptions {
+  /** Sign the demo rep (or the given demo user) in, up to the home screen. */
+  signIn?: boolean | { email: string; password: string };
+  /** Default: a 390×844 phone. */
+  viewport?: { width: number; height: number };
+  /** Default `CPU_SLOWDOWN`; 1 runs at this machine's speed. */
+  cpuSlowdown?: number;
+  /** Extra HTML pages of the repository to build beside the app, e.g. `bench/pages/x.html`. */
+  pages?: string[];
+  /** More options for the development server (port, data, app and test mode are set here). */
+  serverArgs?: Omit<StartOptions, 'port' | 'dataDir' | 'appDir' | 'testMode' | 'fresh'>;
+  /** Where to open; default the app's first screen. A path such as `/bench/pages/x.html`. */
+  path?: string;
+}
+
+export interface BenchServer {
+  url: string;
+  /** Calls a test control of the development server, e.g. `control('POST', 'reset')`. */
+  control(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<unknown>;
+}
+
+export interface BrowserBench {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  server: BenchServer;
+  /** Milliseconds from the input `fn` causes to the next painted frame (see the header). */
+  measure(fn: () => Promise<unknown>): Promise<number>;
+  close(): Promise<void>;
+}
+
+const builds = new Map<string, Promise<string>>();
+const buildDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The production build (with `pages` beside the app) in a temporary directory, once per process. */
+export function productionBuild(pages: string[] = []): Promise<string> {
+  const key = [...pages].sort().join('\n');
+  let built = builds.get(key);
+  if (built === undefined) {
+    const outDir = mkdtempSync(join(tmpdir(), 'drayline-bench-app-'));
+    buildDirs.push(outDir);
+    const input = Object.fromEntries(
+      [['index', 'index.html'], ...pages.map((page) => [page.replace(/\W/g, '_'), page])].map(
+        ([name, page]) => [name, resolve(ROOT, page!)],
+      ),
+    );
+    built = build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
+    }).then(() => outDir);
+    builds.set(key, built);
+  }
+  return built;
+}
+
+export async function launchBenchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    throw new Error(
+      'Browser benchmarks need Chromium (apt-get install chromium, or CHROMIUM_PATH)',
+    );
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+}
+
+/** Slows the page's CPU down `rate` times through the DevTools protocol. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export async function openBrowserBench(options: BrowserBenchOptions = {}): Promise<BrowserBench> {
+  const appDir = await productionBuild(options.pages);
+  const dataDir = mkdtempSync(join(tmpdir(), 'drayline-bench-data-'));
+  const running = await startServer({
+    ...options.serverArgs,
+    port: 0,
+    dataDir,
+    appDir,
+    testMode: true,
+    fresh: true,
+  });
+  const browser = await launchBenchBrowser();
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    locale: 'en-US',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 40.4406, longitude: -79.9959 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT);
+  const server: BenchServer = {
+    url: running.url,
+    async control(method, path, body) {
+      const response = await fetch(`${running.url}/__test__/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`Test control ${path} answered ${response.status}`);
+      const text = await response.text();
+      return text === '' ? null : (JSON.parse(text) as unknown);
+    },
+  };
+  const close = async () => {
+    await browser.close();
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await throttleCpu(page, options.cpuSlowdown ?? CPU_SLOWDOWN);
+    await page.goto(running.url + (options.path ?? '/'));
+    if (options.signIn)
+      await signIn(page, running.url, options.signIn === true ? DEMO_REP : options.signIn);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { page, context, browser, server, measure: (fn) => measure(page, fn), close };
+}
+
+/** From the setup screen to the home screen: connect to `serverUrl`, then sign in. */
+export async function signIn(
+  page: Page,
+  serverUrl: string,
+  user: { email: string; password: string },
+): Promise<void> {
+  await page.getByRole('textbox', { name: 'Server URL' }).fill(serverUrl);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+// Page scripts as text: the bench runner's transform would otherwise add helpers the page lacks.
+/** Arms the measurement: its start is now, or the first input event from here on. */
+const ARM = `(() => {
+  const start = { at: performance.now(), fromInput: false };
+  window.__benchStart = start;
+  const events = ['keydown', 'pointerdown', 'mousedown', 'touchstart', 'input'];
+  const onInput = (event) => {
+    if (!start.fromInput) Object.assign(start, { at: event.timeStamp, fromInput: true });
+    for (const name of events) removeEventListener(name, onInput, true);
+  };
+  for (const name of events) addEventListener(name, onInput, true);
+})()`;
+
+/** Milliseconds from the armed start to just after the next paint: a frame callback runs before
+ * the paint, and a message posted from it runs after. */
+const AFTER_PAINT = `new Promise((resolve) => {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - window.__benchStart.at);
+    channel.port2.postMessage(null);
+  });
+})`;
+
+/** See `BrowserBench.measure`. */
+export async function measure(page: Page, fn: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(ARM);
+  await fn();
+  return (await page.evaluate(AFTER_PAINT)) as number;
+}
+
+/** The value at fraction `p` (0–1) of the sorted values, nearest rank. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) throw new Error('No values to take a percentile of');
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
+}
+
+export function percentiles(values: readonly number[]): { p50: number; p95: number } {
+  return { p50: percentile(values, 0.5), p95: percentile(values, 0.95) };
+}
