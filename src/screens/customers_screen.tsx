@@ -22,6 +22,7 @@ import { ApiService } from '../services/api_service';
 import type { JsonObject } from '../base/json';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
+import '../theme/lists.css';
 import { textForm, type SalesRecord } from './sales_text';
 
 export function CustomersScreen() {

@@ -31,6 +31,7 @@ import { DatabaseService } from '../services/database_service';
 import type { JsonObject } from '../base/json';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
+import '../theme/forms.css';
 
 export const STATUSES = ['Active', 'Inactive', 'Prospect'] as const;
 export const EFT_PROVIDERS = ['None', 'Fintech', 'iControl'] as const;
