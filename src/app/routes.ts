@@ -14,6 +14,8 @@ declare module '../platform/ui' {
     login: ScreenRoute;
     home: ScreenRoute;
     forgotPassword: ScreenRoute;
+    changePassword: ScreenRoute;
+    users: ScreenRoute;
     /** Adds a prospect, or edits the one given; true once saved. */
     newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
     /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */

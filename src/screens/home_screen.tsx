@@ -39,6 +39,7 @@ import { PrefKeys } from '../services/preference_keys';
 import { CustomersScreen } from './customers_screen';
 import { forgetSession } from '../services/session_keys';
 import { ScreenState, useScreenState } from './screen_state';
+import { SettingsScreen } from './settings_screen';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
@@ -101,11 +102,13 @@ export function HomeScreen() {
 }
 
 /** The five tab screens, in the order of `_navItems`. */
-export function _screens(_isAdmin: boolean) {
+export function _screens(isAdmin: boolean) {
   return _navItems.map((item) => {
     switch (item.tab) {
       case 'customers':
         return <CustomersScreen key={item.tab} />;
+      case 'settings':
+        return <SettingsScreen key={item.tab} isAdmin={isAdmin} />;
       default:
         return <ComingScreen key={item.tab} label={item.label} />;
     }

@@ -54,6 +54,7 @@ import {
 } from './preference_keys';
 import { ReportService } from './report_service';
 import { EngineMessages, readEngineCommand } from './tracking_channel';
+import { sendUnsentSchedule } from './work_schedule';
 
 export const TrackState = {
   idle: 'idle',
@@ -552,6 +553,8 @@ export class TrackingTaskHandler implements TaskHandler {
     try {
       const userId = this.prefs.getInt(PrefKeys.userId);
       if (userId === null) return;
+      // A schedule saved while the server could not take it goes first and is not overwritten.
+      if (await sendUnsentSchedule(userId)) return;
       const entries = await ApiService.getSchedule(userId);
       for (const entry of entries) {
         const dayValue = entry.day_of_week;
