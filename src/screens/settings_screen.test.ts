@@ -170,7 +170,7 @@ describe('_loadSchedule', () => {
 
   it('shows what it read when a stored value cannot be read, and stops loading', async () => {
     await test.base.preferences.setString(scheduleStartKey(1), '06:00');
-    await test.base.preferences.setString(scheduleEnabledKey(2), 'yes');
+    await test.base.preferences.setString(scheduleEnabledKey(2) as string, 'yes');
     const screen = shown(new _SettingsScreenState({ isAdmin: false }));
     await vi.waitFor(() => expect(screen._loadingSchedule).toBe(false));
     expect(rows(screen)[0]).toBe('1 on 6:00 AM-11:00 PM');
