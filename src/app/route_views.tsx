@@ -16,6 +16,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { NewCustomerScreen } from '../screens/new_customer_screen';
 import { DayRouteScreen } from '../screens/day_route_screen';
 import { NewPotentialCustomerScreen } from '../screens/new_potential_customer_screen';
+import { OrderDetail } from '../screens/past_orders_screen';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import type { Route } from './routes';
 import { SplashScreen } from '../screens/splash_screen';
@@ -42,6 +43,8 @@ export function renderRoute(route: Route): ReactNode {
       );
     case 'dayRoute':
       return <DayRouteScreen day={route.day} />;
+    case 'orderDetail':
+      return <OrderDetail order={route.order} owner={route.owner} />;
   }
 }
 

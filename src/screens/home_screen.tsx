@@ -37,6 +37,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { CustomersScreen } from './customers_screen';
+import { PastOrdersScreen } from './past_orders_screen';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
@@ -108,10 +109,15 @@ export function HomeScreen() {
   );
 }
 
+/** My Orders keeps this key for the home screen's life, so its list and search stay. */
+export const _pastOrdersKey = 'past-orders';
+
 /** The five tab screens, in the order of `_navItems`. */
 export function _screens(_isAdmin: boolean) {
   return _navItems.map((item) => {
     switch (item.tab) {
+      case 'my-orders':
+        return <PastOrdersScreen key={_pastOrdersKey} />;
       case 'customers':
         return <CustomersScreen key={item.tab} />;
       default:
