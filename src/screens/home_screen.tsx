@@ -38,6 +38,7 @@ import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { CustomersScreen } from './customers_screen';
 import { forgetSession } from '../services/session_keys';
+import { PastOrdersScreen } from './past_orders_screen';
 import { ScreenState, useScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
 
@@ -101,10 +102,15 @@ export function HomeScreen() {
   );
 }
 
+/** My Orders keeps this key for the home screen's life, so its list and search stay. */
+export const _pastOrdersKey = 'past-orders';
+
 /** The five tab screens, in the order of `_navItems`. */
 export function _screens(isAdmin: boolean) {
   return _navItems.map((item) => {
     switch (item.tab) {
+      case 'my-orders':
+        return <PastOrdersScreen key={_pastOrdersKey} />;
       case 'customers':
         return <CustomersScreen key={item.tab} />;
       case 'settings':
