@@ -28,7 +28,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { DaySession } from '../models/day_session';
+import { serverDaySession } from '../services/week_miles';
 import { platform } from '../platform/registry';
 import type { TimeOfDay } from '../platform/ui';
 import { ApiService } from '../services/api_service';
@@ -483,8 +483,9 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
           if (server === null || !(server.miles > 0)) continue;
           const local = await DatabaseService.getSession(day, { repId: user });
           const stops = server.stops.length > 0 ? server.stops : (local?.stops ?? []);
+          // Stored as the day's server row, so the day's own sub-sessions do not add to it.
           await DatabaseService.saveSession(
-            new DaySession({ date: day, miles: server.miles, stops, repId: user, seq: 0 }),
+            serverDaySession({ date: day, miles: server.miles, stops, repId: user }),
           );
         }
       }
