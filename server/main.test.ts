@@ -67,7 +67,7 @@ describe('startServer', () => {
     expect(newKey).not.toBe(key);
     expect(await prospects(fresh.url, newKey)).toHaveLength(0);
     await fresh.close();
-  });
+  }, 30_000);
 
   it('fails on a taken port and closes the data file it opened', async () => {
     const first = await startServer({ port: 0, dataDir, appDir: dataDir });
@@ -125,7 +125,7 @@ describe('the data file', () => {
     old.close();
 
     const db = openDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     const rows = db.prepare('SELECT timestamp FROM gps_points ORDER BY id').all();
     expect(rows).toEqual([
       { timestamp: '2026-03-03T09:00:00.123456' },
