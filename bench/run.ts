@@ -17,6 +17,7 @@ import { PrefKeys, trackSeqKey, trackStateKey } from '../src/services/preference
 import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_service';
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { setupTypingBench } from './setup_typing_bench';
+import { routePageBench } from './route_page_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -151,6 +152,7 @@ async function restoreBench(): Promise<number> {
 }
 
 const ratios = [await recordingBench(), await restoreBench()];
+await routePageBench();
 
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
