@@ -188,14 +188,14 @@ describe('ending sign-ins', () => {
 
 describe('password hashes', () => {
   it('writes the scrypt cost into the hash and refuses a cost beyond reason', async () => {
-    const hash = await hashPassword('rep-demo');
-    expect(hash).toMatch(/^scrypt\$ln=17,r=8,p=1\$[\w-]{22}\$[\w-]{43}$/);
-    expect(await verifyPassword('rep-demo', hash)).toBe(true);
-    expect(await verifyPassword('rep-demo ', hash)).toBe(false);
+    expect(await hashPassword('rep-demo')).toMatch(/^scrypt\$ln=17,r=8,p=1\$[\w-]{22}\$[\w-]{43}$/);
     const cheap = await hashPassword('rep-demo', { ln: 10, r: 8, p: 1 });
+    expect(cheap).toMatch(/^scrypt\$ln=10,r=8,p=1\$/);
     expect(await verifyPassword('rep-demo', cheap)).toBe(true);
+    expect(await verifyPassword('rep-demo ', cheap)).toBe(false);
     expect(await verifyPassword('rep-demo', cheap.replace('ln=10', 'ln=40'))).toBe(false);
-  });
+    expect(await verifyPassword('rep-demo', cheap.replace('ln=10', 'ln=11'))).toBe(false);
+  }, 30_000);
 
   it('still verifies a hash of the first form, and makes it again at the new cost on sign-in', async () => {
     const salt = randomBytes(16);

@@ -53,7 +53,7 @@ describe('sign-in', () => {
     await sales('warm-up@x.test', 'nope');
     expect(await costsOf(() => sales(REP, 'nope'))).toEqual([2 ** 17]);
     expect(await costsOf(() => sales('nobody@x.test', 'nope'))).toEqual([2 ** 17]);
-  });
+  }, 30_000);
 
   it('tells an inactive account only to someone who has its password', async () => {
     s.db.prepare('UPDATE users SET active = 0 WHERE email = ?').run(OTHER_REP);

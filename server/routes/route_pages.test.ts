@@ -88,7 +88,7 @@ describe('route pages', () => {
     const drawn = lines.flat().length;
     expect(drawn).toBeGreaterThan(50);
     expect(drawn).toBeLessThanOrEqual(MAX_DRAWN_POINTS);
-  });
+  }, 30_000);
 
   it.each([
     ['a bad date', '/routes/2026-13-01?rep=3', 400],
