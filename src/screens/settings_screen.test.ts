@@ -381,10 +381,15 @@ describe('_chooseWeekAndPull', () => {
     await screen._chooseWeekAndPull();
 
     const saved = await DatabaseService.getSessionsInRange('2024-03-04', '2024-03-08', USER);
-    expect(saved.map((s) => [s.date, s.miles, s.stops])).toEqual([
-      ['2024-03-04', 12.5, []],
-      ['2024-03-05', 20, [5, 6]],
-    ]);
+    // The server's figures are kept as each day's server row, the local sub-session beside it.
+    const rows = saved.map((s) => [s.date, s.seq, s.miles, s.stops]);
+    expect(rows.sort((a, b) => String(a.slice(0, 2)).localeCompare(String(b.slice(0, 2))))).toEqual(
+      [
+        ['2024-03-04', -1, 12.5, []],
+        ['2024-03-05', -1, 20, [5, 6]],
+        ['2024-03-05', 0, 3, [5, 6]],
+      ],
+    );
     expect(launcher.opened).toHaveLength(1);
     expect(decodeURIComponent(launcher.opened[0]!)).toContain(
       'mailto:boss@brewery.example?subject=Weekly Mileage Report — Mar 4 to Mar 5',
