@@ -41,6 +41,7 @@ import { forgetSession } from '../services/session_keys';
 import { PastOrdersScreen } from './past_orders_screen';
 import { ScreenState, useScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
+import { TrackingScreen } from './tracking_screen';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
@@ -113,6 +114,8 @@ export function _screens(isAdmin: boolean) {
         return <PastOrdersScreen key={_pastOrdersKey} />;
       case 'customers':
         return <CustomersScreen key={item.tab} />;
+      case 'tracking':
+        return <TrackingScreen key={item.tab} />;
       case 'settings':
         return <SettingsScreen key={item.tab} isAdmin={isAdmin} />;
       default:
