@@ -6,6 +6,9 @@
 import type { PotentialCustomer } from '../models/potential_customer';
 import type { JsonObject } from '../base/json';
 import type { NewCustomerInputs } from '../screens/new_customer_screen';
+import type { OrderConfirmation } from '../screens/new_order/order_submission';
+import type { ProductCatalogue } from '../screens/new_order/product_picker';
+import type { SalesMap } from '../base/sales_map';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -21,6 +24,9 @@ declare module '../platform/ui' {
     /** Closes with the created customer as the server returned it; nothing when closed. */
     newCustomer: ScreenRoute<NewCustomerInputs, JsonObject>;
     customerDetail: ScreenRoute<{ customer: JsonObject }>;
+    /** Closes with the product picked for an order line. */
+    productPicker: ScreenRoute<{ catalogue: ProductCatalogue }, SalesMap>;
+    orderConfirmation: ScreenRoute<{ confirmation: OrderConfirmation }>;
   }
 }
 

@@ -37,6 +37,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { CustomersScreen } from './customers_screen';
+import { NewOrderScreen } from './new_order_screen';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
@@ -112,6 +113,8 @@ export function HomeScreen() {
 export function _screens(_isAdmin: boolean) {
   return _navItems.map((item) => {
     switch (item.tab) {
+      case 'new-order':
+        return <NewOrderScreen key={item.tab} />;
       case 'customers':
         return <CustomersScreen key={item.tab} />;
       default:
