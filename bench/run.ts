@@ -16,6 +16,7 @@ import { DatabaseService } from '../src/services/database_service';
 import { PrefKeys, trackSeqKey, trackStateKey } from '../src/services/preference_keys';
 import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_service';
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
+import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
 
@@ -152,6 +153,7 @@ async function restoreBench(): Promise<number> {
 }
 
 const ratios = [await recordingBench(), await restoreBench()];
+await routeDrawingBench();
 
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();

@@ -3,10 +3,10 @@
  * seam's route table so that state classes never import views. src/app/route_views.tsx turns
  * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
+import type { PotentialCustomer } from '../models/potential_customer';
 import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
 import type { NewCustomerInputs } from '../screens/new_customer_screen';
-import type { PotentialCustomer } from '../models/potential_customer';
 import type { PastOrdersScreenState } from '../screens/past_orders_screen';
 
 declare module '../platform/ui' {
@@ -16,6 +16,8 @@ declare module '../platform/ui' {
     login: ScreenRoute;
     home: ScreenRoute;
     forgotPassword: ScreenRoute;
+    changePassword: ScreenRoute;
+    users: ScreenRoute;
     /** Closes with the created customer as the server returned it; nothing when closed. */
     newCustomer: ScreenRoute<NewCustomerInputs, JsonObject>;
     customerDetail: ScreenRoute<{ customer: SalesMap }>;
