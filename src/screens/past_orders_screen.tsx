@@ -31,6 +31,8 @@ import '../theme/lists.css';
 /** The dark red of the deletion messages. */
 export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
 export const DELETE_MESSAGE_MS = 4000;
+/** Light text, readable on the dark red. */
+const DELETE_MESSAGE_TEXT = '#FFFFFF';
 
 export interface StatusColors {
   background: string;
@@ -377,6 +379,7 @@ export class PastOrdersScreenState extends ScreenState {
         cancelLabel: 'Cancel',
         confirmLabel: 'Delete',
         destructive: true,
+        redTitle: true,
       });
       if (!yes) return;
       const id = salesInt(order, 'id', null);
@@ -391,6 +394,7 @@ export class PastOrdersScreenState extends ScreenState {
         text: 'Order deleted',
         durationMs: DELETE_MESSAGE_MS,
         backgroundColor: DELETE_MESSAGE_BACKGROUND,
+        textColor: DELETE_MESSAGE_TEXT,
       });
       void this._loadOrders();
     } catch (error) {
@@ -399,6 +403,7 @@ export class PastOrdersScreenState extends ScreenState {
           text: formErrorText(error),
           durationMs: DELETE_MESSAGE_MS,
           backgroundColor: DELETE_MESSAGE_BACKGROUND,
+          textColor: DELETE_MESSAGE_TEXT,
         });
       }
     } finally {
