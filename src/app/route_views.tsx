@@ -29,7 +29,7 @@ export function renderRoute(route: Route): ReactNode {
     case 'home':
       return <HomeScreen />;
     case 'forgotPassword':
-      return <ComingPage title="Forgot password" />;
+      return <ComingPage title="Reset Password" />;
     case 'newPotentialCustomer':
       return (
         <NewPotentialCustomerScreen {...(route.prospect ? { prospect: route.prospect } : {})} />
