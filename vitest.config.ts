@@ -6,8 +6,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    // Generous, as other suites may run on the same machine at the same time: a limit is there
-    // to end a test that hangs, not to time one that is slow.
+    // Worker threads, lint runs and large seeds can take seconds on a busy machine; a limit is
+    // only there to end a hung test, never to time one.
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

@@ -185,13 +185,13 @@ it('a sheet takes the size its caller gives, keeping 0 so that a drag closes it'
 
 it('a pushed screen hands its result back when popped, and nothing when the user goes back', async () => {
   const popped = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Reset Password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await withUi(`(ui) => ui.navigator.pop('sent')`);
   expect(await popped).toBe('sent');
 
   const abandoned = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Reset Password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await page.getByRole('button', { name: 'back' }).click();
   expect(await abandoned).toBeUndefined();
@@ -200,7 +200,7 @@ it('a pushed screen hands its result back when popped, and nothing when the user
 
 it('a pushed screen that is replaced answers whoever pushed it with nothing', async () => {
   const replaced = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Reset Password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await withUi(`(ui) => ui.navigator.replace({ screen: 'login' })`);
   expect(await replaced).toBeUndefined();

@@ -2,7 +2,8 @@
  * The key-value preferences store. Each execution context keeps its own copy of the stored
  * values: reads are synchronous on that copy, writes and removals update it and are awaited
  * until they reach the backing store, and `reload()` re-reads the backing store so that another
- * context's writes become visible. Values keep their kind.
+ * context's writes become visible. Values keep their kind; read as another kind, a value is
+ * absent.
  */
 
 /** The five kinds of value and what each holds. */
@@ -136,7 +137,10 @@ export class CachedPreferences implements Preferences {
 
   private read<K extends ValueKind>(key: string, kind: K): KindValues[K] | null {
     const stored = this.values.get(key);
-    if (stored === undefined || stored.kind !== kind) return null;
+    if (stored === undefined) return null;
+    // A value of another kind (an older version's, say) reads as absent, as every reader
+    // handles absence; throwing would stop whatever was reading, the tracking engine included.
+    if (stored.kind !== kind) return null;
     return stored.value as KindValues[K];
   }
 

@@ -36,8 +36,11 @@ import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
+import { CustomersScreen } from './customers_screen';
 import { forgetSession } from '../services/session_keys';
+import { PastOrdersScreen } from './past_orders_screen';
 import { ScreenState, useScreenState } from './screen_state';
+import { SettingsScreen } from './settings_screen';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
@@ -99,9 +102,23 @@ export function HomeScreen() {
   );
 }
 
+/** My Orders keeps this key for the home screen's life, so its list and search stay. */
+export const _pastOrdersKey = 'past-orders';
+
 /** The five tab screens, in the order of `_navItems`. */
-export function _screens(_isAdmin: boolean) {
-  return _navItems.map((item) => <ComingScreen key={item.tab} label={item.label} />);
+export function _screens(isAdmin: boolean) {
+  return _navItems.map((item) => {
+    switch (item.tab) {
+      case 'my-orders':
+        return <PastOrdersScreen key={_pastOrdersKey} />;
+      case 'customers':
+        return <CustomersScreen key={item.tab} />;
+      case 'settings':
+        return <SettingsScreen key={item.tab} isAdmin={isAdmin} />;
+      default:
+        return <ComingScreen key={item.tab} label={item.label} />;
+    }
+  });
 }
 
 function ComingScreen({ label }: { label: string }) {

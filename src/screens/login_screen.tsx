@@ -3,13 +3,13 @@
  * user; the user's identity then comes from the tracker sign-in, else from the current-user
  * request, else from the token's own claims.
  */
-import { IonButton, IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { refreshTrackerKey, requestPermissionsAndStart, waitForAnswer } from './signed_in_setup';
 import { BrandedFormPage } from '../components/branded_form_page';
 import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
+import { PasswordInput } from '../components/password_input';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { decimalInteger } from '../base/decimal';
@@ -35,27 +35,15 @@ export function LoginScreen() {
         onText={(text) => state._onEmailInput(text)}
         onSubmit={() => state._login()}
       />
-      <FormInput
+      <PasswordInput
         label="Password"
-        type={state._passwordHidden ? 'password' : 'text'}
+        hidden={state._passwordHidden}
+        onToggleHidden={() => state._togglePasswordHidden()}
         autocomplete="current-password"
         value={state._password}
         onText={(text) => state._onPasswordInput(text)}
         onSubmit={() => state._login()}
-      >
-        <IonButton
-          slot="end"
-          fill="clear"
-          aria-label={state._passwordHidden ? 'Show password' : 'Hide password'}
-          onClick={() => state._togglePasswordHidden()}
-        >
-          <IonIcon
-            slot="icon-only"
-            aria-hidden="true"
-            icon={state._passwordHidden ? eyeOutline : eyeOffOutline}
-          />
-        </IonButton>
-      </FormInput>
+      />
       <FormError text={state._error} />
       <div className="end-aligned">
         <IonButton fill="clear" size="small" onClick={() => void state._openForgotPassword()}>

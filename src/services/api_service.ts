@@ -584,12 +584,13 @@ function describeKind(value: JsonValue): string {
 }
 
 /** A number as it stands; anything else read as decimal text; 0 when that fails. */
+/** The day's miles; 0 for a value that is no finite number (1e400 is no mileage). */
 function milesOf(body: JsonObject): number {
   const miles = body.miles;
-  if (typeof miles === 'number') return miles;
   if (miles === undefined || miles === null) return 0;
   const text = typeof miles === 'string' ? miles.trim() : '';
-  return DECIMAL_REAL.test(text) ? Number(text) : 0;
+  const value = typeof miles === 'number' ? miles : DECIMAL_REAL.test(text) ? Number(text) : 0;
+  return Number.isFinite(value) ? value : 0;
 }
 
 const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

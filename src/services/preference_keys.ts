@@ -31,6 +31,8 @@ export const PrefKeys = {
   uploadLastError: text('upload_last_error'),
   suggestionsDismissed: list('suggestions_dismissed'),
   suggestionsDismissedDate: text('suggestions_dismissed_date'),
+  /** The id of the user whose stored schedule the server has not taken yet. */
+  scheduleUnsentUser: integer('sched_unsent_user'),
 } as const;
 
 /** The keys kept in protected storage, encrypted at rest. */
