@@ -9,6 +9,8 @@ export class LoginPage {
   readonly passwordField = () => this.page.getByRole('textbox', { name: 'Password' });
   readonly signInButton = () => this.page.getByRole('button', { name: 'Sign In' });
   readonly error = () => this.page.getByRole('alert');
+  readonly forgotPasswordButton = () => this.page.getByRole('button', { name: 'Forgot password?' });
+  readonly changeServerButton = () => this.page.getByRole('button', { name: 'Change server' });
 
   async expectShown(): Promise<void> {
     await expect.poll(() => this.signInButton().isVisible(), WAIT).toBe(true);
