@@ -22,7 +22,7 @@ import Database from 'better-sqlite3';
 import { LocalDateTime } from '../src/models/local_date_time';
 import type { LifeData, LifeMessage, Phase } from './soak_life';
 import { between, mulberry32 } from './soak_random';
-import { FAULT_KINDS, SoakServer } from './soak_server';
+import { FAULT_KINDS, SoakServer, pointKey } from './soak_server';
 
 export interface SoakOptions {
   minutes: number;
@@ -257,7 +257,11 @@ function compare(
     const local = new Set<string>();
     let lost = 0;
     for (const point of points) {
-      const key = `${point.session_date}|${point.seq}|${LocalDateTime.fromEpochMs(point.timestamp).toIsoString()}`;
+      const key = pointKey(
+        point.session_date,
+        point.seq,
+        LocalDateTime.fromEpochMs(point.timestamp).toIsoString(),
+      );
       if (local.has(key)) figures.errors.push(`run ${run}: two local points share ${key}`);
       local.add(key);
       if (!onServer.has(key)) lost += 1;

@@ -28,7 +28,6 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { DaySession } from '../models/day_session';
 import { platform } from '../platform/registry';
 import type { TimeOfDay } from '../platform/ui';
 import { ApiService } from '../services/api_service';
@@ -42,6 +41,7 @@ import {
   scheduleStopKey,
 } from '../services/preference_keys';
 import { ReportService, type ReportResult } from '../services/report_service';
+import { serverDaySession } from '../services/week_miles';
 import {
   SCHEDULE_DAYS,
   hasUnsentSchedule,
@@ -224,6 +224,8 @@ function _section({ title, children }: { title: string; children: ReactNode }) {
 function _scheduleRow({ state, day }: { state: _SettingsScreenState; day: number }) {
   const name = DAY_NAMES[day]!;
   const enabled = state._enabled.get(day) ?? false;
+  const start = state._fmtDisplay(state._start.get(day) ?? null);
+  const stop = state._fmtDisplay(state._stop.get(day) ?? null);
   return (
     <div className="settings-day" data-testid={`schedule-${name}`}>
       <span className="settings-day-name">{name}</span>
@@ -235,21 +237,21 @@ function _scheduleRow({ state, day }: { state: _SettingsScreenState; day: number
       <IonButton
         size="small"
         fill="outline"
-        aria-label={`${name} start`}
+        aria-label={`${name} start, ${start}`}
         disabled={!enabled}
         onClick={() => void state._pickTime(day, 'start')}
       >
-        {state._fmtDisplay(state._start.get(day) ?? null)}
+        {start}
       </IonButton>
       <span className="settings-day-to">to</span>
       <IonButton
         size="small"
         fill="outline"
-        aria-label={`${name} stop`}
+        aria-label={`${name} stop, ${stop}`}
         disabled={!enabled}
         onClick={() => void state._pickTime(day, 'stop')}
       >
-        {state._fmtDisplay(state._stop.get(day) ?? null)}
+        {stop}
       </IonButton>
     </div>
   );
@@ -483,8 +485,9 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
           if (server === null || !(server.miles > 0)) continue;
           const local = await DatabaseService.getSession(day, { repId: user });
           const stops = server.stops.length > 0 ? server.stops : (local?.stops ?? []);
+          // Stored as the day's server row, so the day's own sub-sessions do not add to it.
           await DatabaseService.saveSession(
-            new DaySession({ date: day, miles: server.miles, stops, repId: user, seq: 0 }),
+            serverDaySession({ date: day, miles: server.miles, stops, repId: user }),
           );
         }
       }
