@@ -114,6 +114,7 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         <IonList inset={false} lines="none" className="settings-links">
           <IonItem
             button
+            detail
             detailIcon={chevronForward}
             onClick={() => void state._openChangePassword()}
           >
@@ -125,7 +126,12 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
       {state.isAdmin && (
         <_section title="Administration">
           <IonList lines="none" className="settings-links">
-            <IonItem button detailIcon={chevronForward} onClick={() => void state._openUsers()}>
+            <IonItem
+              button
+              detail
+              detailIcon={chevronForward}
+              onClick={() => void state._openUsers()}
+            >
               <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
               <IonLabel>Manage Users</IonLabel>
             </IonItem>
