@@ -491,7 +491,7 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
           if (server === null || !(server.miles > 0)) continue;
           const local = await DatabaseService.getSession(day, { repId: user });
           const stops = server.stops.length > 0 ? server.stops : (local?.stops ?? []);
-          // Kept as the day's server row, apart from the sub-sessions (see week_miles).
+          // Stored as the day's server row, so the day's own sub-sessions do not add to it.
           await DatabaseService.saveSession(
             serverDaySession({ date: day, miles: server.miles, stops, repId: user }),
           );

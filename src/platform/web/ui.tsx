@@ -167,6 +167,7 @@ export class IonicUi implements UiServices {
       header: dialog.title,
       message: dialog.message,
       backdropDismiss: dialog.dismissible,
+      ...(dialog.redTitle === true ? { cssClass: 'red-title-dialog' } : {}),
       buttons: dialog.buttons.map((button) => ({
         text: button.label,
         role: button.role,
