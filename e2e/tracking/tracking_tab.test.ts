@@ -64,6 +64,10 @@ it('a day on the road: start, drive, stops, pause, resume, stop and submit', asy
     .poll(() => tracking.statusStrip().textContent(), WAIT)
     .toContain(`${miles.toFixed(1)} mi`);
 
+  await tracking.customerField(0).click();
+  await tracking.customerField(0).fill('pi');
+  await expect.poll(() => tracking.suggestions().count(), WAIT).toBeGreaterThan(3);
+  await screenshot(page, 'tracking-suggestions-open');
   await tracking.pick(tracking.customerField(0), 'blue', 'Blue Moon Tavern');
   await tracking.pick(tracking.customerField(1), 'kettle', 'The Copper Kettle');
   await tracking.expectCustomerRows([
@@ -202,6 +206,14 @@ it('prospects: add, edit, convert to a customer, and delete another through its 
   const form = new NewCustomerPage(page);
   await form.expectShown();
   expect(await form.field('Name *').inputValue()).toBe('Barrel House Tavern');
+  await bed.server.control('POST', 'faults', {
+    method: 'POST',
+    path: '/api/customers/',
+    status: 500,
+  });
+  await form.save();
+  await expect.poll(() => form.errors().count(), WAIT).toBe(1);
+  await screenshot(page, 'new-customer-refused');
   await form.save();
   await form.expectClosed();
   // The converted prospect's row was emptied; the reload of the stops that offers the new
