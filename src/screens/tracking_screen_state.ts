@@ -46,6 +46,9 @@ export const POLL_INTERVAL_MS = 15_000;
 /** How long the control buttons wait for the engine's answer to a tap before they take taps again. */
 export const CONTROLS_LOCK_MS = 15_000;
 
+/** The dark theme's card and text, on which the amber "Retry" reads well. */
+const MESSAGE_COLOURS = { backgroundColor: '#122036', textColor: '#E6EBF5' } as const;
+
 /** The remote commands the tracker can queue for the user. */
 const REMOTE_START = 'start';
 const REMOTE_STOP = 'stop';
@@ -134,6 +137,7 @@ export class _TrackingScreenState extends ScreenState {
     platform('ui').showMessage({
       text: `Could not load customers: ${String(loadError)}`,
       durationMs: 'untilDismissed',
+      ...MESSAGE_COLOURS,
       action: { label: 'Retry', onPress: () => void this._loadInitial() },
     });
   }
