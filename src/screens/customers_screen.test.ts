@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base/json';
+import type { SalesMap } from '../base/sales_map';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import {
   installScreenTestPlatform,
@@ -43,7 +44,7 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-const names = (rows: JsonObject[]) => rows.map((row) => row['name']);
+const names = (rows: readonly SalesMap[]) => rows.map((row) => row['name']);
 
 describe('_loadCustomers', () => {
   it('loads when shown, keeping the server’s order', async () => {

@@ -6,8 +6,6 @@
 import {
   IonContent,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -19,18 +17,19 @@ import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../base/json';
+import { salesText, type SalesMap } from '../base/sales_map';
+import { VirtualList } from '../components/virtual_list';
 import { formErrorText } from './error_text';
+import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
-import { textForm, type SalesRecord } from './sales_text';
 
 export function CustomersScreen() {
   const state = useScreenState(() => new _CustomersScreenState({}));
   const filtered = state._filtered;
   return (
-    <IonContent className="list-screen" scrollY={false}>
-      <div className="list-screen-layout">
+    <div className="tab-screen">
+      <div className="list-top">
         <div className="list-header">
           <h2>Customers</h2>
           <span className="list-count" data-testid="customers-count">
@@ -44,104 +43,94 @@ export function CustomersScreen() {
           debounce={0}
           onIonInput={(event) => state._onQueryChanged(event.detail.value ?? '')}
         />
-        <div className="list-body">{_body(state, filtered)}</div>
       </div>
-    </IonContent>
+      {_body(state, filtered)}
+    </div>
   );
 }
 
-function _body(state: _CustomersScreenState, filtered: JsonObject[]): ReactNode {
+function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
   if (state._loading) {
     return (
-      <div className="centred-fill">
+      <div className="centred-fill list-body">
         <IonSpinner name="crescent" aria-label="Loading customers" />
       </div>
     );
   }
-  const refresher = (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => void state._loadCustomers().finally(() => event.detail.complete())}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-  if (state._failedWithoutList) {
-    return (
-      <IonContent>
-        {refresher}
+  return (
+    <IonContent className="list-body">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void state._loadCustomers().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {state._failedWithoutList ? (
         <div className="centred-fill list-message">
           <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
           <p className="list-error">{state._error}</p>
           <IonButton onClick={() => void state._loadCustomers()}>Retry</IonButton>
         </div>
-      </IonContent>
-    );
-  }
-  if (filtered.length === 0) {
-    return (
-      <IonContent>
-        {refresher}
+      ) : filtered.length === 0 ? (
         <div className="centred-fill list-message">
           <p className="secondary-text">No customers found.</p>
         </div>
-      </IonContent>
-    );
-  }
-  return (
-    <IonContent>
-      {refresher}
-      {filtered.map((customer, index) => (
-        <CustomerCard
-          key={index}
-          customer={customer}
-          onOpen={(c) => void state._showCustomerDetail(c)}
+      ) : (
+        <VirtualList
+          items={filtered}
+          itemKey={(customer) => state._keyOf(customer)}
+          estimateRowHeight={CARD_HEIGHT}
+          label="Customers"
+          renderRow={(customer) => <CustomerCard customer={customer} onOpen={state._openDetail} />}
         />
-      ))}
+      )}
     </IonContent>
   );
 }
+
+/** The usual height of a card with its gap, in logical pixels. */
+const CARD_HEIGHT = 72;
 
 /** One list entry; drawn again only when its customer changes. */
 const CustomerCard = memo(function CustomerCard({
   customer,
   onOpen,
 }: {
-  customer: JsonObject;
-  onOpen: (customer: JsonObject) => void;
+  customer: SalesMap;
+  onOpen: (customer: SalesMap) => void;
 }) {
   return _customerCard(customer, onOpen);
 });
 
-function _customerCard(customer: JsonObject, onOpen: (customer: JsonObject) => void): ReactNode {
+function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void): ReactNode {
   const subtitle = customerSubtitle(customer);
   return (
-    <IonItem button detail={false} className="list-card" onClick={() => onOpen(customer)}>
-      <div slot="start" className="avatar" aria-hidden="true">
+    <button type="button" className="list-card" onClick={() => onOpen(customer)}>
+      <span className="avatar" aria-hidden="true">
         {customerInitials(customer)}
-      </div>
-      <IonLabel>
-        <h3>{textForm(customer['name']) ?? ''}</h3>
-        {subtitle !== '' && <p>{subtitle}</p>}
-      </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" className="chevron" />
-    </IonItem>
+      </span>
+      <span className="list-card-text">
+        <span className="list-card-title">{salesText(customer, 'name', '')}</span>
+        {subtitle !== '' && <span className="list-card-subtitle">{subtitle}</span>}
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="chevron" />
+    </button>
   );
 }
 
 /** The detail sheet's content. */
-export function CustomerDetail({ customer }: { customer: JsonObject }) {
-  const email = textForm(customer['email']) ?? '';
-  const phone = textForm(customer['phone']) ?? '';
+export function CustomerDetail({ customer }: { customer: SalesMap }) {
+  const email = salesText(customer, 'email', '');
+  const phone = salesText(customer, 'phone', '');
   return (
     <IonContent className="ion-padding detail-sheet">
-      <h2 className="detail-title">{textForm(customer['name']) ?? ''}</h2>
+      <h2 className="detail-title">{salesText(customer, 'name', '')}</h2>
       {email !== '' && _detailRow(mailOutline, email)}
       {phone !== '' && _detailRow(callOutline, phone)}
       {_detailField('Address', customerAddress(customer))}
-      {_detailField('License #', textForm(customer['license_number']))}
-      {_detailField('Federal Tax ID', textForm(customer['federal_tax_id']))}
-      {_detailField('State Tax ID', textForm(customer['state_tax_id']))}
+      {_detailField('License #', salesText(customer, 'license_number', null))}
+      {_detailField('Federal Tax ID', salesText(customer, 'federal_tax_id', null))}
+      {_detailField('State Tax ID', salesText(customer, 'state_tax_id', null))}
     </IonContent>
   );
 }
@@ -172,20 +161,21 @@ export const CUSTOMER_SHEET_SIZE: SheetSize = { min: 0.4, initial: 0.6, max: 0.9
 
 /** Lower-cased name and city of each customer of a load, in the same order. */
 interface SearchEntry {
-  customer: JsonObject;
+  customer: SalesMap;
   name: string;
   city: string;
 }
 
 export class _CustomersScreenState extends ScreenState {
-  _customerRows: JsonObject[] = [];
+  _customerRows: SalesMap[] = [];
   _loading = true;
   _query = '';
   /** Why the last load failed, while there is no list to show instead. */
   _error: string | null = null;
 
   private _searchIndex: SearchEntry[] = [];
-  private _lastFilter: { query: string; index: SearchEntry[]; rows: JsonObject[] } | null = null;
+  private _rowKeys = new Map<SalesMap, string>();
+  private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
 
@@ -205,9 +195,10 @@ export class _CustomersScreenState extends ScreenState {
         this._customerRows = rows;
         this._searchIndex = rows.map((customer) => ({
           customer,
-          name: (textForm(customer['name']) ?? '').toLowerCase(),
-          city: (textForm(customer['city']) ?? '').toLowerCase(),
+          name: salesText(customer, 'name', '').toLowerCase(),
+          city: salesText(customer, 'city', '').toLowerCase(),
         }));
+        this._rowKeys = rowKeys(rows);
         this._error = null;
         this._loading = false;
       });
@@ -227,7 +218,7 @@ export class _CustomersScreenState extends ScreenState {
   }
 
   /** The customers whose name or city holds the query, in any letter case, in list order. */
-  get _filtered(): JsonObject[] {
+  get _filtered(): SalesMap[] {
     const last = this._lastFilter;
     if (last !== null && last.query === this._query && last.index === this._searchIndex) {
       return last.rows;
@@ -248,14 +239,23 @@ export class _CustomersScreenState extends ScreenState {
     return this._error !== null && this._customerRows.length === 0;
   }
 
-  async _showCustomerDetail(customer: JsonObject): Promise<void> {
+  _keyOf(customer: SalesMap): string {
+    return this._rowKeys.get(customer) ?? '';
+  }
+
+  /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */
+  readonly _openDetail = (customer: SalesMap): void => {
+    void this._showCustomerDetail(customer);
+  };
+
+  async _showCustomerDetail(customer: SalesMap): Promise<void> {
     await platform('ui').showSheet({ screen: 'customerDetail', customer }, CUSTOMER_SHEET_SIZE);
   }
 }
 
 /** The avatar's letters: the first letters of the name's first two words, or "?". */
-export function customerInitials(customer: SalesRecord): string {
-  const name = textForm(customer['name']) ?? '';
+export function customerInitials(customer: SalesMap): string {
+  const name = salesText(customer, 'name', '');
   const letters = name
     .trim()
     .split(' ')
@@ -266,19 +266,19 @@ export function customerInitials(customer: SalesRecord): string {
 }
 
 /** The card's second line: city and state, each left out when missing or empty. */
-export function customerSubtitle(customer: SalesRecord): string {
+export function customerSubtitle(customer: SalesMap): string {
   return presentTexts(customer, ['city', 'state']).join(', ');
 }
 
 /** The detail sheet's address: the street, then city, state and zip, each line only when any. */
-export function customerAddress(customer: SalesRecord): string {
+export function customerAddress(customer: SalesMap): string {
   const place = presentTexts(customer, ['city', 'state', 'zip']).join(', ');
   return [...presentTexts(customer, ['address']), ...(place === '' ? [] : [place])].join('\n');
 }
 
-function presentTexts(customer: SalesRecord, keys: readonly string[]): string[] {
+function presentTexts(customer: SalesMap, keys: readonly string[]): string[] {
   return keys.flatMap((key) => {
-    const text = textForm(customer[key]);
+    const text = salesText(customer, key, null);
     return text === null || text === '' ? [] : [text];
   });
 }

@@ -52,6 +52,12 @@ const PING_LIMIT = 8;
 const LOOKUP_LIMIT = 10;
 const ACCOUNT_LIMIT = 15;
 const UPLOAD_LIMIT = 30;
+/**
+ * Reads without a limit of their own give up after this, so a stalled server cannot leave a
+ * screen loading for good. Writes without one keep waiting: a time-out there invites a
+ * duplicate order or customer.
+ */
+const READ_LIMIT = 30;
 
 interface SendOptions {
   body?: BodyMap;
@@ -488,7 +494,7 @@ function send(
     url,
     headers,
     body: options.body === undefined ? undefined : writeJson(options.body, REAL_KEYS),
-    timeLimitSeconds: options.timeLimitSeconds,
+    timeLimitSeconds: options.timeLimitSeconds ?? (method === 'GET' ? READ_LIMIT : undefined),
   });
 }
 
@@ -578,12 +584,13 @@ function describeKind(value: JsonValue): string {
 }
 
 /** A number as it stands; anything else read as decimal text; 0 when that fails. */
+/** The day's miles; 0 for a value that is no finite number (1e400 is no mileage). */
 function milesOf(body: JsonObject): number {
   const miles = body.miles;
-  if (typeof miles === 'number') return miles;
   if (miles === undefined || miles === null) return 0;
   const text = typeof miles === 'string' ? miles.trim() : '';
-  return DECIMAL_REAL.test(text) ? Number(text) : 0;
+  const value = typeof miles === 'number' ? miles : DECIMAL_REAL.test(text) ? Number(text) : 0;
+  return Number.isFinite(value) ? value : 0;
 }
 
 const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

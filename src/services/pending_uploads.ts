@@ -19,7 +19,7 @@ import type { Preferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { decimalInteger } from '../base/decimal';
-import { postUnsentGps } from './gps_upload';
+import { _postGpsWithProgress } from './gps_upload';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
@@ -37,27 +37,18 @@ export interface PendingUpload {
   asUser: number | null;
 }
 
-/** A stored value of the wrong kind reads as absent: a mark must never stop the retry. */
-function read<T>(reader: () => T | null): T | null {
-  try {
-    return reader();
-  } catch {
-    return null;
-  }
-}
-
-const storedUser = (prefs: Preferences) => read(() => prefs.getInt(PrefKeys.userId));
+const storedUser = (prefs: Preferences) => prefs.getInt(PrefKeys.userId);
 
 function markedUser(prefs: Preferences, day: string, seq: number): number | null {
-  const text = read(() => prefs.getString(uploadPendingKey(day, seq)));
+  const text = prefs.getString(uploadPendingKey(day, seq));
   return text === null ? null : decimalInteger(text);
 }
 
 /** Whether the engine's stored state has this sub-session still tracking or paused. */
 export function isOpenSubSession(prefs: Preferences, day: string, seq: number): boolean {
-  const state = read(() => prefs.getString(trackStateKey(day)));
+  const state = prefs.getString(trackStateKey(day));
   if (state !== 'tracking' && state !== 'paused') return false;
-  return (read(() => prefs.getInt(trackSeqKey(day))) ?? 0) === seq;
+  return (prefs.getInt(trackSeqKey(day)) ?? 0) === seq;
 }
 
 /** The marked sub-sessions, in day and sub-session order. */
@@ -101,7 +92,7 @@ export async function markUploadPending(
   await adoptOlderMark(prefs);
   const asUser = storedUser(prefs) ?? markedUser(prefs, day, seq);
   await prefs.setString(uploadPendingKey(day, seq), asUser === null ? '' : String(asUser));
-  const newest = read(() => prefs.getString(PrefKeys.pendingUploadDate));
+  const newest = prefs.getString(PrefKeys.pendingUploadDate);
   if (newest === null || newest < day) await prefs.setString(PrefKeys.pendingUploadDate, day);
   return asUser;
 }
@@ -125,7 +116,7 @@ export async function completeUpload(prefs: Preferences, day: string, seq: numbe
 
 /** Takes over a "pending_upload_date" whose day has no marks of its own. */
 async function adoptOlderMark(prefs: Preferences): Promise<void> {
-  const day = read(() => prefs.getString(PrefKeys.pendingUploadDate));
+  const day = prefs.getString(PrefKeys.pendingUploadDate);
   if (day === null || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
   if (markedSubSessions(prefs).some((mark) => mark.day === day)) return;
   const seqs = await DatabaseService.getSubSessions(day);
@@ -172,6 +163,7 @@ export async function retryUpload(prefs: Preferences, upload: PendingUpload): Pr
   const postAs = asUser ?? (session === null ? stored : session.repId);
   if (session !== null) await ApiService.postSession(session, postAs);
   const points = await DatabaseService.getGpsPoints(day, { seq });
-  await postUnsentGps(points, gpsUploadOffsetKey(day, seq), prefs, postAs);
+  const key = gpsUploadOffsetKey(day, seq);
+  await _postGpsWithProgress(points, prefs.getInt(key) ?? 0, key, prefs, postAs);
   await completeUpload(prefs, day, seq);
 }

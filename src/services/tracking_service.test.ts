@@ -472,7 +472,8 @@ describe('schedule', () => {
     await driver.prefs.remove(scheduleEnabledKey(1));
     await driver.repeat();
     driver.expectState('idle');
-    await driver.prefs.setString(scheduleEnabledKey(1), 'true');
+    // Another kind than the key's, as an older version or another context might have written.
+    await driver.prefs.setString(String(scheduleEnabledKey(1)), 'true');
     await driver.repeat();
     driver.expectState('idle');
   });

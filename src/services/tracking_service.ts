@@ -31,7 +31,7 @@ import { decimalInteger } from '../base/decimal';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
-import { postUnsentGps } from './gps_upload';
+import { _postGpsWithProgress } from './gps_upload';
 import { isJsonReal } from '../base/json';
 import {
   completeUpload,
@@ -54,6 +54,7 @@ import {
 } from './preference_keys';
 import { ReportService } from './report_service';
 import { EngineMessages, readEngineCommand } from './tracking_channel';
+import { sendUnsentSchedule } from './work_schedule';
 
 export const TrackState = {
   idle: 'idle',
@@ -105,6 +106,12 @@ function stopsFrom(list: readonly string[] | null): number[] {
     if (id !== null) stops.push(id);
   }
   return stops;
+}
+
+/** The day's stored sub-session number; 0 when absent or no sub-session number. */
+function storedSeq(prefs: Preferences, day: string): number {
+  const seq = prefs.getInt(trackSeqKey(day));
+  return seq !== null && seq >= 0 ? seq : 0;
 }
 
 /** What a close-out works on, taken when it begins. */
@@ -187,7 +194,7 @@ export class TrackingTaskHandler implements TaskHandler {
     await ApiService.init();
     this._date = easternDay(this._eastern());
     const leftOpen = await this._subSessionsLeftOpen();
-    this._seq = this.prefs.getInt(trackSeqKey(this._date)) ?? 0;
+    this._seq = storedSeq(this.prefs, this._date);
     this._setPoints(await DatabaseService.getGpsPoints(this._date, { seq: this._seq }));
     this._state = _stateFrom(this.prefs.getString(trackStateKey(this._date)));
     await this.prefs.reload();
@@ -329,7 +336,7 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     const leftOpen: LeftOpen[] = [];
     for (const day of [...days].sort()) {
-      const seq = this.prefs.getInt(trackSeqKey(day)) ?? 0;
+      const seq = storedSeq(this.prefs, day);
       if (!isOpenSubSession(this.prefs, day, seq)) continue;
       const points = await DatabaseService.getGpsPoints(day, { seq });
       leftOpen.push({ date: day, seq, points, stops: await this._storedStopsOf(day) });
@@ -546,6 +553,8 @@ export class TrackingTaskHandler implements TaskHandler {
     try {
       const userId = this.prefs.getInt(PrefKeys.userId);
       if (userId === null) return;
+      // A schedule saved while the server could not take it goes first and is not overwritten.
+      if (await sendUnsentSchedule(userId)) return;
       const entries = await ApiService.getSchedule(userId);
       for (const entry of entries) {
         const dayValue = entry.day_of_week;
@@ -657,7 +666,7 @@ export class TrackingTaskHandler implements TaskHandler {
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       try {
         await ApiService.postSession(session, asUser);
-        await postUnsentGps(points, key, this.prefs, asUser);
+        await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs, asUser);
         await completeUpload(this.prefs, session.date, session.seq);
         return true;
       } catch {
@@ -720,7 +729,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const points = this._points;
     try {
       const key = gpsUploadOffsetKey(date, seq);
-      await postUnsentGps(points, key, this.prefs);
+      await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs);
       const current = this._points === points;
       await ApiService.postSession(
         new DaySession({
