@@ -19,7 +19,10 @@ import { PrefKeys, trackSeqKey, trackStateKey } from '../src/services/preference
 import type { SqlDatabase, SqlStatement } from '../src/platform/sql';
 import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_service';
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
+import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
+import { routePageBench } from './route_page_bench';
+import { stopRowTypingBench } from './stop_row_typing_bench';
 import { storageBench } from './storage_bench';
 
 const DAY = '2024-03-04';
@@ -180,12 +183,15 @@ const ratios: [ratio: number, limit: number][] = [
   [await recordingBench(), 1.5],
   ...(await restoreBench()),
 ];
+await routeDrawingBench();
+await routePageBench();
 
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
+const stopRowFast = await stopRowTypingBench();
 await storageBench();
 
-if (ratios.some(([ratio, limit]) => ratio > limit)) {
-  console.log('A ratio is over its limit.');
+if (ratios.some(([ratio, limit]) => ratio > limit) || !stopRowFast) {
+  console.log('A figure is over its limit.');
   process.exitCode = 1;
 }

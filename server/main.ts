@@ -1,12 +1,13 @@
 // Starts the development server: `tsx server/main.ts [--port N] [--data DIR] [--fresh] [--test-mode]
-// [--app DIR] [--cors-origin ORIGIN]...`, or startServer(...) from a test.
+// [--seed-size demo|large] [--app DIR] [--cors-origin ORIGIN]...`, or startServer(...) from a test.
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
 import { buildServer } from './app.ts';
-import { isEmpty, openDatabase } from './db.ts';
-import { DEMO_USERS, seedDatabase } from './seed.ts';
+import { isEmpty, openDatabase, readMeta, type Db } from './db.ts';
+import { PASSWORD_COST, TEST_MODE_PASSWORD_COST } from './passwords.ts';
+import { DEMO_USERS, SEED_SIZES, seedDatabase, type SeedSize } from './seed.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_DIR = join(HERE, 'data');
@@ -19,6 +20,8 @@ export interface StartOptions {
   host?: string;
   dataDir?: string;
   testMode?: boolean;
+  /** The brewery a new data file is seeded with (default "demo"); also what a test reset writes. */
+  seedSize?: SeedSize;
   /** Start from a new data file, throwing the old one away. */
   fresh?: boolean;
   /** The built app to serve; the default is the repository's dist/. */
@@ -29,6 +32,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** Set when the data file already held a brewery of another size than the one asked for. */
+  seedNotice?: string;
   close(): Promise<void>;
 }
 
@@ -39,12 +44,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.fresh)
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   const db = openDatabase(file);
-  if (isEmpty(db)) seedDatabase(db);
+  const seedSize = options.seedSize ?? 'demo';
+  let seedNotice: string | undefined;
+  const cost = options.testMode ? TEST_MODE_PASSWORD_COST : PASSWORD_COST;
+  if (isEmpty(db)) await seedDatabase(db, seedSize, cost);
+  else if (options.seedSize && seededSize(db) !== options.seedSize)
+    seedNotice = `The data file holds the ${seededSize(db)} brewery; add --fresh to seed the ${options.seedSize} one.`;
 
   const ownOrigins = new Set<string>();
   const app = await buildServer({
     db,
     testMode: options.testMode ?? false,
+    seedSize,
     appDir: options.appDir ?? DEFAULT_APP_DIR,
     corsOrigins: options.corsOrigins ?? [],
     ownOrigins,
@@ -65,8 +76,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ownOrigins.add(`http://localhost:${port}`).add(`http://127.0.0.1:${port}`);
   return {
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    seedNotice,
     close: () => app.close(),
   };
+}
+
+/** The size a data file was seeded with; files from before sizes existed hold the demo. */
+function seededSize(db: Db): string {
+  try {
+    return readMeta(db, 'seed_size');
+  } catch {
+    return 'demo';
+  }
 }
 
 export function demoSignIns(): string {
@@ -131,7 +152,12 @@ function parseArgs(argv: string[]): StartOptions {
     else if (arg === '--cors-origin') options.corsOrigins!.push(value());
     else if (arg === '--fresh') options.fresh = true;
     else if (arg === '--test-mode') options.testMode = true;
-    else throw new Error(`unknown option ${arg}`);
+    else if (arg === '--seed-size') {
+      const size = value();
+      if (!SEED_SIZES.includes(size as SeedSize))
+        throw new Error(`--seed-size must be one of ${SEED_SIZES.join(', ')}`);
+      options.seedSize = size as SeedSize;
+    } else throw new Error(`unknown option ${arg}`);
   }
   if (
     options.port !== undefined &&
@@ -149,6 +175,7 @@ async function cli(): Promise<void> {
   console.log(
     `\nDrayline development server: ${server.url}${options.testMode ? '  (test mode)' : ''}`,
   );
+  if (server.seedNotice) console.log(server.seedNotice);
   console.log(`Demo sign-ins (e-mail, password, role):\n${demoSignIns()}\n`);
   let stopping = false;
   const stop = () => {

@@ -80,33 +80,37 @@ describe('customers', () => {
 });
 
 describe('products and inventory', () => {
-  it('has kegs and cans with prices as numbers, as texts and missing', async () => {
+  it('has kegs of three sizes and cans by the 4-pack and the case of 12 and 24, priced as numbers, as texts or not at all', async () => {
     const products = (await get(REP, '/api/products/')).json() as Array<Record<string, unknown>>;
-    expect(products.length).toBe(25);
+    expect(products.length).toBe(32);
     const kinds = new Set(
       products.map((p) => (p.unit_price === undefined ? 'missing' : typeof p.unit_price)),
     );
     expect(kinds).toEqual(new Set(['number', 'string', 'missing']));
-    expect(
-      products.some((p) => p.is_keg === true && String(p.package_type).includes('1/6 bbl')),
-    ).toBe(true);
-    expect(products.some((p) => p.cans_per_unit === 24)).toBe(true);
+    const kegSizes = new Set(products.filter((p) => p.is_keg === true).map((p) => p.package_type));
+    expect(kegSizes).toEqual(new Set(['1/2 bbl', '1/4 bbl', '1/6 bbl']));
+    const cans = new Set(products.map((p) => p.cans_per_unit).filter((n) => n !== undefined));
+    expect(cans).toEqual(new Set([4, 12, 24]));
+    expect(products.every((p) => p.is_keg === (p.cans_per_unit === undefined))).toBe(true);
   });
 
-  it('lists stock by product id, some out of stock', async () => {
+  it('lists stock by product id, some out of stock and one product with no stock record', async () => {
     const stock = (await get(REP, '/api/products/inventory/all')).json() as Array<{
       product_id: number;
       quantity: number;
     }>;
-    expect(stock).toHaveLength(25);
+    expect(stock).toHaveLength(31);
     expect(stock.filter((e) => e.quantity === 0).length).toBeGreaterThanOrEqual(3);
+    expect(stock.some((e) => e.product_id === 29)).toBe(false);
   });
 });
 
 describe('orders', () => {
   // Seed products: 1 Incline IPA 1/2 bbl at 175 (stock 14), 3 Incline IPA 4-pack (4 cans) at 10.5,
-  // 4 Incline IPA case (24 cans, price as text), 6 Monongahela Lager 1/6 bbl out of stock.
-  // Customer 1 pays tax; customer 37 (a veterans' post) is tax exempt.
+  // 4 Incline IPA case (24 cans), 6 Monongahela Lager 1/6 bbl out of stock, 26 Incline IPA
+  // 1/4 bbl, 28 Hazelwood Hazy case of 12 cans, 29 Three Rivers Oktoberfest with no stock record.
+  // Customer 1 pays tax; customer 37 (a veterans' post) is tax exempt, and so is customer 39 (a
+  // community hall) by its BOL tax type only.
   const order = (email: string, body: object) =>
     s.as(email, {
       method: 'POST',
@@ -139,6 +143,29 @@ describe('orders', () => {
       },
     },
     {
+      name: 'quarter kegs and 12-can cases, a deposit per keg and per can',
+      body: {
+        items: [
+          { product_id: 26, quantity: 3, unit_price: 105 },
+          { product_id: 28, quantity: 2, unit_price: 33 },
+        ],
+      },
+      expected: {
+        subtotal: 381,
+        tax_amount: 26.67,
+        keg_deposit_count: 3,
+        keg_deposit_total: 90,
+        can_count: 24,
+        can_deposit_total: 1.2,
+        total: 498.87,
+      },
+    },
+    {
+      name: 'a typed credit below zero, which lowers the tax too',
+      body: { items: [{ product_id: 3, quantity: 1, unit_price: -20 }] },
+      expected: { subtotal: -20, tax_amount: -1.4, can_deposit_total: 0.2, total: -21.2 },
+    },
+    {
       name: 'tax exempt by the order',
       body: { tax_exempt: true, items: [{ product_id: 4, quantity: 2, unit_price: 45 }] },
       expected: {
@@ -157,6 +184,15 @@ describe('orders', () => {
         items: [{ product_id: 1, quantity: 1, unit_price: 100 }],
       },
       expected: { tax_amount: 0, keg_deposit_total: 30, total: 130 },
+    },
+    {
+      name: 'tax exempt by the customer’s BOL tax type when the order does not say',
+      body: {
+        customer_id: 39,
+        tax_exempt: undefined,
+        items: [{ product_id: 1, quantity: 1, unit_price: 100 }],
+      },
+      expected: { tax_amount: 0, total: 130, tax_exempt: true },
     },
     {
       name: 'tax for an exempt customer when the order turns the exemption off',
@@ -224,6 +260,12 @@ describe('orders', () => {
       'Monongahela Lager 1/6 bbl is out of stock',
     ],
     [
+      'a product with no stock record',
+      { items: [{ product_id: 29, quantity: 1, unit_price: 99 }] },
+      409,
+      'Three Rivers Oktoberfest 1/6 bbl is out of stock',
+    ],
+    [
       'more than is on hand',
       { items: [{ product_id: 1, quantity: 15, unit_price: 175 }] },
       409,
@@ -246,7 +288,7 @@ describe('orders', () => {
       'a text price',
       { items: [{ product_id: 1, quantity: 1, unit_price: '175' }] },
       422,
-      'items[0]: unit_price must be a number of at least 0',
+      'items[0]: unit_price must be a number',
     ],
     [
       'an unknown customer',
@@ -277,6 +319,38 @@ describe('orders', () => {
         }
       ).quantity,
     ).toBe(14);
+  });
+
+  it.each([
+    ['numbers', { keg_deposit: 25, can_deposit_rate: 0.1, tax_rate: 6 }, [50, 2.4, 6]],
+    [
+      'texts with blanks',
+      { keg_deposit: ' 25 ', can_deposit_rate: '0.10', tax_rate: '6' },
+      [50, 2.4, 6],
+    ],
+    [
+      'texts that are no decimal numbers',
+      { keg_deposit: '0x10', can_deposit_rate: '', tax_rate: '6,5' },
+      [0, 1.2, 0],
+    ],
+    [
+      'nulls and other kinds',
+      { keg_deposit: null, can_deposit_rate: true, tax_rate: [7] },
+      [0, 1.2, 0],
+    ],
+  ])('reads the rates given as %s as the app reads them', async (_, settings, [keg, can, tax]) => {
+    await s.app.inject({ method: 'PUT', url: '/__test__/settings', payload: settings });
+    const res = await order(REP, {
+      items: [
+        { product_id: 1, quantity: 2, unit_price: 50 },
+        { product_id: 4, quantity: 1, unit_price: 0 },
+      ],
+    });
+    expect(res.json()).toMatchObject({
+      keg_deposit_total: keg,
+      can_deposit_total: can,
+      tax_amount: tax,
+    });
   });
 
   it('lets a manager order for a rep but not a rep for another', async () => {

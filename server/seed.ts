@@ -1,11 +1,24 @@
 // The demo brewery written into a new (or reset) data file: five users, about forty customers
-// around Pittsburgh, twenty-five products in kegs and cans with their stock, the sales settings and
-// a handful of past orders. Demo passwords are fixed so a newcomer can sign in; they are printed on
+// around Pittsburgh, thirty-two products (kegs of three sizes, 4-packs and cases of 12 and 24 cans)
+// with their stock, the sales settings and a handful of past orders. Demo passwords are fixed so a newcomer can sign in; they are printed on
 // start and only their scrypt hashes reach the database.
 import type { Db } from './db.ts';
 import { DATA_TABLES } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, PASSWORD_COST, type ScryptCost } from './passwords.ts';
 import { computeOrder, type OrderLineInput } from './order_math.ts';
+import {
+  LARGE_ORDER_COUNT,
+  LARGE_ORDER_REP,
+  largeCustomers,
+  largeOrders,
+  numberPurchaseOrders,
+  type CustomerSeed,
+  type OrderSeed,
+} from './seed_large.ts';
+
+/** The demo brewery, or the large one (5,000 customers, 2,000 past orders for one rep). */
+export type SeedSize = 'demo' | 'large';
+export const SEED_SIZES: readonly SeedSize[] = ['demo', 'large'];
 
 export interface DemoUser {
   id: number;
@@ -54,16 +67,6 @@ export const DEMO_USERS: readonly DemoUser[] = [
 ];
 
 export const DEMO_SETTINGS = { keg_deposit: 30, can_deposit_rate: 0.05, tax_rate: 7 } as const;
-
-type CustomerSeed = [
-  name: string,
-  type: string,
-  street: string,
-  city: string,
-  zip: string,
-  lat: number,
-  lon: number,
-];
 
 const CUSTOMERS: readonly CustomerSeed[] = [
   ['Blue Moon Tavern', 'Bar', '5101 Butler St', 'Pittsburgh', '15201', 40.4812, -79.9567],
@@ -273,14 +276,15 @@ const EFT = ['Fintech', 'iControl', 'None'];
 function seedCustomer(seed: CustomerSeed, index: number): Record<string, unknown> {
   const [name, type, street, city, zip, latitude, longitude] = seed;
   const contact = `${FIRST_NAMES[index % FIRST_NAMES.length]} ${LAST_NAMES[index % LAST_NAMES.length]}`;
-  // Veterans' and community halls buy tax exempt; one bar pays state tax only.
+  // Veterans' and community halls buy tax exempt (the hall's record says so only by its BOL tax
+  // type, as older records do); one bar pays state tax only.
   const exempt = /Post|Community Hall/.test(name);
   const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '');
   return {
     name,
     legal_name: `${name} LLC`,
     type,
-    status: index === 38 ? 'Inactive' : 'Active',
+    status: index === 38 || index % 53 === 52 ? 'Inactive' : 'Active',
     primary_contact: contact,
     contact_name: contact,
     email: `orders@${slug}.example`,
@@ -300,7 +304,7 @@ function seedCustomer(seed: CustomerSeed, index: number): Record<string, unknown
     sales_tax: exempt ? '0%' : '7%',
     pricelist: PRICELISTS[index % PRICELISTS.length],
     delivery_method: index % 5 === 4 ? 'Pickup' : 'Delivery',
-    tax_exempt: exempt,
+    tax_exempt: exempt && !name.includes('Community Hall'),
     latitude,
     longitude,
   };
@@ -320,6 +324,7 @@ const BEERS: readonly Beer[] = [
   { name: 'Golden Triangle Pils', style: 'Pilsner' },
   { name: 'Bridge City Amber', style: 'Amber' },
   { name: 'Slag Heap Porter', style: 'Porter' },
+  { name: 'Three Rivers Oktoberfest', style: 'Märzen' },
 ];
 
 interface Package {
@@ -332,13 +337,16 @@ interface Package {
 
 const PACKAGES: Record<string, Package> = {
   half: { label: '1/2 bbl', type: 'Keg', isKeg: true, basePrice: 175 },
+  quarter: { label: '1/4 bbl', type: 'Keg', isKeg: true, basePrice: 105 },
   sixth: { label: '1/6 bbl', type: 'Keg', isKeg: true, basePrice: 79 },
   four: { label: '4-pack 16oz cans', type: 'Can', isKeg: false, cans: 4, basePrice: 10.5 },
+  case12: { label: 'Case 12x16oz cans', type: 'Can', isKeg: false, cans: 12, basePrice: 32 },
   case: { label: 'Case 24x12oz cans', type: 'Can', isKeg: false, cans: 24, basePrice: 44 },
 };
 
-// Which beer comes in which package, and the stock on hand (0 = out of stock).
-const PRODUCTS: ReadonlyArray<[beer: number, pkg: keyof typeof PACKAGES, stock: number]> = [
+// Which beer comes in which package, and the stock on hand (0 = out of stock, null = the
+// warehouse keeps no stock record for it, so nothing of it can be ordered).
+const PRODUCTS: ReadonlyArray<[beer: number, pkg: keyof typeof PACKAGES, stock: number | null]> = [
   [0, 'half', 14],
   [0, 'sixth', 22],
   [0, 'four', 120],
@@ -364,9 +372,16 @@ const PRODUCTS: ReadonlyArray<[beer: number, pkg: keyof typeof PACKAGES, stock: 
   [7, 'half', 4],
   [7, 'sixth', 6],
   [7, 'four', 36],
+  [0, 'quarter', 8],
+  [1, 'quarter', 5],
+  [4, 'case12', 30],
+  [8, 'sixth', null],
+  [7, 'case12', 0],
+  [3, 'case12', 18],
+  [8, 'quarter', 6],
 ];
 
-function seedProduct(index: number): { data: Record<string, unknown>; stock: number } {
+function seedProduct(index: number): { data: Record<string, unknown>; stock: number | null } {
   const [beerIndex, pkgKey, stock] = PRODUCTS[index]!;
   const beer = BEERS[beerIndex]!;
   const pkg = PACKAGES[pkgKey]!;
@@ -389,17 +404,10 @@ function seedProduct(index: number): { data: Record<string, unknown>; stock: num
   return { data, stock };
 }
 
-interface OrderSeed {
-  customer: number;
-  rep: number;
-  daysAgo: number;
-  status: string;
-  lines: Array<[product: number, quantity: number]>;
-  po?: string;
-  notes?: string;
-}
+/** A demo order, dated so many days before the seed is written. */
+type DemoOrder = Omit<OrderSeed, 'orderDate'> & { daysAgo: number };
 
-const ORDERS: readonly OrderSeed[] = [
+const ORDERS: readonly DemoOrder[] = [
   {
     customer: 1,
     rep: 3,
@@ -465,29 +473,42 @@ const ORDERS: readonly OrderSeed[] = [
 ];
 
 // Hashing is deliberately slow; a reset to the seed reuses the hashes made earlier in this process.
-const demoHashes = new Map<string, string>();
-function demoHash(password: string): string {
-  let hash = demoHashes.get(password);
-  if (!hash) demoHashes.set(password, (hash = hashPassword(password)));
+const demoHashes = new Map<string, Promise<string>>();
+function demoHash(password: string, cost: ScryptCost): Promise<string> {
+  const key = `${cost.ln},${cost.r},${cost.p} ${password}`;
+  let hash = demoHashes.get(key);
+  if (!hash) demoHashes.set(key, (hash = hashPassword(password, cost)));
   return hash;
 }
 
-export function seedDatabase(db: Db, now = new Date()): void {
+export async function seedDatabase(
+  db: Db,
+  size: SeedSize = 'demo',
+  cost: ScryptCost = PASSWORD_COST,
+  now = new Date(),
+): Promise<void> {
+  const hashes = await Promise.all(DEMO_USERS.map((u) => demoHash(u.password, cost)));
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_size', ?)").run(size);
     const insertUser = db.prepare(
       'INSERT INTO users (id, name, email, role, active, password_hash) VALUES (?, ?, ?, ?, 1, ?)',
     );
-    for (const u of DEMO_USERS) insertUser.run(u.id, u.name, u.email, u.role, demoHash(u.password));
+    DEMO_USERS.forEach((u, i) => insertUser.run(u.id, u.name, u.email, u.role, hashes[i]));
 
     const insertSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (const [key, value] of Object.entries(DEMO_SETTINGS))
       insertSetting.run(key, JSON.stringify(value));
 
+    const customerSeeds =
+      size === 'large'
+        ? [...CUSTOMERS, ...largeCustomers(CUSTOMERS.map(([name]) => name))]
+        : CUSTOMERS;
     const insertCustomer = db.prepare('INSERT INTO customers (id, name, data) VALUES (?, ?, ?)');
-    CUSTOMERS.forEach((seed, i) => {
+    const customers = customerSeeds.map((seed, i) => {
       const data = seedCustomer(seed, i);
       insertCustomer.run(i + 1, data.name, JSON.stringify(data));
+      return data;
     });
 
     const insertProduct = db.prepare('INSERT INTO products (id, data) VALUES (?, ?)');
@@ -496,15 +517,30 @@ export function seedDatabase(db: Db, now = new Date()): void {
     for (let i = 0; i < PRODUCTS.length; i++) {
       const { data, stock } = seedProduct(i);
       insertProduct.run(i + 1, JSON.stringify(data));
-      insertStock.run(i + 1, stock);
+      if (stock !== null) insertStock.run(i + 1, stock);
       products.set(i + 1, data);
     }
 
+    const demoOrders: OrderSeed[] = ORDERS.map(({ daysAgo, ...o }) => ({
+      ...o,
+      orderDate: new Date(now.getTime() - daysAgo * 86_400_000),
+    }));
+    let orders = demoOrders;
+    if (size === 'large') {
+      // The history uses the products that have a list price and a stock record.
+      const priced = [...products]
+        .filter(([id, p]) => p.unit_price !== undefined && PRODUCTS[id - 1]![2] !== null)
+        .map(([id]) => id);
+      const count = LARGE_ORDER_COUNT - demoOrders.filter((o) => o.rep === LARGE_ORDER_REP).length;
+      orders = [...largeOrders(count, customers.length, priced, now), ...demoOrders];
+      orders.sort((a, b) => a.orderDate.getTime() - b.orderDate.getTime());
+      numberPurchaseOrders(orders);
+    }
     const insertOrder = db.prepare(
       'INSERT INTO orders (customer_id, rep_id, created_by, status, po_number, data) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const o of ORDERS) {
-      const customer = seedCustomer(CUSTOMERS[o.customer - 1]!, o.customer - 1);
+    for (const o of orders) {
+      const customer = customers[o.customer - 1]!;
       const lines: OrderLineInput[] = o.lines.map(([productId, quantity]) => {
         const product = products.get(productId)!;
         return {
@@ -514,20 +550,20 @@ export function seedDatabase(db: Db, now = new Date()): void {
           unit_price: Number(product.unit_price ?? 0),
         };
       });
-      const orderDate = new Date(now.getTime() - o.daysAgo * 86_400_000);
-      const figures = computeOrder(lines, DEMO_SETTINGS, customer.tax_exempt === true);
+      const exempt = customer.tax_exempt === true || customer.bol_tax_type === 'Exempt';
+      const figures = computeOrder(lines, DEMO_SETTINGS, exempt);
       const data = {
         customer_name: customer.name,
         rep_name: DEMO_USERS.find((u) => u.id === o.rep)!.name,
-        order_date: orderDate.toISOString(),
+        order_date: o.orderDate.toISOString(),
         delivery_date:
           o.status === 'draft'
             ? null
-            : new Date(orderDate.getTime() + 3 * 86_400_000).toISOString(),
+            : new Date(o.orderDate.getTime() + 3 * 86_400_000).toISOString(),
         delivery_method: customer.delivery_method,
         notes: o.notes ?? null,
         note_to_customer: null,
-        tax_exempt: customer.tax_exempt,
+        tax_exempt: exempt,
         ...figures,
       };
       insertOrder.run(o.customer, o.rep, o.rep, o.status, o.po ?? null, JSON.stringify(data));

@@ -17,6 +17,7 @@ import { navigatorKey } from './app/navigator_key';
 import { renderRoute } from './app/route_views';
 import { _handleSessionExpired } from './app/session_expiry';
 import { installPlatform } from './platform/registry';
+import { WebAppLifecycle } from './platform/web/app_lifecycle';
 import { WebPositionProvider } from './platform/web/position';
 import { openWebPreferences } from './platform/web/preferences';
 import { WebServiceRunner } from './platform/web/service_runner';
@@ -47,6 +48,7 @@ export async function main(): Promise<void> {
     workScheduler: new WebWorkScheduler(),
     urlLauncher,
     ui,
+    lifecycle: new WebAppLifecycle(),
   });
   // Open the database before anything else runs: a second tab cannot get it, and must say so
   // rather than run a second tracking service beside the first tab's.
@@ -65,6 +67,9 @@ const BACK_ACTION_PRIORITY = 10;
  */
 export function DraylineApp({ ui }: { ui: IonicUi }) {
   const [root] = useState(() => ui.navigator.view({ screen: 'splash' }));
+  useEffect(() => {
+    ui.navigator.followHistory((leave) => handleBackAction(ui.navigator, leave));
+  }, [ui]);
   useEffect(() => {
     const onBack = (event: Event) => {
       (event as CustomEvent<BackButtonDetail>).detail.register(BACK_ACTION_PRIORITY, (next) => {

@@ -14,7 +14,7 @@ import { WAIT } from '../pages/wait';
 import { HomePage } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
 import { ServerSetupPage } from '../pages/server_setup_page';
-import type * as DialogModule from '../../src/app/background_location_dialog';
+import type * as DialogModule from '../../src/screens/background_location_dialog';
 
 const bed = sharedBrowserAndServer();
 
@@ -61,7 +61,7 @@ it.each([PHONE, DESKTOP])(
       .toEqual([app.x, app.width, 0]);
 
     void page.evaluate(async () => {
-      const module = await window.loadAppModule('/src/app/background_location_dialog.ts');
+      const module = await window.loadAppModule('/src/screens/background_location_dialog.ts');
       await (module as typeof DialogModule).showBackgroundLocationDialog();
     });
     const later = page.getByRole('button', { name: 'Later' });

@@ -71,15 +71,44 @@ it('a dismissible dialog closed by a tap outside answers null', async () => {
   expect(await answer).toBeNull();
 });
 
-it('a choice answers with the picked option', async () => {
+it('a choice answers with the option tapped, at once', async () => {
   const answer = withUi(`(ui) => ui.choose({
     title: 'Delivery method',
     options: [{ value: 'pickup', label: 'Pickup' }, { value: 'delivery', label: 'Delivery' }],
     selected: 'pickup',
   })`);
   await page.getByRole('radio', { name: 'Delivery' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
   expect(await answer).toBe('delivery');
+  await expect.poll(() => page.locator('ion-alert').count(), WAIT).toBe(0);
+});
+
+it('a choice option shows its second line under its label', async () => {
+  const answer = withUi(`(ui) => ui.choose({
+    title: 'Choose Week',
+    options: [
+      { value: '0', label: 'This week', detail: 'Mar 4 – Mar 8' },
+      { value: '1', label: 'Last week', detail: 'Feb 26 – Mar 1' },
+    ],
+  })`);
+  const lastWeek = page.getByRole('radio', { name: /Last week/ });
+  await expect.poll(() => lastWeek.isVisible(), WAIT).toBe(true);
+  const label = page.locator('.alert-radio-label', { hasText: 'Last week' });
+  expect(await label.innerText()).toBe('Last week\nFeb 26 – Mar 1');
+  await lastWeek.click();
+  expect(await answer).toBe('1');
+});
+
+it('a message that stays until dismissed has no time limit and a way to put it away', async () => {
+  await withUi(`(ui) => ui.showMessage({
+    text: 'Could not load customers', durationMs: 'untilDismissed',
+    action: { label: 'Retry', onPress: () => {} },
+  })`);
+  const toast = page.locator('ion-toast');
+  await expect.poll(() => page.getByText('Could not load customers').isVisible(), WAIT).toBe(true);
+  expect(await toast.evaluate((element: HTMLIonToastElement) => element.duration)).toBe(0);
+  expect(await page.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect.poll(() => toast.count(), WAIT).toBe(0);
 });
 
 it('a message shows its text and runs its action', async () => {
@@ -136,15 +165,32 @@ it('a sheet opens at 70 % and hands over what it is closed with', async () => {
   await expect.poll(() => sheet.count(), WAIT).toBe(0);
 });
 
+it('a sheet takes the size its caller gives, keeping 0 so that a drag closes it', async () => {
+  const answer = withUi(
+    `(ui) => ui.showSheet({ screen: 'forgotPassword' }, { min: 0.5, initial: 0.75, max: 0.95 })`,
+  );
+  const sheet = page.locator('ion-modal');
+  await expect.poll(() => sheet.isVisible(), WAIT).toBe(true);
+  await transitionsDone(page);
+  expect(await sheet.evaluate((modal: HTMLIonModalElement) => modal.getCurrentBreakpoint())).toBe(
+    0.75,
+  );
+  expect(await sheet.evaluate((modal: HTMLIonModalElement) => modal.breakpoints)).toEqual([
+    0, 0.5, 0.75, 0.95,
+  ]);
+  await withUi(`(ui) => ui.closeSheet()`);
+  expect(await answer).toBeUndefined();
+});
+
 it('a pushed screen hands its result back when popped, and nothing when the user goes back', async () => {
   const popped = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Forgot password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await withUi(`(ui) => ui.navigator.pop('sent')`);
   expect(await popped).toBe('sent');
 
   const abandoned = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Forgot password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await page.getByRole('button', { name: 'back' }).click();
   expect(await abandoned).toBeUndefined();
@@ -153,7 +199,7 @@ it('a pushed screen hands its result back when popped, and nothing when the user
 
 it('a pushed screen that is replaced answers whoever pushed it with nothing', async () => {
   const replaced = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Forgot password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await withUi(`(ui) => ui.navigator.replace({ screen: 'login' })`);
   expect(await replaced).toBeUndefined();

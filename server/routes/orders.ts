@@ -67,9 +67,10 @@ function orderLines(db: Db, items: unknown): OrderLineInput[] {
     const productId = requiredInt(item, 'product_id');
     const quantity = requiredInt(item, 'quantity');
     if (quantity < 1) refuse(422, `items[${i}]: quantity must be at least 1`);
+    // A typed price may be below zero (a credit line); the figures then follow it down.
     const price = item.unit_price;
-    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) {
-      refuse(422, `items[${i}]: unit_price must be a number of at least 0`);
+    if (typeof price !== 'number' || !Number.isFinite(price)) {
+      refuse(422, `items[${i}]: unit_price must be a number`);
     }
     const product = findProduct(db, productId);
     if (!product) refuse(422, `Product ${productId} does not exist`);

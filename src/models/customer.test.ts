@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../base/json';
 import { Customer } from './customer';
 
 const json = (text: string) => parseJson(text) as JsonObject;
@@ -30,6 +30,11 @@ describe('Customer.fromJson', () => {
       'accepts unused keys of the right kind',
       '{"id": 1, "name": "A", "latitude": 40, "longitude": -74.5, "tax_exempt": true, "website": null}',
       { id: 1, name: 'A' },
+    ],
+    [
+      'keeps where the customer is, without putting it in the cache row',
+      '{"id": 1, "name": "A", "latitude": 40, "longitude": -74.5}',
+      { latitude: 40, longitude: -74.5 },
     ],
   ])('%s', (_, text, expected) => {
     expect(Customer.fromJson(json(text))).toMatchObject(expected);

@@ -13,6 +13,8 @@ export interface CustomerFields {
   contactName?: string | null;
   type?: string | null;
   status?: string;
+  latitude?: number | null;
+  longitude?: number | null;
 }
 
 /** The JSON form, which is also the customer cache's row; keys in writing order. */
@@ -58,7 +60,6 @@ const UNUSED_TEXT_KEYS = [
   'instagram',
   'invoice_email',
 ] as const;
-const UNUSED_NUMBER_KEYS = ['latitude', 'longitude'] as const;
 
 /** A customer of the brewery, from the server or the local customer cache. */
 export class Customer {
@@ -74,6 +75,9 @@ export class Customer {
   readonly contactName: string | null;
   readonly type: string | null;
   readonly status: string;
+  /** Where the customer is, when the server says; not kept in the customer cache. */
+  readonly latitude: number | null;
+  readonly longitude: number | null;
 
   constructor(fields: CustomerFields) {
     this.id = fields.id;
@@ -88,6 +92,8 @@ export class Customer {
     this.contactName = fields.contactName ?? null;
     this.type = fields.type ?? null;
     this.status = fields.status ?? 'Active';
+    this.latitude = fields.latitude ?? null;
+    this.longitude = fields.longitude ?? null;
   }
 
   /** From a server customer object or a customer cache row. */
@@ -106,9 +112,10 @@ export class Customer {
       contactName: read.optionalText('contact_name') ?? read.optionalText('primary_contact'),
       type: read.optionalText('type'),
       status: read.optionalText('status') ?? 'Active',
+      latitude: read.optionalReal('latitude'),
+      longitude: read.optionalReal('longitude'),
     });
     for (const key of UNUSED_TEXT_KEYS) read.optionalText(key);
-    for (const key of UNUSED_NUMBER_KEYS) read.optionalReal(key);
     read.optionalBoolean('tax_exempt');
     return customer;
   }

@@ -4,7 +4,7 @@
  * naming the record, the key and what it held. Integer keys ask `isJsonInteger`, so a real
  * literal such as 7.0 is no integer; real keys take any number.
  */
-import { isJsonReal, isJsonInteger } from '../services/json';
+import { isJsonReal, isJsonInteger } from '../base/json';
 
 export type MapForm = Readonly<Record<string, unknown>>;
 

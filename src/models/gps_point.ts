@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sql';
-import { isJsonInteger } from '../services/json';
+import { isJsonInteger } from '../base/json';
 import { FieldReader, type MapForm } from './fields';
 import { LocalDateTime } from './local_date_time';
 

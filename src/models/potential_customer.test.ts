@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../base/json';
 import { PotentialCustomer } from './potential_customer';
 
 const json = (text: string) => parseJson(text) as JsonObject;

@@ -10,6 +10,7 @@ import type { PositionProvider } from './position';
 import type { WorkScheduler } from './work_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { UiServices } from './ui';
+import type { AppLifecycle } from './app_lifecycle';
 
 export interface Platform {
   preferences: Preferences;
@@ -22,6 +23,8 @@ export interface Platform {
   workScheduler: WorkScheduler;
   urlLauncher: UrlLauncher;
   ui: UiServices;
+  /** Foreground returns of the app, on the page. */
+  lifecycle: AppLifecycle;
 }
 
 let installed: Partial<Platform> = {};

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { NodeUi } from '../platform/node/ui';
+import { installPlatform } from '../platform/registry';
 import { ScreenState } from './screen_state';
 
 class CounterState extends ScreenState<{ step: number }> {
@@ -51,7 +52,7 @@ describe('ScreenState', () => {
 describe('NodeUi navigator', () => {
   it('hands the popped result to whoever pushed, and settles cleared pages with nothing', async () => {
     const { navigator } = new NodeUi({ screen: 'home' });
-    const picked = navigator.push<number>({ screen: 'login' });
+    const picked: Promise<unknown> = navigator.push({ screen: 'login' });
     expect(navigator.canPop()).toBe(true);
     navigator.pop(7);
     await expect(picked).resolves.toBe(7);
@@ -70,5 +71,37 @@ describe('NodeUi navigator', () => {
     await navigator.replace({ screen: 'login' });
     await expect(replaced).resolves.toBeUndefined();
     expect(navigator.stack).toEqual([{ screen: 'home' }, { screen: 'login' }]);
+  });
+});
+
+class PickerState extends ScreenState<object, number> {
+  pick(value: number): void {
+    this.pop(value);
+  }
+  pickInSheet(value: number): void {
+    this.closeSheet(value);
+  }
+}
+
+describe('closing a screen with its result', () => {
+  it('hands the typed result to whoever pushed the screen or opened the sheet', async () => {
+    const ui = new NodeUi({ screen: 'home' });
+    installPlatform({ ui });
+    const state = new PickerState({});
+
+    const pushed: Promise<unknown> = ui.navigator.push({ screen: 'login' });
+    state.pick(3);
+    await expect(pushed).resolves.toBe(3);
+
+    const sheet: Promise<unknown> = ui.showSheet({ screen: 'login' });
+    state.pickInSheet(4);
+    await expect(sheet).resolves.toBe(4);
+  });
+
+  it('types push and showSheet by the route table', () => {
+    const { navigator } = new NodeUi({ screen: 'home' });
+    expectTypeOf(navigator.push({ screen: 'login' })).toEqualTypeOf<Promise<undefined>>();
+    // @ts-expect-error -- a screen the route table does not name
+    void navigator.push({ screen: 'nowhere' });
   });
 });

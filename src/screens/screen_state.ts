@@ -5,8 +5,13 @@
  * that arrives after the screen has closed is never applied.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { platform } from '../platform/registry';
 
-export abstract class ScreenState<Inputs extends object = object> {
+/**
+ * `Result` is what the screen closes with; its route in the route table gives the same type
+ * (`ScreenRoute<Input, Result>`), which is what `push` and `showSheet` resolve with.
+ */
+export abstract class ScreenState<Inputs extends object = object, Result = never> {
   private shown = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -33,6 +38,16 @@ export abstract class ScreenState<Inputs extends object = object> {
     change();
     this.version += 1;
     for (const listener of this.listeners) listener();
+  }
+
+  /** Closes this screen, handing `result` to whoever pushed it; nothing, as on back. */
+  protected pop(result?: Result): void {
+    platform('ui').navigator.pop(result);
+  }
+
+  /** Closes the sheet showing this screen, handing `result` to whoever opened it. */
+  protected closeSheet(result?: Result): void {
+    platform('ui').closeSheet(result);
   }
 
   mount(): void {

@@ -11,7 +11,7 @@ import { DaySession } from '../models/day_session';
 import type { GpsPoint } from '../models/gps_point';
 import { PotentialCustomer } from '../models/potential_customer';
 import { ApiError } from './api_error';
-import { decimalInteger } from './decimal';
+import { decimalInteger } from '../base/decimal';
 import { httpRequest, type HttpMethod, type HttpResponse } from './http';
 import {
   isJsonInteger,
@@ -20,7 +20,7 @@ import {
   writeJson,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../base/json';
 import { PrefKeys } from './preference_keys';
 
 export type HeaderMap = Record<string, string>;
@@ -52,6 +52,12 @@ const PING_LIMIT = 8;
 const LOOKUP_LIMIT = 10;
 const ACCOUNT_LIMIT = 15;
 const UPLOAD_LIMIT = 30;
+/**
+ * Reads without a limit of their own give up after this, so a stalled server cannot leave a
+ * screen loading for good. Writes without one keep waiting: a time-out there invites a
+ * duplicate order or customer.
+ */
+const READ_LIMIT = 30;
 
 interface SendOptions {
   body?: BodyMap;
@@ -156,12 +162,13 @@ export class ApiService {
     }
   }
 
-  static async postGpsBatch(points: readonly GpsPoint[]): Promise<void> {
+  /** Posts the points as `asUser`, by default the stored user. */
+  static async postGpsBatch(points: readonly GpsPoint[], asUser?: number | null): Promise<void> {
     const first = points[0];
     if (first === undefined) return;
     const response = await trackerSend('POST', '/tracker/gps', {
       body: {
-        user_id: await ApiService._userId(),
+        user_id: asUser === undefined ? await ApiService._userId() : asUser,
         seq: first.seq,
         points: points.map((point) => point.toJson()),
       },
@@ -170,9 +177,11 @@ export class ApiService {
     if (response.status !== 201) throw new ApiError(`GPS upload failed (${response.status})`);
   }
 
-  static async postSession(session: DaySession): Promise<void> {
+  /** Posts the session as `asUser`, by default the stored user. */
+  static async postSession(session: DaySession, asUser?: number | null): Promise<void> {
+    const userId = asUser === undefined ? await ApiService._userId() : asUser;
     const response = await trackerSend('POST', '/tracker/session', {
-      body: { ...session.toJson(), user_id: await ApiService._userId() },
+      body: { ...session.toJson(), user_id: userId },
       timeLimitSeconds: UPLOAD_LIMIT,
     });
     if (response.status !== 201) throw new ApiError(`Session upload failed (${response.status})`);
@@ -485,7 +494,7 @@ function send(
     url,
     headers,
     body: options.body === undefined ? undefined : writeJson(options.body, REAL_KEYS),
-    timeLimitSeconds: options.timeLimitSeconds,
+    timeLimitSeconds: options.timeLimitSeconds ?? (method === 'GET' ? READ_LIMIT : undefined),
   });
 }
 
@@ -575,12 +584,13 @@ function describeKind(value: JsonValue): string {
 }
 
 /** A number as it stands; anything else read as decimal text; 0 when that fails. */
+/** The day's miles; 0 for a value that is no finite number (1e400 is no mileage). */
 function milesOf(body: JsonObject): number {
   const miles = body.miles;
-  if (typeof miles === 'number') return miles;
   if (miles === undefined || miles === null) return 0;
   const text = typeof miles === 'string' ? miles.trim() : '';
-  return DECIMAL_REAL.test(text) ? Number(text) : 0;
+  const value = typeof miles === 'number' ? miles : DECIMAL_REAL.test(text) ? Number(text) : 0;
+  return Number.isFinite(value) ? value : 0;
 }
 
 const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

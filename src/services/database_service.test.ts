@@ -267,7 +267,7 @@ describe('prospects', () => {
 });
 
 describe('points', () => {
-  it('lists a day in timestamp order, the same millisecond in recording order', async () => {
+  it('lists a day in recording order, whatever the timestamps say', async () => {
     const points = [
       point(3000),
       point(1000, 1),
@@ -278,13 +278,14 @@ describe('points', () => {
     for (const p of points) await DatabaseService.insertGpsPoint(p);
     const day = await DatabaseService.getGpsPoints('2024-03-05');
     expect(day.map((p) => [p.timestamp.epochMs, p.seq])).toEqual([
-      [1000, 1],
-      [1000, 0],
-      [2000, 0],
       [3000, 0],
+      [1000, 1],
+      [2000, 0],
+      [1000, 0],
     ]);
     const seq0 = await DatabaseService.getGpsPoints('2024-03-05', { seq: 0 });
-    expect(seq0.map((p) => p.timestamp.epochMs)).toEqual([1000, 2000, 3000]);
+    expect(seq0.map((p) => p.timestamp.epochMs)).toEqual([3000, 2000, 1000]);
+    expect(await DatabaseService.getSubSessions('2024-03-05')).toEqual([0, 1]);
   });
 });
 

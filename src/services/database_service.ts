@@ -191,21 +191,31 @@ export class DatabaseService {
   }
 
   /**
-   * The day's points in timestamp order, of one sub-session when `seq` is given. Points of the
-   * same millisecond keep their recording order, so upload offsets count the same points.
+   * The day's points in recording order (the row id), of one sub-session when `seq` is given.
+   * Upload offsets count points in this order, so it must not follow the device's clock, which
+   * can step back.
    */
   static async getGpsPoints(date: string, { seq }: { seq?: number } = {}): Promise<GpsPoint[]> {
     const db = await DatabaseService.db;
     const rows =
       seq === undefined
-        ? await db.query('SELECT * FROM gps_points WHERE session_date = ? ORDER BY timestamp, id', [
-            date,
-          ])
+        ? await db.query('SELECT * FROM gps_points WHERE session_date = ? ORDER BY id', [date])
         : await db.query(
-            'SELECT * FROM gps_points WHERE session_date = ? AND seq = ? ORDER BY timestamp, id',
+            'SELECT * FROM gps_points WHERE session_date = ? AND seq = ? ORDER BY id',
             [date, seq],
           );
     return rows.map((row) => GpsPoint.fromDb(row));
+  }
+
+  /** The sub-session numbers of a day that have points or a session row, in order. */
+  static async getSubSessions(date: string): Promise<number[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query(
+      'SELECT seq FROM gps_points WHERE session_date = ? UNION SELECT seq FROM sessions ' +
+        'WHERE date = ? AND seq >= 0 ORDER BY seq',
+      [date, date],
+    );
+    return rows.map((row) => Number(row.seq));
   }
 
   static async saveSession(session: DaySession): Promise<void> {

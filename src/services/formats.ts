@@ -13,3 +13,11 @@ export function milesOneDecimal(miles: number): string {
 export function formatMiles(miles: number): string {
   return `${milesOneDecimal(miles)} mi`;
 }
+
+/**
+ * Money as "$" and two decimals ("$12.50", "$-3.00"), rounded on the exact double: 0.125 gives
+ * $0.13, while 1.005, stored just below the half, gives $1.00.
+ */
+export function formatMoney(value: number): string {
+  return `$${value.toFixed(2)}`;
+}

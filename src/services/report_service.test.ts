@@ -16,6 +16,7 @@ import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { PrefKeys } from './preference_keys';
 import { percentEncode, ReportResult, ReportService } from './report_service';
+import { SERVER_DAY_SEQ, weekMiles } from './week_miles';
 
 // Far from UTC, so a day read from UTC fields instead of local ones is a different day.
 const zone = process.env.TZ;
@@ -241,7 +242,7 @@ describe('_mergeWithServer', () => {
     [
       'empty server stops take the local ones',
       {
-        local: [session(day, 12.5, [1, 2])],
+        local: [session(day, 2.5, [1, 2])],
         server: { json: { miles: 8.5, stops: [] } },
         merged: [8.5, [1, 2]],
       },
@@ -276,11 +277,35 @@ describe('_mergeWithServer', () => {
       },
     ],
     [
-      "sub-session 0 counts over the date's other sub-sessions",
+      "a date's sub-sessions add up to one day, each counted once",
       {
-        local: [session(day, 30, [1]), session(day, 4, [2], 1)],
+        local: [session(day, 30, [1]), session(day, 4, [2], 1), session(day, 5, [3], 1)],
         server: stopsOn([]),
-        merged: [30, [1]],
+        merged: [35, [1, 3]],
+      },
+    ],
+    [
+      "the server's day total is not added to the local sub-sessions it already holds",
+      {
+        local: [session(day, 5, [1]), session(day, 3, [2], 1)],
+        server: { json: { miles: 8, stops: [1, 2] } },
+        merged: [8, [1, 2]],
+      },
+    ],
+    [
+      'a sub-session the server lacks still counts',
+      {
+        local: [session(day, 5, [1]), session(day, 3, [2], 1)],
+        server: { json: { miles: 5, stops: [1] } },
+        merged: [8, [1]],
+      },
+    ],
+    [
+      'with the server lookup failing, a day refreshed before counts once',
+      {
+        local: [session(day, 5), session(day, 3, [], 1), session(day, 9, [4], SERVER_DAY_SEQ)],
+        server: { status: 500 },
+        merged: [9, [4]],
       },
     ],
   ])('%s', async (_, { local, server: answer, saveFails, merged }) => {
@@ -291,11 +316,13 @@ describe('_mergeWithServer', () => {
 
     const ofDay = result.filter((s) => s.date === day);
     expect(ofDay.map((s) => [s.miles, s.stops])).toEqual(merged ? [merged] : []);
-    const saved = saveFails ? null : await DatabaseService.getSession(day, { repId: USER });
-    const tookServer = answer?.json !== undefined && merged !== null;
-    expect(saved && [saved.miles, saved.stops, saved.seq]).toEqual(
-      tookServer && !saveFails ? [...merged, 0] : null,
+    const saved = await DatabaseService.getSession(day, { repId: USER, seq: SERVER_DAY_SEQ });
+    const tookServer = answer?.json !== undefined && merged !== null && !saveFails;
+    const serverMiles = Number((answer?.json as { miles?: unknown } | undefined)?.miles ?? 0);
+    expect(saved && [saved.miles, saved.stops]).toEqual(
+      tookServer ? [serverMiles > 0 ? serverMiles : merged[0], merged[1]] : null,
     );
+    expect(await DatabaseService.getSession(day, { repId: USER })).toBeNull();
   });
 
   it('asks the server for each of the seven days, keeping those it knows in day order', async () => {
@@ -312,6 +339,21 @@ describe('_mergeWithServer', () => {
       ['2024-03-06', 5, USER],
       ['2024-03-10', 2, USER],
     ]);
+  });
+
+  it("counts a day once in the report and in the week's stored rows, however often merged", async () => {
+    await signIn();
+    await DatabaseService.saveSession(session(day, 5, [1]));
+    await DatabaseService.saveSession(session(day, 3, [2], 1));
+    serverDays[day] = { json: { miles: 8, stops: [1, 2] } };
+    const week = () => DatabaseService.getSessionsInRange('2024-03-04', '2024-03-10', USER);
+
+    for (let run = 0; run < 2; run++) {
+      launcher.opened.length = 0;
+      await ReportService.sendWeeklyReport(await week(), { monday: monday() });
+      expect(bodyOf(opened())).toContain('Total miles this week: 8.0\n');
+      expect(weekMiles(await week())).toBe(8);
+    }
   });
 
   it('gives the local list unchanged and asks nothing without a user', async () => {

@@ -2,9 +2,8 @@
  * The weekly mileage report: the week's sessions merged with the server's, written as a
  * plain-text e-mail handed to the e-mail app as a `mailto:` link, and posted as a weekly summary.
  *
- * The merge saves every day it takes from the server over that day's sub-session 0 row, so it
- * starts from the local sub-session 0 of a day when there is one: the values written back are
- * then that row's own, never another sub-session's.
+ * The merge counts each day once, by the rule of week_miles: the server's figure for a day is
+ * stored as that day's server row, and a day counts the larger of it and its sub-sessions' sum.
  */
 import { addDays, format, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
@@ -12,8 +11,11 @@ import { DaySession } from '../models/day_session';
 import { platform } from '../platform/registry';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
+import { gapText } from './day_review';
+import { loadDayGaps } from './day_review_store';
 import { milesOneDecimal } from './formats';
 import { PrefKeys } from './preference_keys';
+import { dayFigures, serverDaySession, type DayFigure } from './week_miles';
 
 /** The outcome of sending the weekly report, stored and compared by name. */
 export const ReportResult = {
@@ -74,7 +76,7 @@ export class ReportService {
       ReportService._displayFmt.format(localDate(first)) +
       ' to ' +
       ReportService._displayFmt.format(localDate(last));
-    const body = reportBody(merged, names, userId);
+    const body = reportBody(merged, names, userId) + (await gapLines(merged));
     const uri = `mailto:${email}?subject=${percentEncode(subject)}&body=${percentEncode(body)}`;
 
     let opened: boolean;
@@ -87,43 +89,60 @@ export class ReportService {
     return opened ? ReportResult.sent : ReportResult.noEmailApp;
   }
 
-  /** The local sessions merged with the server's for the seven days from `monday`. */
+  /**
+   * The week's days from `monday`, each once: the local sub-sessions merged with the server's
+   * figure for the day, which is stored as the day's server row (see week_miles).
+   */
   static async _mergeWithServer(
     sessions: DaySession[],
     userId: number | null,
     monday: Date,
   ): Promise<DaySession[]> {
     if (userId === null) return [...sessions];
-    const localByDate = new Map<string, DaySession>();
-    for (const session of sessions) {
-      const kept = localByDate.get(session.date);
-      if (kept === undefined || kept.seq !== 0 || session.seq === 0) {
-        localByDate.set(session.date, session);
-      }
-    }
+    const localByDate = new Map(dayFigures(sessions).map((day) => [day.date, day]));
 
     const merged: DaySession[] = [];
     for (let i = 0; i < 7; i++) {
       const day = format(addDays(monday, i), 'yyyy-MM-dd');
       const local = localByDate.get(day);
+      const localDay = () => {
+        if (local !== undefined) merged.push(daySessionOf(local, localStops(local), userId));
+      };
       try {
         const server = await ApiService.getServerSession(userId, day);
         if (server === null) {
-          if (local !== undefined) merged.push(local);
+          localDay();
           continue;
         }
-        const stops = server.stops.length > 0 ? server.stops : (local?.stops ?? []);
-        const miles = server.miles > 0 ? server.miles : (local?.miles ?? 0);
+        const stops = server.stops.length > 0 ? server.stops : local ? localStops(local) : [];
+        const localSum = local?.subSessions.reduce((sum, s) => sum + s.miles, 0) ?? 0;
+        const miles = server.miles > 0 ? Math.max(server.miles, localSum) : (local?.miles ?? 0);
         if (!(miles > 0) && stops.length === 0) continue;
-        const session = new DaySession({ date: day, miles, stops, repId: userId, seq: 0 });
-        await DatabaseService.saveSession(session);
-        merged.push(session);
+        await DatabaseService.saveSession(
+          serverDaySession({
+            date: day,
+            miles: server.miles > 0 ? server.miles : miles,
+            stops,
+            repId: userId,
+          }),
+        );
+        merged.push(new DaySession({ date: day, miles, stops, repId: userId, seq: 0 }));
       } catch {
-        if (local !== undefined) merged.push(local);
+        localDay();
       }
     }
     return merged;
   }
+}
+
+/** A day's stops as stored: the server row's when it has any, else the sub-sessions' in order. */
+function localStops(day: DayFigure): number[] {
+  if (day.server !== null && day.server.stops.length > 0) return day.server.stops;
+  return day.subSessions.flatMap((session) => session.stops);
+}
+
+function daySessionOf(day: DayFigure, stops: number[], repId: number): DaySession {
+  return new DaySession({ date: day.date, miles: day.miles, stops, repId, seq: 0 });
 }
 
 /** The Monday of `now`'s week on the device's clock, keeping the time of day. */
@@ -160,6 +179,23 @@ function reportBody(
     lines.push(`${weekdayName(session.date)}: ${ApiService.baseUrl}/routes/${session.date}${rep}`);
   }
   return lines.map((line) => `${line}\n`).join('');
+}
+
+/**
+ * The stretches of tracking without GPS, after the report's own lines: a heading, then one line
+ * per gap with its weekday. Nothing when there were none, or when they cannot be read.
+ */
+async function gapLines(sessions: readonly DaySession[]): Promise<string> {
+  const lines: string[] = [];
+  try {
+    for (const day of new Set(sessions.map((session) => session.date))) {
+      for (const gap of await loadDayGaps(day)) lines.push(`${weekdayName(day)}: ${gapText(gap)}`);
+    }
+  } catch {
+    return '';
+  }
+  if (lines.length === 0) return '';
+  return ['', 'GPS gaps:', ...lines].map((line) => `${line}\n`).join('');
 }
 
 /** Posts the weekly summary; the report's result never depends on it. */

@@ -472,7 +472,8 @@ describe('schedule', () => {
     await driver.prefs.remove(scheduleEnabledKey(1));
     await driver.repeat();
     driver.expectState('idle');
-    await driver.prefs.setString(scheduleEnabledKey(1), 'true');
+    // Another kind than the key's, as an older version or another context might have written.
+    await driver.prefs.setString(String(scheduleEnabledKey(1)), 'true');
     await driver.repeat();
     driver.expectState('idle');
   });
@@ -648,14 +649,6 @@ describe('close-out uploads', () => {
     expect(sessionPosts()).toHaveLength(2);
     expect(driver.clock.delays).toEqual([3000]);
     expect(driver.lastMessage).toMatchObject({ uploaded: true });
-  });
-
-  it('clears a pending mark of another day after a successful upload', async () => {
-    await engineAt('2024-03-05T14:00:00Z');
-    await driver.prefs.setString(PrefKeys.pendingUploadDate, MONDAY);
-    await enter('tracking');
-    await driver.send({ cmd: 'manual_stop' });
-    expect(await driver.stored(PrefKeys.pendingUploadDate)).toBeNull();
   });
 
   it('uploads a session without points with 0 miles and no batch', async () => {

@@ -11,6 +11,11 @@
  * uploads cannot mix two sub-sessions; and only one start runs at a time, gives way to a
  * close-out or day change that came during its position request, and is waited for by
  * "manual_stop", so a closed sub-session is never reopened.
+ *
+ * Nothing recorded is lost to a killed service: a fix is stored before it is counted, points
+ * are kept and uploaded in recording order, and a sub-session stays marked from its start until
+ * its own close-out upload succeeds; each start (and each schedule sync) uploads again what a
+ * close-out left marked (see pending_uploads).
  */
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
@@ -21,11 +26,23 @@ import { platform } from '../platform/registry';
 import type { ServiceHost, TaskHandler } from '../platform/service_runner';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
-import { decimalInteger } from './decimal';
+import { chainMiles, haversineMiles } from './distance';
+import { decimalInteger } from '../base/decimal';
+import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
-import { postUnsentGps } from './gps_upload';
-import { isJsonReal } from './json';
+import { _postGpsWithProgress } from './gps_upload';
+import { isJsonReal } from '../base/json';
+import {
+  completeUpload,
+  isOpenSubSession,
+  markUploadPending,
+  markedSubSessions,
+  noteSubSessionStart,
+  retryUpload,
+  uploadsToRetry,
+  type PendingUpload,
+} from './pending_uploads';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
@@ -36,6 +53,8 @@ import {
   trackStateKey,
 } from './preference_keys';
 import { ReportService } from './report_service';
+import { EngineMessages, readEngineCommand } from './tracking_channel';
+import { sendUnsentSchedule } from './work_schedule';
 
 export const TrackState = {
   idle: 'idle',
@@ -78,17 +97,6 @@ export const UPLOAD_ATTEMPTS = 3;
 export const UPLOAD_RETRY_WAIT_MS = 3_000;
 
 const DAY_MS = 86_400_000;
-const PI = 3.141592653589793;
-/** The earth's diameter in statute miles. */
-const EARTH_DIAMETER_MILES = 7917.6;
-
-function isMap(data: unknown): data is Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
-
-function isStopId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
 
 /** The stop ids of a stored stop list; entries that are no decimal integer are skipped. */
 function stopsFrom(list: readonly string[] | null): number[] {
@@ -100,12 +108,18 @@ function stopsFrom(list: readonly string[] | null): number[] {
   return stops;
 }
 
+/** The day's stored sub-session number; 0 when absent or no sub-session number. */
+function storedSeq(prefs: Preferences, day: string): number {
+  const seq = prefs.getInt(trackSeqKey(day));
+  return seq !== null && seq >= 0 ? seq : 0;
+}
+
 /** What a close-out works on, taken when it begins. */
 interface SubSession {
   date: string;
   seq: number;
+  /** In recording order; a point whose store was under way when the close-out began joins it. */
   points: GpsPoint[];
-  miles: number;
   /** The session's stops, when read before the close-out began; else read at its start. */
   stops?: number[];
 }
@@ -136,6 +150,11 @@ export class TrackingTaskHandler implements TaskHandler {
   /** Close-outs still running, which "manual_stop" lets finish before the service ends. */
   private readonly _closings = new Set<Promise<void>>();
   private _periodicUpload: Promise<void> | null = null;
+  /** Points are stored one at a time, in the order their fixes came. */
+  private _recording: Promise<void> = Promise.resolve();
+  /** Sub-sessions ("day_seq") a close-out of this engine is uploading. */
+  private readonly _uploading = new Set<string>();
+  private _retrying: Promise<void> | null = null;
 
   constructor(private readonly clock: EngineClock = systemClock) {}
 
@@ -174,8 +193,8 @@ export class TrackingTaskHandler implements TaskHandler {
   async onStart(): Promise<void> {
     await ApiService.init();
     this._date = easternDay(this._eastern());
-    const leftOpen = await this._subSessionLeftOpenYesterday();
-    this._seq = this.prefs.getInt(trackSeqKey(this._date)) ?? 0;
+    const leftOpen = await this._subSessionsLeftOpen();
+    this._seq = storedSeq(this.prefs, this._date);
     this._setPoints(await DatabaseService.getGpsPoints(this._date, { seq: this._seq }));
     this._state = _stateFrom(this.prefs.getString(trackStateKey(this._date)));
     await this.prefs.reload();
@@ -190,8 +209,9 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._requestCurrentPosition();
     this._ensurePositionStream();
     this._sendState();
-    // In the background: its upload attempts must not hold up the commands waiting for onStart.
-    if (leftOpen !== null) void this._closeLeftOpen(leftOpen);
+    // In the background: upload attempts must not hold up the commands waiting for onStart.
+    for (const subSession of leftOpen) void this._closeLeftOpen(subSession);
+    void this._retryStoredUploads();
   }
 
   async onRepeatEvent(): Promise<void> {
@@ -201,6 +221,7 @@ export class TrackingTaskHandler implements TaskHandler {
     this._syncTick += 1;
     if (this._syncTick >= REPEATS_PER_SYNC) {
       this._syncTick = 0;
+      void this._retryStoredUploads();
       await this._syncScheduleFromServer();
     }
 
@@ -226,8 +247,9 @@ export class TrackingTaskHandler implements TaskHandler {
   }
 
   async onReceiveData(data: unknown): Promise<void> {
-    if (!isMap(data)) return;
-    switch (data.cmd) {
+    const command = readEngineCommand(data);
+    if (command === null) return;
+    switch (command.cmd) {
       case 'get_state':
         this._sendState();
         return;
@@ -251,23 +273,20 @@ export class TrackingTaskHandler implements TaskHandler {
         }
         return;
       case 'add_stop':
-        if (!isStopId(data.id)) return;
-        this._stops.push(data.id);
+        this._stops.push(command.id);
         await this._persistStops();
         this._sendState();
         return;
       case 'remove_stop': {
-        const index = data.index;
-        if (!isStopId(index) || index < 0 || index >= this._stops.length) return;
+        const index = command.index;
+        if (index < 0 || index >= this._stops.length) return;
         this._stops.splice(index, 1);
         await this._persistStops();
         this._sendState();
         return;
       }
       case 'set_stops': {
-        const stops = data.stops;
-        if (!Array.isArray(stops) || !stops.every(isStopId)) return;
-        this._stops = [...stops];
+        this._stops = command.stops;
         await this._persistStops();
         return;
       }
@@ -299,22 +318,30 @@ export class TrackingTaskHandler implements TaskHandler {
     this._seq = 0;
     await this._forgetStoredStops();
     await this.prefs.setInt(trackSeqKey(today), 0);
-    this.host.sendToScreens({ clear_stops: true });
+    await forgetOldTrackLog(this.prefs, today);
+    this.host.sendToScreens(EngineMessages.clear());
     await this._persistState();
   }
 
   /**
-   * The sub-session of yesterday that a service not running at midnight left `tracking` or
-   * `paused`, with the stops kept for it; the repeat event would have closed it out.
+   * Sub-sessions of earlier days that a service not running at midnight left `tracking` or
+   * `paused` (yesterday's, and any older one still marked), with the stops kept for them; the
+   * repeat event would have closed them out.
    */
-  private async _subSessionLeftOpenYesterday(): Promise<LeftOpen | null> {
-    const day = easternDay(new Date(this._eastern().getTime() - DAY_MS));
-    const state = _stateFrom(this.prefs.getString(trackStateKey(day)));
-    if (state !== TrackState.tracking && state !== TrackState.paused) return null;
-    const seq = this.prefs.getInt(trackSeqKey(day)) ?? 0;
-    const points = await DatabaseService.getGpsPoints(day, { seq });
-    const stops = await this._storedStopsOf(day);
-    return { date: day, seq, points, miles: this._haversine(points), stops };
+  private async _subSessionsLeftOpen(): Promise<LeftOpen[]> {
+    const yesterday = easternDay(new Date(this._eastern().getTime() - DAY_MS));
+    const days = new Set([yesterday]);
+    for (const mark of markedSubSessions(this.prefs)) {
+      if (mark.day < this._date) days.add(mark.day);
+    }
+    const leftOpen: LeftOpen[] = [];
+    for (const day of [...days].sort()) {
+      const seq = storedSeq(this.prefs, day);
+      if (!isOpenSubSession(this.prefs, day, seq)) continue;
+      const points = await DatabaseService.getGpsPoints(day, { seq });
+      leftOpen.push({ date: day, seq, points, stops: await this._storedStopsOf(day) });
+    }
+    return leftOpen;
   }
 
   /** The stops the screens keep for `day`; none when the stored list belongs to another day. */
@@ -360,6 +387,7 @@ export class TrackingTaskHandler implements TaskHandler {
     this._ensurePositionStream();
     const state = this._state;
     const date = this._date;
+    await noteSubSessionStart(this.prefs, date, this._seq);
     await this._requestCurrentPosition();
     // A close-out or a new day during the wait has the last word.
     if (this._state !== state || this._date !== date) return;
@@ -382,20 +410,23 @@ export class TrackingTaskHandler implements TaskHandler {
     if (stopsDate === null || stopsDate === this._date) return;
     this._stops = [];
     await this._forgetStoredStops();
-    this.host.sendToScreens({ clear_stops: true });
+    this.host.sendToScreens(EngineMessages.clear());
   }
 
   _sendState(): void {
-    this.host.sendToScreens({
-      state: this._state,
-      miles: this._miles,
-      stops: [...this._stops],
-      date: this._date,
-    });
+    this.host.sendToScreens(
+      EngineMessages.state({
+        state: this._state,
+        miles: this._miles,
+        stops: this._stops,
+        date: this._date,
+      }),
+    );
   }
 
   async _persistState(): Promise<void> {
     await this.prefs.setString(trackStateKey(this._date), this._state);
+    await appendTrackLog(this.prefs, this._date, this._state, this.clock.now().epochMs);
   }
 
   async _persistStops(): Promise<void> {
@@ -436,8 +467,21 @@ export class TrackingTaskHandler implements TaskHandler {
     }
   }
 
-  async _recordPoint(fix: PositionFix): Promise<void> {
+  /**
+   * Records a fix while `tracking`: the point is stored first and only then counted and
+   * reported, so a miles figure never includes a point a restart would not find. A point that
+   * cannot be stored is dropped. Points are stored one at a time, so the point list and the
+   * database's row order (the order upload offsets count) are the same.
+   */
+  _recordPoint(fix: PositionFix): Promise<void> {
+    const run = this._recording.then(() => this._storePoint(fix));
+    this._recording = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _storePoint(fix: PositionFix): Promise<void> {
     if (this._state !== TrackState.tracking) return;
+    const points = this._points;
     const point = new GpsPoint({
       lat: fix.latitude,
       lon: fix.longitude,
@@ -445,34 +489,23 @@ export class TrackingTaskHandler implements TaskHandler {
       sessionDate: this._date,
       seq: this._seq,
     });
-    const previous = this._points.at(-1);
-    this._points.push(point);
+    await DatabaseService.insertGpsPoint(point);
+    const previous = points.at(-1);
+    points.push(point);
+    // A close-out during the store took this list with it; the point is its last.
+    if (this._points !== points) return;
     if (previous !== undefined) this._miles += this._haversinePair(previous, point);
-    try {
-      await DatabaseService.insertGpsPoint(point);
-    } catch {
-      // The point still counts and is uploaded from `_points`.
-    }
     const miles = this._miles;
     this.host.updateNotificationText(`Tracking — ${formatMiles(miles)}`);
-    this.host.sendToScreens({ state: TrackState.tracking, miles, stops: [...this._stops] });
+    this.host.sendToScreens(EngineMessages.point({ miles, stops: this._stops }));
   }
 
   _haversine(points: readonly GpsPoint[]): number {
-    let total = 0;
-    for (let i = 1; i < points.length; i++) {
-      total += this._haversinePair(points[i - 1]!, points[i]!);
-    }
-    return total;
+    return chainMiles(points);
   }
 
   _haversinePair(a: GpsPoint, b: GpsPoint): number {
-    const halfDLat = ((b.lat - a.lat) * PI) / 180 / 2;
-    const halfDLon = ((b.lon - a.lon) * PI) / 180 / 2;
-    const h =
-      Math.sin(halfDLat) ** 2 +
-      Math.cos((a.lat * PI) / 180) * Math.cos((b.lat * PI) / 180) * Math.sin(halfDLon) ** 2;
-    return Math.asin(Math.sqrt(h)) * EARTH_DIAMETER_MILES;
+    return haversineMiles(a, b);
   }
 
   // Schedule
@@ -520,6 +553,8 @@ export class TrackingTaskHandler implements TaskHandler {
     try {
       const userId = this.prefs.getInt(PrefKeys.userId);
       if (userId === null) return;
+      // A schedule saved while the server could not take it goes first and is not overwritten.
+      if (await sendUnsentSchedule(userId)) return;
       const entries = await ApiService.getSchedule(userId);
       for (const entry of entries) {
         const dayValue = entry.day_of_week;
@@ -551,12 +586,7 @@ export class TrackingTaskHandler implements TaskHandler {
   private async _closeOut(options: { weeklyReport: boolean }): Promise<void> {
     // Before any wait: a schedule check or "manual_stop" arriving now sees `done`.
     this._state = TrackState.done;
-    const closing: SubSession = {
-      date: this._date,
-      seq: this._seq,
-      points: this._points,
-      miles: this._miles,
-    };
+    const closing: SubSession = { date: this._date, seq: this._seq, points: this._points };
     const subscription = this._posSub;
     this._posSub = null;
     await this._trackCloseOut(this._runCloseOut(closing, subscription, options));
@@ -576,23 +606,35 @@ export class TrackingTaskHandler implements TaskHandler {
     subscription: PositionSubscription | null,
     options: CloseOutOptions,
   ): Promise<void> {
+    await appendTrackLog(this.prefs, closing.date, TrackState.done, this.clock.now().epochMs);
     await subscription?.cancel();
+    await this._recording;
+    const miles = this._haversine(closing.points);
     const stops = closing.stops ?? (await this._storedStopsOf(closing.date));
     const session = new DaySession({
       date: closing.date,
-      miles: closing.miles,
+      miles,
       stops,
       repId: this.prefs.getInt(PrefKeys.userId),
       seq: closing.seq,
     });
     await DatabaseService.saveSession(session);
-    // Unless a new sub-session of the same day has begun meanwhile and stored its own state.
-    if (this._date !== closing.date || this._seq === closing.seq) {
-      await this.prefs.setString(trackStateKey(closing.date), TrackState.done);
+    const uploading = `${closing.date}_${closing.seq}`;
+    this._uploading.add(uploading);
+    let uploaded: boolean;
+    try {
+      // Pending until its own upload succeeds, even if the service dies during the attempts.
+      const asUser = await markUploadPending(this.prefs, closing.date, closing.seq);
+      // Unless a new sub-session of the same day has begun meanwhile and stored its own state.
+      if (this._date !== closing.date || this._seq === closing.seq) {
+        await this.prefs.setString(trackStateKey(closing.date), TrackState.done);
+      }
+      // A periodic upload still running would post the same batches and rewrite the offset.
+      await this._periodicUpload;
+      uploaded = await this._uploadSession(session, closing.points, asUser);
+    } finally {
+      this._uploading.delete(uploading);
     }
-    // A periodic upload still running would post the same batches and rewrite the offset.
-    await this._periodicUpload;
-    const uploaded = await this._uploadSession(session, closing.points);
     const stillCurrent = this._date === closing.date && this._seq === closing.seq;
     if (stillCurrent) {
       this._stops = [];
@@ -600,33 +642,73 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     if (!options.quiet) {
       this._sendState();
-      this.host.sendToScreens({ event: 'session_ended', clear_stops: true, uploaded });
+      this.host.sendToScreens(EngineMessages.sessionEnded(uploaded));
     }
     if (stillCurrent) {
-      const miles = formatMiles(closing.miles);
+      const text = formatMiles(miles);
       this.host.updateNotificationText(
-        uploaded ? `Done — ${miles} uploaded` : `Done — ${miles} (upload pending)`,
+        uploaded ? `Done — ${text} uploaded` : `Done — ${text} (upload pending)`,
       );
     }
     if (options.weeklyReport) await this._maybeGenerateWeeklyReport();
   }
 
-  /** Uploads a closed session and its points; false after the last failed attempt. */
-  async _uploadSession(session: DaySession, points: readonly GpsPoint[]): Promise<boolean> {
+  /**
+   * Uploads a closed session and its points as `asUser` (by default the stored user); false
+   * after the last failed attempt. Only its own success completes the sub-session's mark.
+   */
+  async _uploadSession(
+    session: DaySession,
+    points: readonly GpsPoint[],
+    asUser?: number | null,
+  ): Promise<boolean> {
     const key = gpsUploadOffsetKey(session.date, session.seq);
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       try {
-        await ApiService.postSession(session);
-        await postUnsentGps(points, key, this.prefs);
-        await this.prefs.remove(key);
-        await this.prefs.remove(PrefKeys.pendingUploadDate);
+        await ApiService.postSession(session, asUser);
+        await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs, asUser);
+        await completeUpload(this.prefs, session.date, session.seq);
         return true;
       } catch {
         if (attempt < UPLOAD_ATTEMPTS) await this.clock.delay(UPLOAD_RETRY_WAIT_MS);
       }
     }
-    await this.prefs.setString(PrefKeys.pendingUploadDate, session.date);
     return false;
+  }
+
+  /**
+   * Uploads again the closed sub-sessions still marked or left with an offset: those of a
+   * close-out cut off by the end of the service, and those whose attempts all failed. Runs at
+   * start and with every schedule sync; one at a time, and never one a close-out is uploading.
+   */
+  _retryStoredUploads(): Promise<void> {
+    this._retrying ??= this._runRetries().finally(() => {
+      this._retrying = null;
+    });
+    return this._retrying;
+  }
+
+  private async _runRetries(): Promise<void> {
+    let uploads: PendingUpload[];
+    try {
+      // The screens' retry may have completed some meanwhile.
+      await this.prefs.reload();
+      uploads = await uploadsToRetry(this.prefs);
+    } catch {
+      return;
+    }
+    for (const upload of uploads) {
+      if (this._uploading.has(`${upload.day}_${upload.seq}`)) continue;
+      const open = upload.day === this._date && upload.seq === this._seq;
+      if (open && (this._state === TrackState.tracking || this._state === TrackState.paused)) {
+        continue;
+      }
+      try {
+        await retryUpload(this.prefs, upload);
+      } catch {
+        // It stays marked; the next start or schedule sync tries again.
+      }
+    }
   }
 
   async _uploadPointsSoFar(): Promise<void> {
@@ -647,7 +729,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const points = this._points;
     try {
       const key = gpsUploadOffsetKey(date, seq);
-      await postUnsentGps(points, key, this.prefs);
+      await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs);
       const current = this._points === points;
       await ApiService.postSession(
         new DaySession({

@@ -3,11 +3,18 @@
  * the recording UI services, the server client aimed at a scripted HTTP server, and scripted
  * permission answers from the position provider and the service runner. Every permission
  * step and service start is written to `log`, together with the dialogs, in call order.
+ * `engine` is the far end of the data channel, and `lifecycle` returns the app to the
+ * foreground on demand.
  */
+import { NodeAppLifecycle } from '../platform/node/app_lifecycle';
 import { NodeUi } from '../platform/node/ui';
 import type { LocationPermission, PositionProvider } from '../platform/position';
 import { installPlatform } from '../platform/registry';
-import type { NotificationPermission, ServiceRunner } from '../platform/service_runner';
+import type {
+  ChannelMessage,
+  NotificationPermission,
+  ServiceRunner,
+} from '../platform/service_runner';
 import { ApiService } from '../services/api_service';
 import { installNodeTestPlatform, type NodeTestPlatform } from './node_platform';
 import {
@@ -28,9 +35,21 @@ export interface PermissionScript {
   hangingRequests?: boolean;
 }
 
+/** The engine's end of the data channel, scripted by the test. */
+export interface ScriptedEngine {
+  /** What the screens sent to the engine, in order, as the engine receives it. */
+  readonly sent: unknown[];
+  /** Delivers `message` to the screens' listeners, through JSON text as the runner does. */
+  emit(message: ChannelMessage): void;
+  /** How many listeners the screens have registered (0 once they all unsubscribed). */
+  readonly listenerCount: number;
+}
+
 export interface ScreenTestPlatform {
   base: NodeTestPlatform;
   ui: NodeUi;
+  engine: ScriptedEngine;
+  lifecycle: NodeAppLifecycle;
   server: ScriptedHttpServer;
   permissions: PermissionScript;
   serviceRunning: boolean;
@@ -50,9 +69,23 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
       log.push(`${call.kind}:${call.route.screen}`);
     }
   });
+  const sent: unknown[] = [];
+  const listeners = new Set<(message: unknown) => void>();
+  const engine: ScriptedEngine = {
+    sent,
+    emit(message) {
+      for (const listener of [...listeners]) listener(JSON.parse(JSON.stringify(message)));
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+  const lifecycle = new NodeAppLifecycle();
   const test: ScreenTestPlatform = {
     base,
     ui,
+    engine,
+    lifecycle,
     server,
     log,
     serviceRunning: false,
@@ -101,8 +134,12 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
       test.serviceRunning = false;
     },
     openCommunicationPort: () => {},
-    sendToService: () => {},
-    addMessageListener: () => () => {},
+    sendToService: (message) => sent.push(JSON.parse(JSON.stringify(message))),
+    addMessageListener: (listener) => {
+      const entry = (message: unknown): void => listener(message);
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
     checkNotificationPermission: async () => test.permissions.notifications,
     requestNotificationPermission: () => {
       log.push('notifications:request');
@@ -115,7 +152,7 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
     },
     minimizeApp: () => log.push('app:minimize'),
   };
-  installPlatform({ ui, position, serviceRunner });
+  installPlatform({ ui, position, serviceRunner, lifecycle });
   navigatorKey.current = ui.navigator;
   ApiService.baseUrl = server.url;
   ApiService._apiKey = '';

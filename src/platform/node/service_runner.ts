@@ -29,7 +29,8 @@ export interface NodeServiceRunnerOptions extends NodeServiceContext {
   urlLauncher?: UrlLauncher;
 }
 
-const WORKER_ENTRY = new URL('./service_runner_bootstrap.mjs', import.meta.url);
+/** The tracking context's entry, beside the page's worker entry src/service_main.ts. */
+const WORKER_ENTRY = new URL('../../service_main_node.mjs', import.meta.url);
 
 function spawnWorker(): ServiceWorkerHandle {
   const worker = new Worker(WORKER_ENTRY);

@@ -3,20 +3,26 @@
  * dialogs, choices, pickers and sheets answer from scripted queues (null or undefined when
  * nothing is scripted, as if the user dismissed them).
  */
-import type { Route } from '../../app/routes';
-import type {
-  Choice,
-  DatePick,
-  Dialog,
-  Navigator,
-  TimeOfDay,
-  TimePick,
-  TransientMessage,
-  UiServices,
+import {
+  DEFAULT_SHEET_SIZE,
+  type Choice,
+  type DatePick,
+  type Dialog,
+  type Navigator,
+  type ResultOf,
+  type Route,
+  type RouteName,
+  type RouteOf,
+  type SheetSize,
+  type TimeOfDay,
+  type TimePick,
+  type TransientMessage,
+  type UiServices,
 } from '../ui';
 
 export type UiCall =
-  | { kind: 'push' | 'replace' | 'clearAndPush' | 'sheet'; route: Route }
+  | { kind: 'push' | 'replace' | 'clearAndPush'; route: Route }
+  | { kind: 'sheet'; route: Route; size: SheetSize }
   | { kind: 'pop' | 'closeSheet'; result: unknown }
   | { kind: 'message'; message: TransientMessage }
   | { kind: 'dialog'; dialog: Dialog<unknown> }
@@ -55,10 +61,14 @@ export class NodeNavigator implements Navigator {
     return this.pages.at(-1)?.route;
   }
 
-  push<T = unknown>(route: Route): Promise<T | undefined> {
-    this.record({ kind: 'push', route });
+  push<K extends RouteName>(route: RouteOf<K>): Promise<ResultOf<K> | undefined> {
+    const named = route as Route;
+    this.record({ kind: 'push', route: named });
     return new Promise((resolve) => {
-      this.pages.push({ route, settle: (result) => resolve(result as T | undefined) });
+      this.pages.push({
+        route: named,
+        settle: (result) => resolve(result as ResultOf<K> | undefined),
+      });
     });
   }
 
@@ -146,10 +156,13 @@ export class NodeUi implements UiServices {
     return this.scripted.time.shift() ?? null;
   }
 
-  showSheet<T = unknown>(route: Route): Promise<T | undefined> {
-    this.record({ kind: 'sheet', route });
+  showSheet<K extends RouteName>(
+    route: RouteOf<K>,
+    size: SheetSize = DEFAULT_SHEET_SIZE,
+  ): Promise<ResultOf<K> | undefined> {
+    this.record({ kind: 'sheet', route: route as Route, size });
     return new Promise((resolve) => {
-      this.sheets.push((result) => resolve(result as T | undefined));
+      this.sheets.push((result) => resolve(result as ResultOf<K> | undefined));
     });
   }
 

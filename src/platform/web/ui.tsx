@@ -12,23 +12,26 @@ import { format } from 'date-fns';
 import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { Route } from '../../app/routes';
-import type {
-  Choice,
-  DatePick,
-  Dialog,
-  Navigator,
-  TimeOfDay,
-  TimePick,
-  TransientMessage,
-  UiServices,
+import {
+  DEFAULT_SHEET_SIZE,
+  type Choice,
+  type DatePick,
+  type Dialog,
+  type Navigator,
+  type ResultOf,
+  type Route,
+  type RouteName,
+  type RouteOf,
+  type SheetSize,
+  type TimeOfDay,
+  type TimePick,
+  type TransientMessage,
+  type UiServices,
 } from '../ui';
 
-export type RouteRenderer = (route: Route) => ReactNode;
+import { NavigationHistory } from './navigation_history';
 
-/** Sheet heights as parts of the screen: 0 lets a drag close it, then 40 %, 70 %, 95 %. */
-const SHEET_BREAKPOINTS = [0, 0.4, 0.7, 0.95];
-const SHEET_INITIAL_BREAKPOINT = 0.7;
+export type RouteRenderer = (route: Route) => ReactNode;
 
 interface Page {
   route: Route;
@@ -42,6 +45,9 @@ class IonicNavigator implements Navigator {
   private readonly pages: Page[] = [];
   private readonly attached: Promise<HTMLIonNavElement>;
   private resolveAttached: (nav: HTMLIonNavElement) => void = () => {};
+  private history: NavigationHistory | null = null;
+  /** Replacements under way: the stack briefly holds one more screen, which history ignores. */
+  private replacing = 0;
 
   constructor(private readonly render: RouteRenderer) {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -53,15 +59,34 @@ class IonicNavigator implements Navigator {
     this.resolveAttached(nav);
   }
 
+  /**
+   * Gives the browser's history one entry per screen, so that its back button runs `onBack`
+   * (which is handed the way to leave the page, for when the app leaves back to the system).
+   */
+  followHistory(onBack: (leave: () => void) => Promise<void> | void): void {
+    if (this.history !== null) return;
+    this.history = new NavigationHistory(onBack);
+    this.history.start();
+    this.followStack();
+  }
+
+  private followStack(): void {
+    if (this.replacing === 0) this.history?.follow(this.pages.length);
+  }
+
   /** A page component for `IonNav`: tracked while it is in the stack. */
   view(route: Route, settle: (result: unknown) => void = () => {}): () => ReactNode {
     const page: Page = { route, settled: false, settle };
     return () => (
       <PageHost
-        onShown={() => this.pages.push(page)}
+        onShown={() => {
+          this.pages.push(page);
+          this.followStack();
+        }}
         onLeft={() => {
           this.pages.splice(this.pages.indexOf(page), 1);
           this.settle(page, undefined);
+          this.followStack();
         }}
       >
         {this.render(route)}
@@ -69,10 +94,12 @@ class IonicNavigator implements Navigator {
     );
   }
 
-  async push<T = unknown>(route: Route): Promise<T | undefined> {
+  async push<K extends RouteName>(route: RouteOf<K>): Promise<ResultOf<K> | undefined> {
     const nav = await this.attached;
     return new Promise((resolve) => {
-      void nav.push(this.view(route, (result) => resolve(result as T | undefined)));
+      void nav.push(
+        this.view(route as Route, (result) => resolve(result as ResultOf<K> | undefined)),
+      );
     });
   }
 
@@ -81,6 +108,8 @@ class IonicNavigator implements Navigator {
     if (this.nav === null || top === undefined || this.pages.length < 2) return;
     this.settle(top, result);
     void this.nav.pop();
+    // At once, not when the page has left: a back that pops must not find its entry wanted.
+    if (this.replacing === 0) this.history?.follow(this.pages.length - 1);
   }
 
   canPop(): boolean {
@@ -89,14 +118,26 @@ class IonicNavigator implements Navigator {
 
   async replace(route: Route): Promise<void> {
     const nav = await this.attached;
-    const length = await nav.getLength();
-    await nav.push(this.view(route));
-    if (length > 0) await nav.removeIndex(length - 1);
+    this.replacing += 1;
+    try {
+      const length = await nav.getLength();
+      await nav.push(this.view(route));
+      if (length > 0) await nav.removeIndex(length - 1);
+    } finally {
+      this.replacing -= 1;
+      this.followStack();
+    }
   }
 
   async clearAndPush(route: Route): Promise<void> {
     const nav = await this.attached;
-    await nav.setRoot(this.view(route));
+    this.replacing += 1;
+    try {
+      await nav.setRoot(this.view(route));
+    } finally {
+      this.replacing -= 1;
+      this.followStack();
+    }
   }
 
   private settle(page: Page, result: unknown): void {
@@ -131,17 +172,24 @@ export class IonicUi implements UiServices {
   }
 
   showMessage(message: TransientMessage): void {
+    const untilDismissed = message.durationMs === 'untilDismissed';
+    // 0 keeps the toast until one of its buttons or a swipe closes it.
+    const duration = message.durationMs === 'untilDismissed' ? 0 : message.durationMs;
+    const buttons: ToastButton[] = [];
+    if (message.action !== undefined) {
+      buttons.push({ text: message.action.label, handler: message.action.onPress });
+    }
+    // A message that stays needs a way to be put away without taking its action.
+    if (untilDismissed) buttons.push({ text: 'Dismiss', role: 'cancel' });
     void (async () => {
       const toast = await toastController.create({
         message: message.text,
-        duration: message.durationMs,
+        duration,
+        swipeGesture: untilDismissed ? 'vertical' : undefined,
         position: 'bottom',
         positionAnchor: visibleTabBar(),
         cssClass: message.small === true ? 'toast-small' : undefined,
-        buttons:
-          message.action === undefined
-            ? undefined
-            : [{ text: message.action.label, handler: message.action.onPress }],
+        buttons: buttons.length === 0 ? undefined : buttons,
       });
       if (message.backgroundColor !== undefined) {
         toast.style.setProperty('--background', message.backgroundColor);
@@ -157,6 +205,7 @@ export class IonicUi implements UiServices {
       header: dialog.title,
       message: dialog.message,
       backdropDismiss: dialog.dismissible,
+      ...(dialog.redTitle === true ? { cssClass: 'red-title-dialog' } : {}),
       buttons: dialog.buttons.map((button) => ({
         text: button.label,
         role: button.role,
@@ -171,23 +220,24 @@ export class IonicUi implements UiServices {
     return role === 'backdrop' ? null : answer;
   }
 
+  /** One tap on an option chooses it and closes the dialog. */
   async choose<T extends string>(choice: Choice<T>): Promise<T | null> {
-    const alert = await alertController.create({
+    const alert: HTMLIonAlertElement = await alertController.create({
       header: choice.title,
+      cssClass: 'choice-dialog',
       inputs: choice.options.map((option) => ({
         type: 'radio' as const,
-        label: option.label,
+        // The label's line break is kept (see .choice-dialog in the theme).
+        label: option.detail === undefined ? option.label : `${option.label}\n${option.detail}`,
         value: option.value,
         checked: option.value === choice.selected,
+        handler: () => void alert.dismiss(option.value, CHOSEN),
       })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }],
     });
     await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: T }>();
-    return role === 'confirm' ? (data?.values ?? null) : null;
+    const { data, role } = await alert.onDidDismiss<T>();
+    return role === CHOSEN && data !== undefined ? data : null;
   }
 
   async pickDate(pick: DatePick): Promise<Date | null> {
@@ -236,13 +286,17 @@ export class IonicUi implements UiServices {
     return role === CONFIRMED ? chosen : null;
   }
 
-  async showSheet<T = unknown>(route: Route): Promise<T | undefined> {
-    const sheet = await this.openModal(this.render(route), {
-      breakpoints: SHEET_BREAKPOINTS,
-      initialBreakpoint: SHEET_INITIAL_BREAKPOINT,
+  async showSheet<K extends RouteName>(
+    route: RouteOf<K>,
+    size: SheetSize = DEFAULT_SHEET_SIZE,
+  ): Promise<ResultOf<K> | undefined> {
+    const sheet = await this.openModal(this.render(route as Route), {
+      // 0 first, so that a drag below the smallest height closes the sheet.
+      breakpoints: [0, size.min, size.initial, size.max],
+      initialBreakpoint: size.initial,
     });
     this.sheets.push(sheet);
-    const { data, role } = await sheet.onDidDismiss<T>();
+    const { data, role } = await sheet.onDidDismiss<ResultOf<K>>();
     this.sheets.splice(this.sheets.indexOf(sheet), 1);
     return role === SHEET_CLOSED ? data : undefined;
   }
@@ -270,6 +324,13 @@ export class IonicUi implements UiServices {
 }
 
 type ModalOptions = Parameters<typeof modalController.create>[0];
+type ToastButton = NonNullable<
+  NonNullable<Parameters<typeof toastController.create>[0]>['buttons']
+>[number] &
+  object;
+
+/** The role of a choice dialog closed by a tap on an option. */
+const CHOSEN = 'chosen';
 
 /** The role of a sheet closed by `closeSheet` rather than dragged away. */
 const SHEET_CLOSED = 'closed';

@@ -2,4 +2,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./service_runner_worker.ts');
+await import('./soak_life.ts');

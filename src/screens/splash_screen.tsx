@@ -5,10 +5,8 @@
  */
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { platform } from '../platform/registry';
-import { ApiService } from '../services/api_service';
-import { DatabaseService } from '../services/database_service';
-import { postUnsentGps } from '../services/gps_upload';
-import { PrefKeys, gpsUploadOffsetKey } from '../services/preference_keys';
+import { retryUpload, uploadsToRetry } from '../services/pending_uploads';
+import { PrefKeys } from '../services/preference_keys';
 import { ScreenState, useScreenState } from '../screens/screen_state';
 import { refreshTrackerKey, requestPermissionsAndStart } from './signed_in_setup';
 
@@ -82,28 +80,18 @@ export class _SplashScreenState extends ScreenState {
   }
 
   /**
-   * Uploads again the sessions and the points not yet accepted of the day whose close-out
-   * upload failed. Progress is stored per batch, so a failure resumes where it stopped; the
-   * failure's text is kept for the home screen.
+   * Uploads again every closed sub-session whose upload has not completed (see
+   * pending_uploads): its session and the points not yet accepted. Progress is stored per
+   * batch, so a failure resumes where it stopped; the failure's text is kept for the home screen.
    */
   async _retryPendingUpload(): Promise<void> {
     const preferences = platform('preferences');
-    const day = preferences.getString(PrefKeys.pendingUploadDate);
-    if (day === null) return;
     try {
-      const points = await DatabaseService.getGpsPoints(day);
-      const seqs = points.length === 0 ? [0] : [...new Set(points.map((point) => point.seq))];
-      // The close-out saved the session under the signed-in rep's id, so look it up by that id.
-      const repId = preferences.getInt(PrefKeys.userId);
-      for (const seq of seqs) {
-        const session = await DatabaseService.getSession(day, { repId, seq });
-        if (session !== null) await ApiService.postSession(session);
-        const ownPoints = points.filter((point) => point.seq === seq);
-        const key = gpsUploadOffsetKey(day, seq);
-        await postUnsentGps(ownPoints, key, preferences);
-        await preferences.remove(key);
+      // The engine's marks and states, written from its own context.
+      await preferences.reload();
+      for (const upload of await uploadsToRetry(preferences)) {
+        await retryUpload(preferences, upload);
       }
-      await preferences.remove(PrefKeys.pendingUploadDate);
     } catch (error) {
       await preferences.setString(PrefKeys.uploadLastError, String(error));
     }

@@ -4,13 +4,13 @@
  * bridge, then the engine.
  */
 import { parentPort } from 'node:worker_threads';
-import { installPlatform } from '../registry';
-import { ServiceContext, type ToScreens, type ToService } from '../service_runner_protocol';
-import { LocalDateTime } from '../../models/local_date_time';
-import { startCallback, systemClock } from '../../services/tracking_service';
-import { openNodePreferences } from './preferences';
-import type { NodeServiceContext } from './service_runner';
-import { NodeSqlFactory } from './sql';
+import { installPlatform } from './platform/registry';
+import { ServiceContext, type ToScreens, type ToService } from './platform/service_runner_protocol';
+import { LocalDateTime } from './models/local_date_time';
+import { startCallback, systemClock } from './services/tracking_service';
+import { openNodePreferences } from './platform/node/preferences';
+import type { NodeServiceContext } from './platform/node/service_runner';
+import { NodeSqlFactory } from './platform/node/sql';
 
 const port = parentPort;
 if (port === null) throw new Error('The tracking context runs only in a worker thread');

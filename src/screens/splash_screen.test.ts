@@ -156,18 +156,23 @@ describe('_retryPendingUpload', () => {
     expect(keys.filter((key) => test.base.preferences.containsKey(key))).toEqual([]);
   });
 
+  // The day was marked by an older version, which did not note who recorded it.
   it.each([
-    { userId: null, sessionRep: null, posted: true },
-    { userId: null, sessionRep: 7, posted: false },
-    { userId: 7, sessionRep: 7, posted: true },
-    { userId: 7, sessionRep: null, posted: false },
+    { userId: null, sessionRep: null, postedAs: null },
+    { userId: null, sessionRep: 7, postedAs: undefined },
+    { userId: 7, sessionRep: 7, postedAs: 7 },
+    { userId: 7, sessionRep: null, postedAs: null },
   ])(
-    'with no points, user $userId and a session of rep $sessionRep: session posted $posted',
-    async ({ userId, sessionRep, posted }) => {
+    'with no points, user $userId and a session of rep $sessionRep: session posted as $postedAs',
+    async ({ userId, sessionRep, postedAs }) => {
       if (userId !== null) await test.base.preferences.setInt(PrefKeys.userId, userId);
       await DatabaseService.saveSession(new DaySession({ date: DAY, miles: 2, repId: sessionRep }));
       await new _SplashScreenState({})._retryPendingUpload();
-      expect(uploads()).toEqual(posted ? ['/tracker/session seq 0'] : []);
+      expect(uploads()).toEqual(postedAs === undefined ? [] : ['/tracker/session seq 0']);
+      const bodies = test.server.requests.map(
+        (r) => (JSON.parse(r.text) as Record<string, unknown>).user_id,
+      );
+      expect(bodies).toEqual(postedAs === undefined ? [] : [postedAs]);
       expect(test.base.preferences.containsKey(PrefKeys.pendingUploadDate)).toBe(false);
     },
   );

@@ -64,12 +64,15 @@ export function parseJson(text: string): JsonValue {
   return settle(tree);
 }
 
-/** Whether `container[key]` is a number that was written as an integer literal. */
+/**
+ * Whether `container[key]` is a number that was written as an integer literal and is held
+ * exactly: one beyond the safe-integer range was rounded on reading, so it is no integer.
+ */
 export function isJsonInteger(container: object, key: string | number): boolean {
   const value = (container as Record<string | number, unknown>)[key];
   return (
     typeof value === 'number' &&
-    Number.isInteger(value) &&
+    Number.isSafeInteger(value) &&
     !(realMembers.get(container)?.has(key) ?? false)
   );
 }

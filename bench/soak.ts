@@ -1,0 +1,333 @@
+/**
+ * The kill-and-fault soak: proves that nothing the engine stored is lost on the way to the
+ * server. Each run plans a day of one to three sub-sessions and lives it through the real
+ * engine and real SQLite on a worker thread (bench/soak_life.ts), against a local server that
+ * fails a share of the upload requests (bench/soak_server.ts). The soak terminates the worker at
+ * random moments, aiming at a phase (recording, a periodic upload, a close-out, a request in
+ * flight, the start), and starts it again with the start screen's retry, until the plan is done
+ * and nothing is left to upload. Then it compares what the phone stored with what the server
+ * holds.
+ *
+ *   npm run soak -- [--minutes 16] [--runs 300] [--kills 600] [--seed 1] [--parallel 4]
+ *                   [--fault-rate 0.33] [--only RUN]
+ *
+ * Seeded: `--seed S --only R` lives run R of seed S again (its kills and faults are drawn from
+ * the seed; the timing of threads is not). Exits with 1 when anything was lost.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { LocalDateTime } from '../src/models/local_date_time';
+import type { LifeData, LifeMessage, Phase } from './soak_life';
+import { between, mulberry32 } from './soak_random';
+import { FAULT_KINDS, SoakServer, pointKey } from './soak_server';
+
+export interface SoakOptions {
+  minutes: number;
+  runs: number;
+  kills: number;
+  seed: number;
+  parallel: number;
+  faultRate: number;
+  only: number | null;
+  /** Progress lines; none by default. */
+  log?: (line: string) => void;
+}
+
+export interface SoakFigures {
+  runs: number;
+  unfinishedRuns: number;
+  lives: number;
+  kills: Record<KillPhase, number>;
+  faults: Record<string, number>;
+  uploadRequests: number;
+  clockStepsBack: number;
+  pointsRecorded: number;
+  pointsOnServer: number;
+  lost: number;
+  duplicatedOnServer: number;
+  resentDeduplicated: number;
+  sessionsRecorded: number;
+  sessionsMissing: number;
+  sessionsShort: number;
+  errors: string[];
+  seconds: number;
+}
+
+type KillPhase = Phase | 'idle';
+const KILL_PHASES: KillPhase[] = ['request', 'closeout', 'periodic', 'start', 'recording', 'idle'];
+const AIMS: Phase[] = ['request', 'closeout', 'periodic', 'start', 'recording'];
+/** Lives a run may take before it counts as unfinished. */
+const MAX_LIVES = 40;
+const LIFE_ENTRY = new URL('./soak_life.mjs', import.meta.url);
+/** Tuesday 5 March 2024, 09:00 Eastern: no weekly report at the close-outs. */
+const DAY_START_MS = Date.parse('2024-03-05T14:00:00Z');
+
+export async function soak(options: SoakOptions): Promise<SoakFigures> {
+  process.env.TZ ??= 'America/New_York';
+  const server = new SoakServer();
+  const url = await server.start();
+  const figures: SoakFigures = {
+    runs: 0,
+    unfinishedRuns: 0,
+    lives: 0,
+    kills: Object.fromEntries(KILL_PHASES.map((phase) => [phase, 0])) as Record<KillPhase, number>,
+    faults: server.faults,
+    uploadRequests: 0,
+    clockStepsBack: 0,
+    pointsRecorded: 0,
+    pointsOnServer: 0,
+    lost: 0,
+    duplicatedOnServer: 0,
+    resentDeduplicated: 0,
+    sessionsRecorded: 0,
+    sessionsMissing: 0,
+    sessionsShort: 0,
+    errors: [],
+    seconds: 0,
+  };
+  const started = Date.now();
+  const killCount = () => Object.values(figures.kills).reduce((a, b) => a + b, 0);
+  const enough = () =>
+    options.only !== null
+      ? next > options.only
+      : figures.runs >= options.runs &&
+        killCount() >= options.kills &&
+        Date.now() - started >= options.minutes * 60_000;
+
+  let next = options.only ?? 0;
+  const worker = async () => {
+    while (!enough()) {
+      const run = next++;
+      await soakRun(run, options, server, url, figures);
+      figures.runs += 1;
+      if (figures.runs % 25 === 0) {
+        options.log?.(
+          `${figures.runs} runs, ${killCount()} kills, ${figures.lost} lost, ` +
+            `${figures.sessionsMissing} sessions missing, ${Math.round((Date.now() - started) / 1000)} s`,
+        );
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: options.only === null ? options.parallel : 1 }, worker));
+  await server.close();
+  figures.uploadRequests = server.uploadRequests;
+  figures.resentDeduplicated = server.resent;
+  figures.seconds = Math.round((Date.now() - started) / 1000);
+  return figures;
+}
+
+async function soakRun(
+  run: number,
+  options: SoakOptions,
+  server: SoakServer,
+  url: string,
+  figures: SoakFigures,
+): Promise<void> {
+  const random = mulberry32(options.seed * 1_000_003 + run);
+  const userId = 1000 + run;
+  const plan = Array.from({ length: between(random, 1, 3) }, () => between(random, 30, 450));
+  let killsLeft = between(random, 1, 4);
+  server.addUser(userId, Math.floor(random() * 2 ** 32), options.faultRate);
+  const dir = mkdtempSync(join(tmpdir(), 'drayline-soak-'));
+  let simMs = DAY_START_MS;
+  let complete = false;
+  try {
+    for (let life = 0; life < MAX_LIVES && !complete; life++) {
+      figures.lives += 1;
+      const data: LifeData = {
+        preferencesPath: join(dir, 'preferences.db'),
+        databasesDir: join(dir, 'databases'),
+        serverUrl: url,
+        userId,
+        plan,
+        seed: Math.floor(random() * 2 ** 32),
+        startMs: Math.ceil(simMs / 1000) * 1000 + 60_000,
+        residueMs: (life * 2) % 1000,
+        mischief: true,
+      };
+      const aim = killsLeft > 0 ? AIMS[between(random, 0, AIMS.length - 1)]! : null;
+      const outcome = await liveOnce(data, aim, random, (ms) => (simMs = Math.max(simMs, ms)));
+      if (outcome.stepsBack) figures.clockStepsBack += outcome.stepsBack;
+      if (outcome.error) figures.errors.push(`run ${run} life ${life}: ${outcome.error}`);
+      if (outcome.killedIn !== null) {
+        figures.kills[outcome.killedIn] += 1;
+        killsLeft -= 1;
+      }
+      complete = outcome.complete;
+    }
+    if (!complete) figures.unfinishedRuns += 1;
+    compare(dir, server, userId, figures, run);
+  } finally {
+    server.dropUser(userId);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface LifeOutcome {
+  complete: boolean;
+  killedIn: KillPhase | null;
+  stepsBack: number;
+  error: string | null;
+}
+
+/** One life: ends when the worker completes the plan, stops itself, fails or is killed. */
+function liveOnce(
+  data: LifeData,
+  aim: Phase | null,
+  random: () => number,
+  onTime: (ms: number) => void,
+): Promise<LifeOutcome> {
+  return new Promise((resolve) => {
+    const worker = new Worker(LIFE_ENTRY, { workerData: data });
+    const active = new Set<Phase>();
+    const outcome: LifeOutcome = { complete: false, killedIn: null, stepsBack: 0, error: null };
+    const timers: NodeJS.Timeout[] = [];
+    let killing = false;
+    const kill = () => {
+      if (killing) return;
+      killing = true;
+      outcome.killedIn =
+        KILL_PHASES.find((phase) => phase !== 'idle' && active.has(phase)) ?? 'idle';
+      void worker.terminate();
+    };
+    if (aim !== null) {
+      // Aimed at a phase, or at a random moment if that phase does not come soon.
+      timers.push(setTimeout(kill, between(random, 500, 12_000)));
+    }
+    worker.on('message', (message: LifeMessage) => {
+      switch (message.type) {
+        case 'phase':
+          if (message.active) active.add(message.phase);
+          else active.delete(message.phase);
+          if (message.active && message.phase === aim && !killing) {
+            timers.push(setTimeout(kill, between(random, 0, 40)));
+          }
+          return;
+        case 'time':
+          onTime(message.ms);
+          return;
+        case 'stepped-back':
+          outcome.stepsBack += 1;
+          return;
+        case 'complete':
+          outcome.complete = !killing;
+          void worker.terminate();
+          return;
+        case 'stopped':
+          if (!killing) void worker.terminate();
+          return;
+        case 'error':
+          outcome.error = message.text;
+          void worker.terminate();
+          return;
+      }
+    });
+    worker.on('error', (error) => (outcome.error = String(error)));
+    worker.on('exit', () => {
+      for (const timer of timers) clearTimeout(timer);
+      resolve(outcome);
+    });
+  });
+}
+
+/** What the phone stored against what the server holds, for one run. */
+function compare(
+  dir: string,
+  server: SoakServer,
+  userId: number,
+  figures: SoakFigures,
+  run: number,
+): void {
+  const db = new Database(join(dir, 'databases', 'kegtally.db'), { readonly: true });
+  try {
+    const points = db.prepare('SELECT session_date, seq, timestamp FROM gps_points').all() as {
+      session_date: string;
+      seq: number;
+      timestamp: number;
+    }[];
+    const sessions = db.prepare('SELECT date, seq, miles FROM sessions WHERE seq >= 0').all() as {
+      date: string;
+      seq: number;
+      miles: number;
+    }[];
+    const onServer = server.pointsOf(userId);
+    const local = new Set<string>();
+    let lost = 0;
+    for (const [index, point] of points.entries()) {
+      const key = pointKey(
+        point.session_date,
+        point.seq,
+        LocalDateTime.fromEpochMs(point.timestamp).toIsoString(),
+      );
+      if (local.has(key)) figures.errors.push(`run ${run}: two local points share ${key}`);
+      local.add(key);
+      if (!onServer.has(key)) {
+        lost += 1;
+        const ofSubSession = points.filter(
+          (p) => p.session_date === point.session_date && p.seq === point.seq,
+        );
+        figures.errors.push(
+          `run ${run}: lost ${key}, row ${index + 1}, point ${ofSubSession.indexOf(point) + 1} ` +
+            `of ${ofSubSession.length} of its sub-session`,
+        );
+      }
+    }
+    figures.pointsRecorded += points.length;
+    figures.pointsOnServer += onServer.size;
+    figures.lost += lost;
+    figures.duplicatedOnServer += [...onServer].filter((key) => !local.has(key)).length;
+    const serverSessions = server.sessionsOf(userId);
+    figures.sessionsRecorded += sessions.length;
+    for (const session of sessions) {
+      const miles = serverSessions.get(`${session.date}|${session.seq}`);
+      if (miles === undefined) figures.sessionsMissing += 1;
+      else if (miles < session.miles - 1e-9) figures.sessionsShort += 1;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+export function formatFigures(figures: SoakFigures): string {
+  const kills = KILL_PHASES.map((phase) => `${phase} ${figures.kills[phase]}`).join(', ');
+  const faults = FAULT_KINDS.map((kind) => `${kind} ${figures.faults[kind]}`).join(', ');
+  const total = Object.values(figures.kills).reduce((a, b) => a + b, 0);
+  const faultTotal = Object.values(figures.faults).reduce((a, b) => a + b, 0);
+  return [
+    `runs: ${figures.runs} (${figures.unfinishedRuns} unfinished), lives: ${figures.lives}, ${figures.seconds} s`,
+    `kills: ${total} (${kills})`,
+    `faults injected: ${faultTotal} of ${figures.uploadRequests} upload requests (${faults})`,
+    `clock steps back: ${figures.clockStepsBack}`,
+    `points recorded locally: ${figures.pointsRecorded}`,
+    `points on the server: ${figures.pointsOnServer}`,
+    `lost: ${figures.lost}`,
+    `duplicated on the server: ${figures.duplicatedOnServer} (re-sent and de-duplicated: ${figures.resentDeduplicated})`,
+    `sessions recorded locally: ${figures.sessionsRecorded}, missing on the server: ${figures.sessionsMissing}, ` +
+      `with fewer miles on the server: ${figures.sessionsShort}`,
+    ...figures.errors.slice(0, 10).map((error) => `error: ${error}`),
+  ].join('\n');
+}
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  return index === -1 ? fallback : Number(process.argv[index + 1]);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const only = option('only', -1);
+  const figures = await soak({
+    minutes: option('minutes', 16),
+    runs: option('runs', 300),
+    kills: option('kills', 600),
+    seed: option('seed', 1),
+    parallel: option('parallel', 4),
+    faultRate: option('fault-rate', 0.33),
+    only: only < 0 ? null : only,
+    log: (line) => console.log(line),
+  });
+  console.log(formatFigures(figures));
+  if (figures.lost > 0 || figures.sessionsMissing > 0) process.exitCode = 1;
+}

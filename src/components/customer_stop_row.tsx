@@ -1,0 +1,82 @@
+/** A customer stop: a search over the customers by name or city, and its remove button. */
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeCircleOutline } from 'ionicons/icons';
+import type { Customer } from '../models/customer';
+import { useScreenState } from '../screens/screen_state';
+import { StopRowState, type StopRowInputs } from './stop_row_state';
+import { StopSearchField } from './stop_search_field';
+import { SuggestionBox, type Suggestion } from './suggestion_box';
+
+export interface CustomerStopRowProps {
+  customers: readonly Customer[];
+  selectedId: number | null;
+  onSelected: (id: number) => void;
+  onRemove?: () => void;
+}
+
+export function CustomerStopRow(props: CustomerStopRowProps) {
+  const inputs = { items: props.customers, value: props.selectedId, onSelected: props.onSelected };
+  const state = useScreenState(() => new _CustomerStopRowState(inputs), inputs);
+  return (
+    <div className="stop-row" data-testid="customer-stop-row">
+      {state._matches.length > 0 && (
+        <SuggestionBox
+          label="Matching customers"
+          matches={state._matches}
+          suggestionAt={(index) => customerSuggestion(state._matches[index], index)}
+          onPick={(index) => state._select(state._matches[index])}
+        />
+      )}
+      <div className="stop-row-line">
+        <StopSearchField
+          text={state._controller}
+          hint="Search customer…"
+          textReplaced={state._textReplaced}
+          blurRequested={state._blurRequested}
+          onText={(text) => state._onChanged(text)}
+          onFocusLost={() => state._onFocusLost()}
+        />
+        {props.onRemove === undefined ? (
+          <span className="stop-row-spacer-wide" />
+        ) : (
+          <IonButton
+            fill="clear"
+            color="medium"
+            className="stop-row-remove"
+            aria-label="Remove customer stop"
+            onClick={props.onRemove}
+          >
+            <IonIcon slot="icon-only" icon={closeCircleOutline} />
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export class _CustomerStopRowState extends StopRowState<Customer, StopRowInputs<Customer>> {
+  _nameForId(value: number | null): string {
+    if (value === null) return '';
+    return this.inputs.items.find((customer) => customer.id === value)?.displayName ?? '';
+  }
+
+  protected searchTexts(customer: Customer): string[] {
+    return [customer.name.toLowerCase(), customer.city.toLowerCase()];
+  }
+
+  protected chosenText(customer: Customer): string {
+    return customer.displayName;
+  }
+
+  protected stopOf(customer: Customer): number {
+    return customer.id;
+  }
+}
+
+function customerSuggestion(customer: Customer, index: number): Suggestion {
+  return {
+    key: `${customer.id}:${index}`,
+    primary: customer.name,
+    ...(customer.city === '' ? {} : { secondary: customer.city }),
+  };
+}

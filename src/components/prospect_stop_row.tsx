@@ -1,0 +1,149 @@
+/**
+ * A prospect stop: a search over the prospects by name or contact name, and while the chosen
+ * prospect is known, its edit, convert and delete buttons.
+ */
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  arrowUpCircleOutline,
+  closeCircleOutline,
+  createOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { PotentialCustomer } from '../models/potential_customer';
+import { useScreenState } from '../screens/screen_state';
+import { StopRowState, type StopRowInputs } from './stop_row_state';
+import { StopSearchField } from './stop_search_field';
+import { SuggestionBox, type Suggestion } from './suggestion_box';
+
+export interface ProspectStopRowProps {
+  prospects: readonly PotentialCustomer[];
+  /** The chosen prospect's id negated; null for the picking row. */
+  selectedValue: number | null;
+  onSelected: (stop: number) => void;
+  onRemove?: () => void;
+  onEdit: (prospect: PotentialCustomer) => void;
+  onConvert: (prospect: PotentialCustomer) => void;
+  onDelete: (prospect: PotentialCustomer) => void;
+}
+
+export function ProspectStopRow(props: ProspectStopRowProps) {
+  const inputs = {
+    items: props.prospects,
+    value: props.selectedValue,
+    onSelected: props.onSelected,
+  };
+  const state = useScreenState(() => new _ProspectStopRowState(inputs), inputs);
+  // From the props, not the state: the state takes new inputs only after this render.
+  const prospect = prospectForStop(props.prospects, props.selectedValue);
+  return (
+    <div className="stop-row" data-testid="prospect-stop-row">
+      {state._matches.length > 0 && (
+        <SuggestionBox
+          label="Matching potential customers"
+          matches={state._matches}
+          suggestionAt={(index) => prospectSuggestion(state._matches[index], index)}
+          onPick={(index) => state._select(state._matches[index])}
+        />
+      )}
+      <div className="stop-row-line">
+        <StopSearchField
+          text={state._controller}
+          hint="Search potential customers…"
+          textReplaced={state._textReplaced}
+          blurRequested={state._blurRequested}
+          onText={(text) => state._onChanged(text)}
+          onFocusLost={() => state._onFocusLost()}
+        />
+        {prospect !== null && (
+          <>
+            <IonButton
+              fill="clear"
+              size="small"
+              color="medium"
+              aria-label="Edit potential customer"
+              onClick={() => props.onEdit(prospect)}
+            >
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              size="small"
+              color="primary"
+              aria-label="Convert to customer"
+              onClick={() => props.onConvert(prospect)}
+            >
+              <IonIcon slot="icon-only" icon={arrowUpCircleOutline} />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              size="small"
+              color="danger"
+              aria-label="Delete potential customer"
+              onClick={() => props.onDelete(prospect)}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </>
+        )}
+        {props.onRemove === undefined ? (
+          <span className="stop-row-spacer-narrow" />
+        ) : (
+          <IonButton
+            fill="clear"
+            color="medium"
+            className="stop-row-remove"
+            aria-label="Remove potential customer stop"
+            onClick={props.onRemove}
+          >
+            <IonIcon slot="icon-only" icon={closeCircleOutline} />
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export class _ProspectStopRowState extends StopRowState<
+  PotentialCustomer,
+  StopRowInputs<PotentialCustomer>
+> {
+  _nameForId(value: number | null): string {
+    return prospectForStop(this.inputs.items, value)?.name ?? '';
+  }
+
+  /** The chosen prospect; null while the row's stop names no known prospect. */
+  get _selectedProspect(): PotentialCustomer | null {
+    return prospectForStop(this.inputs.items, this.inputs.value);
+  }
+
+  protected searchTexts(prospect: PotentialCustomer): string[] {
+    const name = prospect.name.toLowerCase();
+    return prospect.contactName === null ? [name] : [name, prospect.contactName.toLowerCase()];
+  }
+
+  protected chosenText(prospect: PotentialCustomer): string {
+    return prospect.name;
+  }
+
+  /** A prospect not yet stored has no id and so stands for no stop. */
+  protected stopOf(prospect: PotentialCustomer): number | null {
+    return prospect.id === null ? null : -prospect.id;
+  }
+}
+
+/** The first prospect whose id is the stop id negated; null for no stop or no match. */
+function prospectForStop(
+  prospects: readonly PotentialCustomer[],
+  stop: number | null,
+): PotentialCustomer | null {
+  if (stop === null) return null;
+  return prospects.find((prospect) => prospect.id !== null && prospect.id === -stop) ?? null;
+}
+
+function prospectSuggestion(prospect: PotentialCustomer, index: number): Suggestion {
+  return {
+    key: `${prospect.id ?? 'unsaved'}:${index}`,
+    primary: prospect.name,
+    ...(prospect.contactName === null ? {} : { secondary: prospect.contactName }),
+  };
+}

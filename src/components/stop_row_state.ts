@@ -1,0 +1,114 @@
+/**
+ * What the two stop rows share: a search field whose typed text lists matching suggestions and
+ * never changes the row's stop; only choosing a suggestion reports one. The owner passes each row
+ * its current stop and rebuilds the rows when its lists change; a row replaces its text only when
+ * its own stop changed, so each row keeps showing its stop when rows above it are removed.
+ */
+import { ScreenState } from '../screens/screen_state';
+
+export interface StopRowInputs<Item> {
+  items: readonly Item[];
+  /** The row's stop id; null for the picking row. */
+  value: number | null;
+  onSelected: (stop: number) => void;
+}
+
+export abstract class StopRowState<
+  Item,
+  Inputs extends StopRowInputs<Item>,
+> extends ScreenState<Inputs> {
+  /** The field's text. */
+  _controller: string;
+  /** The suggestions listed; empty while the list is closed. */
+  _matches: readonly Item[] = [];
+  /** Raised whenever the text is replaced by the row rather than typed, to put the caret at the end. */
+  _textReplaced = 0;
+  /** Raised when the field must give up the focus (the keyboard closes). */
+  _blurRequested = 0;
+
+  constructor(inputs: Inputs) {
+    super(inputs);
+    this._controller = this._nameForId(inputs.value);
+  }
+
+  /** The name the field shows for a stop id; empty when the id names no known item. */
+  abstract _nameForId(value: number | null): string;
+  /** The item's searchable texts in lower case (absent ones left out). */
+  protected abstract searchTexts(item: Item): string[];
+  /** The text the field shows once the item is chosen. */
+  protected abstract chosenText(item: Item): string;
+  /** The stop id the item stands for; null when it stands for none. */
+  protected abstract stopOf(item: Item): number | null;
+
+  _onChanged(text: string): void {
+    const query = text.toLowerCase();
+    // A query that extends the last one over the same items can only narrow its matches.
+    const narrowing =
+      this.lastSearch !== null &&
+      this.lastSearch.items === this.inputs.items &&
+      query.startsWith(this.lastSearch.query);
+    const pool = narrowing ? this._matches : this.inputs.items;
+    const matches = text === '' ? [] : pool.filter((item) => this.holds(item, query));
+    this.lastSearch = text === '' ? null : { items: this.inputs.items, query };
+    this.setState(() => {
+      this._controller = text;
+      this._matches = matches;
+    });
+  }
+
+  /** The query and items of the suggestions listed, while the list is open. */
+  private lastSearch: { items: readonly Item[]; query: string } | null = null;
+  /** Each item's lower-case texts, worked out once: the search runs on every key. */
+  private readonly lowered = new WeakMap<object, string[]>();
+
+  private holds(item: Item, query: string): boolean {
+    let texts = this.lowered.get(item as object);
+    if (texts === undefined) {
+      texts = this.searchTexts(item);
+      this.lowered.set(item as object, texts);
+    }
+    return texts.some((text) => text.includes(query));
+  }
+
+  _onFocusLost(): void {
+    this.lastSearch = null;
+    if (this._matches.length === 0) return;
+    this.setState(() => {
+      this._matches = [];
+    });
+  }
+
+  _select(item: Item): void {
+    this.lastSearch = null;
+    this.setState(() => {
+      this._controller = this.chosenText(item);
+      this._matches = [];
+      this._textReplaced += 1;
+      this._blurRequested += 1;
+    });
+    const stop = this.stopOf(item);
+    if (stop !== null) this.inputs.onSelected(stop);
+  }
+
+  protected override didUpdateInputs(previous: Inputs): void {
+    // An open list follows a reloaded item list, so a deleted item is no longer offered.
+    if (this.inputs.items !== previous.items && this._matches.length > 0) {
+      this._onChanged(this._controller);
+    }
+    const name = this._nameForId(this.inputs.value);
+    const changed = this.inputs.value !== previous.value;
+    // A stop restored before its list arrived gets its name once a list names it; a kept
+    // stop's text is otherwise left alone, even when its item was renamed.
+    const unnamed =
+      this.inputs.items !== previous.items &&
+      this._controller === '' &&
+      this.inputs.value !== null &&
+      name !== '';
+    if ((changed && name !== this._controller) || (!changed && unnamed)) {
+      this.setState(() => {
+        this._controller = name;
+        this._textReplaced += 1;
+      });
+    }
+  }
+}

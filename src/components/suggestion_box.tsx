@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from 'react';
+
+/** The tallest the box grows; longer lists scroll inside it. */
+export const SUGGESTION_BOX_MAX_HEIGHT = 220;
+/** Every entry is one line of this height, so only the entries in view need drawing. */
+export const SUGGESTION_ROW_HEIGHT = 44;
+/** Entries drawn beyond each edge of the view, so a quick scroll shows no gap. */
+const OVERSCAN = 4;
+
+export interface Suggestion {
+  key: string;
+  primary: string;
+  /** Shown smaller to the right of the primary text; absent shows nothing. */
+  secondary?: string;
+}
+
+/**
+ * A stop row's suggestions: a box of at most 220 px that scrolls, drawing only the entries in
+ * view, so thousands of matches stay cheap while every one is reachable by scrolling. A press on
+ * the box keeps the focus in the field, so the tap reaches its entry before the field's blur
+ * closes the list. `matches` is the list the suggestions come from: a new one scrolls to the top.
+ */
+export function SuggestionBox(props: {
+  label: string;
+  matches: readonly unknown[];
+  suggestionAt: (index: number) => Suggestion;
+  onPick: (index: number) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const count = props.matches.length;
+  useEffect(() => {
+    // The scroll event this raises brings `scrollTop` along.
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
+  }, [props.matches]);
+  const first = Math.max(0, Math.floor(scrollTop / SUGGESTION_ROW_HEIGHT) - OVERSCAN);
+  const end = Math.min(
+    count,
+    Math.ceil((scrollTop + SUGGESTION_BOX_MAX_HEIGHT) / SUGGESTION_ROW_HEIGHT) + OVERSCAN,
+  );
+  const shown: number[] = [];
+  for (let index = first; index < end; index++) shown.push(index);
+  return (
+    <div
+      ref={scroller}
+      className="suggestion-box"
+      role="listbox"
+      aria-label={props.label}
+      style={{ height: Math.min(count * SUGGESTION_ROW_HEIGHT, SUGGESTION_BOX_MAX_HEIGHT) }}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onPointerDown={(event) => event.preventDefault()}
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      <div style={{ height: count * SUGGESTION_ROW_HEIGHT, position: 'relative' }}>
+        {shown.map((index) => {
+          const { key, primary, secondary } = props.suggestionAt(index);
+          return (
+            <div
+              key={key}
+              role="option"
+              aria-selected={false}
+              aria-setsize={count}
+              aria-posinset={index + 1}
+              className="suggestion-entry"
+              style={{
+                transform: `translateY(${index * SUGGESTION_ROW_HEIGHT}px)`,
+                height: SUGGESTION_ROW_HEIGHT,
+              }}
+              onClick={() => props.onPick(index)}
+            >
+              <span className="suggestion-primary">{primary}</span>
+              {secondary !== undefined && <span className="suggestion-secondary">{secondary}</span>}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+/**
+ * The day in review read from storage: a day's points from the local database (every
+ * sub-session, in recording order) and the engine's log of states from the preferences store.
+ */
+import type { GpsPoint } from '../models/gps_point';
+import { platform } from '../platform/registry';
+import { DatabaseService } from './database_service';
+import { findGaps, type ReviewPoint, type TrackingGap } from './day_review';
+import { readTrackLog } from './track_log';
+
+export function reviewPointsOf(points: readonly GpsPoint[]): ReviewPoint[] {
+  return points.map((point) => ({
+    lat: point.lat,
+    lon: point.lon,
+    epochMs: point.timestamp.epochMs,
+    seq: point.seq,
+  }));
+}
+
+export async function loadDayPoints(day: string): Promise<ReviewPoint[]> {
+  return reviewPointsOf(await DatabaseService.getGpsPoints(day));
+}
+
+/** The gaps of an Eastern day ("yyyy-MM-dd"), a tracking stretch still open ending now. */
+export async function loadDayGaps(day: string, nowMs = Date.now()): Promise<TrackingGap[]> {
+  const points = await loadDayPoints(day);
+  return findGaps(points, readTrackLog(platform('preferences'), day), nowMs);
+}
