@@ -126,7 +126,7 @@ export function productionBuild(pages: string[] = []): Promise<string> {
  * storage write several times dearer than on a real profile.
  */
 export async function launchBenchContext(
-  options: Pick<BrowserBenchOptions, 'viewport'> = {},
+  options: Pick<BrowserBenchOptions, 'viewport'> & { args?: string[] } = {},
 ): Promise<{ context: BrowserContext; profileDir: string }> {
   const executablePath = findChromium();
   if (executablePath === null) {
@@ -138,7 +138,13 @@ export async function launchBenchContext(
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      ...(options.args ?? []),
+    ],
     viewport: options.viewport ?? PHONE,
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],

@@ -6,7 +6,8 @@
  *   most 1.5;
  * - the same restore once the table also holds 800,000 points of earlier days, against the
  *   restore alone (the day's index keeps it flat): ratio at most 1.2.
- * Then the browser benchmarks, each in its own file (see browser_harness.ts).
+ * Then the browser benchmarks, each in its own file (see browser_harness.ts), the size of the
+ * first screen's JavaScript and Lighthouse's audit.
  */
 import { performance } from 'node:perf_hooks';
 import { GpsPoint } from '../src/models/gps_point';
@@ -24,6 +25,8 @@ import { setupTypingBench } from './setup_typing_bench';
 import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
 import { storageBench } from './storage_bench';
+import { bundleBench } from './bundle_bench';
+import { lighthouseBench } from './lighthouse';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -190,8 +193,18 @@ await routePageBench();
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
 await storageBench();
+const firstScreenSmall = await bundleBench();
+const lighthouse = await lighthouseBench();
+const lighthouseMet = [lighthouse.setup, lighthouse.home].every(
+  (run) => run.performance >= 95 && run.accessibility === 100 && run.bestPractices === 100,
+);
 
-if (ratios.some(([ratio, limit]) => ratio > limit) || !stopRowFast) {
+if (
+  ratios.some(([ratio, limit]) => ratio > limit) ||
+  !stopRowFast ||
+  !firstScreenSmall ||
+  !lighthouseMet
+) {
   console.log('A figure is over its limit.');
   process.exitCode = 1;
 }
