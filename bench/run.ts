@@ -19,6 +19,7 @@ import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
+import { listsBench } from './lists_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -158,8 +159,9 @@ await routeDrawingBench();
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
+const listsFast = await listsBench();
 
-if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast) {
+if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast || !listsFast) {
   console.log('A figure is over its limit.');
   process.exitCode = 1;
 }
