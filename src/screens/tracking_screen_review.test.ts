@@ -46,7 +46,8 @@ it('adds a suggested stop through the customer rows: stored and sent to the engi
   await screen.review.accept(33);
   expect(screen._customerStops).toEqual([33, null]);
   expect(screen.review.suggestions).toEqual([]);
-  await vi.waitFor(() => expect(test.engine.sent).toContainEqual({ cmd: 'set_stops', stops: [33] }));
+  await vi.waitFor(() =>
+    expect(test.engine.sent).toContainEqual({ cmd: 'set_stops', stops: [33] }),
+  );
   expect(test.base.preferences.getStringList(PrefKeys.currentStops)).toEqual(['33']);
-});
 });
