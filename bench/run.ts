@@ -27,6 +27,7 @@ import { stopRowTypingBench } from './stop_row_typing_bench';
 import { storageBench } from './storage_bench';
 import { bundleBench } from './bundle_bench';
 import { lighthouseBench } from './lighthouse';
+import { listsBench } from './lists_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -192,6 +193,7 @@ await routePageBench();
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
+const listsFast = await listsBench();
 await storageBench();
 const firstScreenSmall = await bundleBench();
 const lighthouse = await lighthouseBench();
@@ -202,6 +204,7 @@ const lighthouseMet = [lighthouse.setup, lighthouse.home].every(
 if (
   ratios.some(([ratio, limit]) => ratio > limit) ||
   !stopRowFast ||
+  !listsFast ||
   !firstScreenSmall ||
   !lighthouseMet
 ) {
