@@ -70,7 +70,7 @@ export class _TrackingScreenState extends ScreenState {
   _prospectList: PotentialCustomer[] = [];
   _prospectStops: StopEntry[] = [null];
   _today = localDay(new Date());
-  /** Set by a control tap until the engine's next state message, so a tap is not sent twice. */
+  /** Set by a control tap until the engine reports another state, so a tap is not sent twice. */
   _controlsLocked = false;
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -193,8 +193,9 @@ export class _TrackingScreenState extends ScreenState {
     const { state, miles, date } = message;
     this.setState(() => {
       if (state !== undefined) {
+        // A point message repeats the state; only a new state answers the tap.
+        if (state !== this._currentState) this._unlockControls();
         this._currentState = state;
-        this._unlockControls();
       }
       if (miles !== undefined && (date === undefined || date === this._today)) {
         this._todayMiles = miles;
@@ -211,6 +212,7 @@ export class _TrackingScreenState extends ScreenState {
     const stored = preferences.getString(trackStateKey(this._today));
     if (stored === null) return;
     this.setState(() => {
+      if (stored !== this._currentState) this._unlockControls();
       this._currentState = stored;
     });
   }
