@@ -19,10 +19,10 @@ import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
 import { formatMoney } from '../services/formats';
-import { salesInt, salesText, type SalesMap } from '../base/sales_map';
+import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
 import { VirtualList } from '../components/virtual_list';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
-import { pastOrderTotal, readAmount, readDecimal } from '../services/order_math';
+import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
 import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
@@ -31,6 +31,8 @@ import '../theme/lists.css';
 /** The dark red of the deletion messages. */
 export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
 export const DELETE_MESSAGE_MS = 4000;
+/** Light text, readable on the dark red. */
+const DELETE_MESSAGE_TEXT = '#FFFFFF';
 
 export interface StatusColors {
   background: string;
@@ -179,10 +181,10 @@ function _statusChip(order: SalesMap): ReactNode {
 export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrdersScreenState }) {
   useSyncExternalStore(owner.subscribe, owner.snapshot);
   const delivery = deliveryText(order);
-  const kegDeposit = readAmount(order['keg_deposit_total'], '0', 0);
+  const kegDeposit = salesReal(order, 'keg_deposit_total', 0);
   const kegCount = salesInt(order, 'keg_deposit_count', 0);
-  const canDeposit = readAmount(order['can_deposit_total'], '0', 0);
-  const tax = readAmount(order['tax_amount'], '0', 0);
+  const canDeposit = salesReal(order, 'can_deposit_total', 0);
+  const tax = salesReal(order, 'tax_amount', 0);
   const notes = salesText(order, 'notes', '');
   return (
     <IonContent className="ion-padding detail-sheet">
@@ -377,6 +379,7 @@ export class PastOrdersScreenState extends ScreenState {
         cancelLabel: 'Cancel',
         confirmLabel: 'Delete',
         destructive: true,
+        redTitle: true,
       });
       if (!yes) return;
       const id = salesInt(order, 'id', null);
@@ -391,6 +394,7 @@ export class PastOrdersScreenState extends ScreenState {
         text: 'Order deleted',
         durationMs: DELETE_MESSAGE_MS,
         backgroundColor: DELETE_MESSAGE_BACKGROUND,
+        textColor: DELETE_MESSAGE_TEXT,
       });
       void this._loadOrders();
     } catch (error) {
@@ -399,6 +403,7 @@ export class PastOrdersScreenState extends ScreenState {
           text: formErrorText(error),
           durationMs: DELETE_MESSAGE_MS,
           backgroundColor: DELETE_MESSAGE_BACKGROUND,
+          textColor: DELETE_MESSAGE_TEXT,
         });
       }
     } finally {
@@ -455,7 +460,7 @@ export function orderLines(order: SalesMap): OrderLine[] {
         ? (element as SalesMap)
         : {};
     const quantity = item['quantity'];
-    const unitPrice = readDecimal(item['unit_price']);
+    const unitPrice = salesReal(item, 'unit_price', null);
     return {
       name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
       quantity: salesText(item, 'quantity', ''),

@@ -4,6 +4,7 @@ import { NodeUrlLauncher } from '../platform/node/url_launcher';
 import { ScriptedPositionProvider } from '../platform/node/position';
 import { installPlatform, platform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
+import { SERVER_DAY_SEQ, weekMiles } from '../services/week_miles';
 import {
   PrefKeys,
   scheduleEnabledKey,
@@ -380,11 +381,15 @@ describe('_chooseWeekAndPull', () => {
     test.ui.answer('choice', '1');
     await screen._chooseWeekAndPull();
 
+    // The server's days are stored as their server rows; a day counts once.
     const saved = await DatabaseService.getSessionsInRange('2024-03-04', '2024-03-08', USER);
-    expect(saved.map((s) => [s.date, s.miles, s.stops])).toEqual([
-      ['2024-03-04', 12.5, []],
-      ['2024-03-05', 20, [5, 6]],
+    const bySeq = (a: DaySession, b: DaySession) => a.date.localeCompare(b.date) || a.seq - b.seq;
+    expect(saved.sort(bySeq).map((s) => [s.date, s.seq, s.miles, s.stops])).toEqual([
+      ['2024-03-04', SERVER_DAY_SEQ, 12.5, []],
+      ['2024-03-05', SERVER_DAY_SEQ, 20, [5, 6]],
+      ['2024-03-05', 0, 3, [5, 6]],
     ]);
+    expect(weekMiles(saved)).toBe(32.5);
     expect(launcher.opened).toHaveLength(1);
     expect(decodeURIComponent(launcher.opened[0]!)).toContain(
       'mailto:boss@brewery.example?subject=Weekly Mileage Report — Mar 4 to Mar 5',
