@@ -142,12 +142,14 @@ export class _TrackingScreenState extends ScreenState {
     });
   }
 
+  /** The stored stops of today; those of another day are dropped from the store. */
   private _restoreStops(): void {
     const preferences = platform('preferences');
-    const restored =
-      (preferences.getString(PrefKeys.currentStopsDate) ?? '') === this._today
-        ? restoredStopLists(preferences.getStringList(PrefKeys.currentStops) ?? [])
-        : (this._dropStoredStops(), emptyStopLists());
+    const ofToday = (preferences.getString(PrefKeys.currentStopsDate) ?? '') === this._today;
+    if (!ofToday) this._dropStoredStops();
+    const restored = ofToday
+      ? restoredStopLists(preferences.getStringList(PrefKeys.currentStops) ?? [])
+      : emptyStopLists();
     this.setState(() => this._setStopLists(restored));
   }
 
