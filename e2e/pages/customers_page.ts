@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pullToRefresh } from './list_gestures';
+import { closeSheetByTapAbove, pullToRefresh } from './list_gestures';
 import { WAIT } from './wait';
 
 /** The Customers tab and its detail sheet. */
@@ -46,8 +46,7 @@ export class CustomersPage {
   }
 
   async closeSheet(): Promise<void> {
-    await this.page.keyboard.press('Escape');
-    await expect.poll(() => this.sheet().count(), WAIT).toBe(0);
+    await closeSheetByTapAbove(this.sheet());
   }
 
   async pullToRefresh(): Promise<void> {

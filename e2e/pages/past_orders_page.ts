@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pullToRefresh } from './list_gestures';
+import { closeSheetByTapAbove, pullToRefresh } from './list_gestures';
 import { WAIT } from './wait';
 
 /** The My Orders tab and its detail sheet. */
@@ -58,9 +58,11 @@ export class PastOrdersPage {
   }
 
   async expectToast(text: string): Promise<void> {
-    await expect
-      .poll(async () => (await this.toast().allTextContents()).join(' '), WAIT)
-      .toContain(text);
+    await expect.poll(() => this.toast().getByText(text).isVisible(), WAIT).toBe(true);
+  }
+
+  async closeSheet(): Promise<void> {
+    await closeSheetByTapAbove(this.sheet());
   }
 
   async pullToRefresh(): Promise<void> {

@@ -219,6 +219,7 @@ describe('deleting an order', () => {
         title: 'Delete Order',
         message: 'Delete Order #7 for Corner Pub? This cannot be undone.',
         dismissible: true,
+        redTitle: true,
         buttons: [
           { label: 'Cancel', value: false, role: 'cancel' },
           { label: 'Delete', value: true, role: 'destructive' },
@@ -232,7 +233,12 @@ describe('deleting an order', () => {
       'message',
     ]);
     expect(test.ui.messages).toEqual([
-      { text: 'Order deleted', durationMs: 4000, backgroundColor: DELETE_MESSAGE_BACKGROUND },
+      {
+        text: 'Order deleted',
+        durationMs: 4000,
+        backgroundColor: DELETE_MESSAGE_BACKGROUND,
+        textColor: '#FFFFFF',
+      },
     ]);
     await until(() => test.server.requests.length === 3 && !screen._loading);
     expect(requests()).toEqual([
@@ -271,6 +277,7 @@ describe('deleting an order', () => {
         text: 'Invoiced or paid orders cannot be deleted',
         durationMs: 4000,
         backgroundColor: DELETE_MESSAGE_BACKGROUND,
+        textColor: '#FFFFFF',
       },
     ]);
     expect(test.ui.calls.some((call) => call.kind === 'closeSheet')).toBe(false);

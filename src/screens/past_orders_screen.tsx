@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
 } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
@@ -19,10 +18,11 @@ import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
 import { formatMoney } from '../services/formats';
-import { salesInt, salesText, type SalesMap } from '../base/sales_map';
+import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
+import { SearchField } from '../components/search_field';
 import { VirtualList } from '../components/virtual_list';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
-import { pastOrderTotal, readAmount, readDecimal } from '../services/order_math';
+import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
 import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
@@ -31,6 +31,8 @@ import '../theme/lists.css';
 /** The dark red of the deletion messages. */
 export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
 export const DELETE_MESSAGE_MS = 4000;
+/** Light text, readable on the dark red. */
+const DELETE_MESSAGE_TEXT = '#FFFFFF';
 
 export interface StatusColors {
   background: string;
@@ -71,13 +73,7 @@ export function PastOrdersScreen() {
         <div className="list-header">
           <h2>My Orders</h2>
         </div>
-        <IonSearchbar
-          className="list-search"
-          placeholder="Search by company or order #..."
-          value={state._query}
-          debounce={0}
-          onIonInput={(event) => state._onQueryChanged(event.detail.value ?? '')}
-        />
+        <SearchField hint="Search by company or order #..." onText={state._onQueryChanged} />
       </div>
       {_body(state)}
     </div>
@@ -121,6 +117,7 @@ function _body(state: PastOrdersScreenState): ReactNode {
         items={filtered}
         itemKey={(order) => state._keyOf(order)}
         estimateRowHeight={CARD_HEIGHT}
+        fixedRowHeight
         label="Orders"
         renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
       />
@@ -128,7 +125,7 @@ function _body(state: PastOrdersScreenState): ReactNode {
   );
 }
 
-/** The usual height of a card with its gap, in logical pixels. */
+/** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 100;
 
 const OrderCard = memo(function OrderCard({
@@ -179,10 +176,10 @@ function _statusChip(order: SalesMap): ReactNode {
 export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrdersScreenState }) {
   useSyncExternalStore(owner.subscribe, owner.snapshot);
   const delivery = deliveryText(order);
-  const kegDeposit = readAmount(order['keg_deposit_total'], '0', 0);
+  const kegDeposit = salesReal(order, 'keg_deposit_total', 0);
   const kegCount = salesInt(order, 'keg_deposit_count', 0);
-  const canDeposit = readAmount(order['can_deposit_total'], '0', 0);
-  const tax = readAmount(order['tax_amount'], '0', 0);
+  const canDeposit = salesReal(order, 'can_deposit_total', 0);
+  const tax = salesReal(order, 'tax_amount', 0);
   const notes = salesText(order, 'notes', '');
   return (
     <IonContent className="ion-padding detail-sheet">
@@ -320,11 +317,12 @@ export class PastOrdersScreenState extends ScreenState {
     }
   }
 
-  _onQueryChanged(text: string): void {
+  /** Every edit of the search field; one function for the screen's life. */
+  readonly _onQueryChanged = (text: string): void => {
     this.setState(() => {
       this._query = text;
     });
-  }
+  };
 
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
   get _filtered(): SalesMap[] {
@@ -377,6 +375,7 @@ export class PastOrdersScreenState extends ScreenState {
         cancelLabel: 'Cancel',
         confirmLabel: 'Delete',
         destructive: true,
+        redTitle: true,
       });
       if (!yes) return;
       const id = salesInt(order, 'id', null);
@@ -391,6 +390,7 @@ export class PastOrdersScreenState extends ScreenState {
         text: 'Order deleted',
         durationMs: DELETE_MESSAGE_MS,
         backgroundColor: DELETE_MESSAGE_BACKGROUND,
+        textColor: DELETE_MESSAGE_TEXT,
       });
       void this._loadOrders();
     } catch (error) {
@@ -399,6 +399,7 @@ export class PastOrdersScreenState extends ScreenState {
           text: formErrorText(error),
           durationMs: DELETE_MESSAGE_MS,
           backgroundColor: DELETE_MESSAGE_BACKGROUND,
+          textColor: DELETE_MESSAGE_TEXT,
         });
       }
     } finally {
@@ -455,7 +456,7 @@ export function orderLines(order: SalesMap): OrderLine[] {
         ? (element as SalesMap)
         : {};
     const quantity = item['quantity'];
-    const unitPrice = readDecimal(item['unit_price']);
+    const unitPrice = salesReal(item, 'unit_price', null);
     return {
       name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
       quantity: salesText(item, 'quantity', ''),
