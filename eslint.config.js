@@ -6,14 +6,50 @@ import globals from 'globals';
 // Platform implementations are installed by the entries; everything else reaches them through
 // the registry in src/platform/registry.ts.
 const platformImplementations = {
-  patterns: [
-    {
-      group: ['**/platform/web/*', '**/platform/node/*', './web/*', './node/*'],
-      message:
-        'Reach platform capabilities through src/platform/registry.ts; only entries and tests import implementations.',
-    },
-  ],
+  group: ['**/platform/web/*', '**/platform/node/*', './web/*', './node/*'],
+  message:
+    'Reach platform capabilities through src/platform/registry.ts; only entries and tests import implementations.',
 };
+
+// The layers, from the bottom: base ← models ← services ← screens and components ← app and the
+// entries; the platform seams sit beside base. No import runs upward. (Relative imports only, so
+// that a package path such as @ionic/core/components is not taken for a layer.)
+const layer = (folder, message, except = '') => ({
+  regex: `^(\\.\\./)+${folder}(/${except}|$)`,
+  message,
+});
+const noModels = layer('models', 'This layer sits below the models.');
+const noServices = layer('services', 'This layer sits below the services.');
+const noScreens = layer('screens', 'Screens sit above this layer.');
+const noComponents = layer('components', 'Components sit above this layer.');
+const noApp = layer(
+  'app',
+  'The app sits above this layer: it fills in what the layers below declare.',
+);
+// Components take data and callbacks, not services; the day review's drawing and gap texts are
+// pure computation the route card draws with.
+const noServicesForComponents = {
+  ...layer('services', 'Components take data and callbacks, not services.', '(?!day_review$)'),
+  allowTypeImports: true,
+};
+const noViews = {
+  group: ['@ionic/*', 'react', 'react-dom', 'react-dom/*', 'ionicons', 'ionicons/*'],
+  message: 'Services run in every context, the tracking worker too: no views here.',
+};
+
+/** The rule for files of one layer: platform implementations and the given layers are off limits. */
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: [platformImplementations, ...patterns] }],
+});
+
+/** Entries, implementations and tests may import implementations and any layer. */
+const notLayered = [
+  'src/main.tsx',
+  'src/service_main.ts',
+  'src/service_main_node.ts',
+  'src/**/*.test.{ts,tsx}',
+  'src/test_support/**',
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'test-results'] },
@@ -34,15 +70,47 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/main.tsx',
-      'src/service_main.ts',
-      'src/service_main_node.ts',
-      'src/**/*.test.{ts,tsx}',
-      'src/platform/web/**',
-      'src/platform/node/**',
-      'src/test_support/**',
-    ],
-    rules: { 'no-restricted-imports': ['error', platformImplementations] },
+    ignores: [...notLayered, 'src/platform/web/**', 'src/platform/node/**'],
+    rules: restrict(),
+  },
+  {
+    files: ['src/base/**/*.ts'],
+    ignores: notLayered,
+    rules: restrict(noModels, noServices, noScreens, noComponents, noApp, noViews),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: notLayered,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noModels, noServices, noScreens, noComponents, noApp] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    ignores: notLayered,
+    rules: restrict(noModels, noServices, noScreens, noComponents, noApp),
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: notLayered,
+    rules: restrict(noServices, noScreens, noComponents, noApp, noViews),
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: notLayered,
+    rules: restrict(noScreens, noComponents, noApp, noViews),
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: notLayered,
+    rules: restrict(noApp),
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: notLayered,
+    rules: restrict(noServicesForComponents, noApp),
   },
 );

@@ -6,5 +6,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Worker threads, lint runs and large seeds can take seconds on a busy machine; a limit is
+    // only there to end a hung test, never to time one.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -16,7 +16,10 @@ import { DatabaseService } from '../src/services/database_service';
 import { PrefKeys, trackSeqKey, trackStateKey } from '../src/services/preference_keys';
 import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_service';
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
+import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
+import { routePageBench } from './route_page_bench';
+import { stopRowTypingBench } from './stop_row_typing_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -151,11 +154,14 @@ async function restoreBench(): Promise<number> {
 }
 
 const ratios = [await recordingBench(), await restoreBench()];
+await routeDrawingBench();
+await routePageBench();
 
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
+const stopRowFast = await stopRowTypingBench();
 
-if (ratios.some((ratio) => ratio > 1.5)) {
-  console.log('A ratio is over its limit.');
+if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast) {
+  console.log('A figure is over its limit.');
   process.exitCode = 1;
 }

@@ -10,8 +10,11 @@ import type { Db } from './db.ts';
 import { createTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import type { SeedSize } from './seed.ts';
+import { registerCompression, setAppFileHeaders } from './delivery.ts';
 import { Faults } from './faults.ts';
 import { HttpError } from './http_error.ts';
+import { DEFAULT_LIMITS, Guards, TEST_MODE_LIMITS, type Limits } from './limits.ts';
+import { PASSWORD_COST, TEST_MODE_PASSWORD_COST } from './passwords.ts';
 import { authRoutes } from './routes/auth.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -26,6 +29,8 @@ import { userRoutes } from './routes/users.ts';
 export interface BuildOptions {
   db: Db;
   testMode?: boolean;
+  /** Limits on guessing, instead of the defaults (higher ones in test mode). */
+  limits?: Partial<Limits>;
   /** The seed a test-mode reset writes (default "demo"). */
   seedSize?: SeedSize;
   /** The built app to serve at "/" (a folder holding index.html); absent when there is none. */
@@ -51,6 +56,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     testMode,
     seedSize: options.seedSize ?? 'demo',
     issuedResetCodes: new Map(),
+    passwordCost: testMode ? TEST_MODE_PASSWORD_COST : PASSWORD_COST,
+    guards: new Guards({ ...(testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits }),
     log: app.log,
   };
 
@@ -73,6 +80,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     else parseJson(request, body as string, done);
   });
   await app.register(formbody);
+
+  await registerCompression(app);
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const ownOrigins = options.ownOrigins ?? new Set<string>();
@@ -115,7 +124,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const appDir =
     options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false });
+    // A build that ships .br or .gz twins of its files has them served as they are.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppFileHeaders(appDir),
+    });
   } else {
     // The app's connection check asks for "/" and expects 200.
     app.get('/', async () => ({

@@ -71,15 +71,15 @@ it('a dismissible dialog closed by a tap outside answers null', async () => {
   expect(await answer).toBeNull();
 });
 
-it('a choice answers with the picked option', async () => {
+it('a choice answers with the option tapped, at once', async () => {
   const answer = withUi(`(ui) => ui.choose({
     title: 'Delivery method',
     options: [{ value: 'pickup', label: 'Pickup' }, { value: 'delivery', label: 'Delivery' }],
     selected: 'pickup',
   })`);
   await page.getByRole('radio', { name: 'Delivery' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
   expect(await answer).toBe('delivery');
+  await expect.poll(() => page.locator('ion-alert').count(), WAIT).toBe(0);
 });
 
 it('a choice option shows its second line under its label', async () => {
@@ -95,7 +95,6 @@ it('a choice option shows its second line under its label', async () => {
   const label = page.locator('.alert-radio-label', { hasText: 'Last week' });
   expect(await label.innerText()).toBe('Last week\nFeb 26 – Mar 1');
   await lastWeek.click();
-  await page.getByRole('button', { name: 'OK' }).click();
   expect(await answer).toBe('1');
 });
 
@@ -185,13 +184,13 @@ it('a sheet takes the size its caller gives, keeping 0 so that a drag closes it'
 
 it('a pushed screen hands its result back when popped, and nothing when the user goes back', async () => {
   const popped = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Forgot password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await withUi(`(ui) => ui.navigator.pop('sent')`);
   expect(await popped).toBe('sent');
 
   const abandoned = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Forgot password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await page.getByRole('button', { name: 'back' }).click();
   expect(await abandoned).toBeUndefined();
@@ -200,7 +199,7 @@ it('a pushed screen hands its result back when popped, and nothing when the user
 
 it('a pushed screen that is replaced answers whoever pushed it with nothing', async () => {
   const replaced = withUi(`(ui) => ui.navigator.push({ screen: 'forgotPassword' })`);
-  await expect.poll(() => page.getByText('Forgot password').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByText('Forgot your password?').isVisible(), WAIT).toBe(true);
   await transitionsDone(page);
   await withUi(`(ui) => ui.navigator.replace({ screen: 'login' })`);
   expect(await replaced).toBeUndefined();

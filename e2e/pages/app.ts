@@ -147,6 +147,24 @@ export function storePreference(page: Page, key: string, value: string): Promise
   );
 }
 
+/** A stored preference of any kind, read through the running app's own preferences. */
+export function readPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const registry = (await window.loadAppModule('/src/platform/registry.ts')) as Registry;
+    const prefs = registry.platform('preferences');
+    await prefs.reload();
+    for (const read of ['getString', 'getInt', 'getDouble', 'getBool', 'getStringList'] as const) {
+      try {
+        const value = prefs[read](key);
+        if (value !== null) return value;
+      } catch {
+        // Stored as another kind.
+      }
+    }
+    return null;
+  }, key);
+}
+
 /** Records `count` points of a day's first sub-session in the running app's database. */
 export function storeGpsPoints(page: Page, day: string, count: number): Promise<void> {
   return page.evaluate(

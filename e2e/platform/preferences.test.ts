@@ -26,13 +26,8 @@ describe('preferences shared by the page and a worker', () => {
       await inWorker('remove', 'gone');
       const before = prefs.getString('server_url');
       await prefs.reload();
-      const mismatch = (() => {
-        try {
-          return prefs.getInt('home_lat');
-        } catch (error) {
-          return (error as Error).message;
-        }
-      })();
+      // A value of another kind reads as absent.
+      const mismatch = prefs.getInt('home_lat');
       return {
         before,
         after: [

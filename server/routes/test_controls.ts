@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { findUserById } from '../auth.ts';
 import { readMeta } from '../db.ts';
+import type { Limits } from '../limits.ts';
 import type { Faults } from '../faults.ts';
 import { parseFault } from '../faults.ts';
 import { refuse } from '../http_error.ts';
@@ -21,10 +22,28 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServerContext, faul
     const size = request.body === undefined ? ctx.seedSize : bodyObject(request.body).seed_size;
     if (size !== undefined && !SEED_SIZES.includes(size as SeedSize))
       refuse(422, `seed_size must be one of ${SEED_SIZES.join(', ')}`);
-    seedDatabase(db, (size as SeedSize | undefined) ?? ctx.seedSize);
+    await seedDatabase(db, (size as SeedSize | undefined) ?? ctx.seedSize, ctx.passwordCost);
     faults.clear();
     ctx.issuedResetCodes.clear();
+    ctx.guards.clear();
     return { reset: true };
+  });
+
+  // Limits on guessing: a test may set some ({"signInFailuresPerAccount": 3, …}) and clear the counts.
+  app.put('/__test__/limits', async (request) => {
+    const body = bodyObject(request.body);
+    for (const [name, value] of Object.entries(body)) {
+      if (!(name in ctx.guards.limits)) refuse(422, `unknown limit ${name}`);
+      if (!Number.isSafeInteger(value) || (value as number) < 1)
+        refuse(422, `${name} must be a whole number of at least 1`);
+      ctx.guards.limits[name as keyof Limits] = value as number;
+    }
+    return ctx.guards.limits;
+  });
+
+  app.delete('/__test__/limits', async () => {
+    ctx.guards.clear();
+    return { cleared: true };
   });
 
   app.get('/__test__/info', async () => ({ tracker_api_key: readMeta(db, 'tracker_api_key') }));

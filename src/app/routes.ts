@@ -4,6 +4,12 @@
  * each route into its view. A route's value is `{ screen: name, ...input }`.
  */
 import type { PotentialCustomer } from '../models/potential_customer';
+import type { JsonObject } from '../base/json';
+import type { SalesMap } from '../base/sales_map';
+import type { NewCustomerInputs } from '../screens/new_customer_screen';
+import type { PastOrdersScreenState } from '../screens/past_orders_screen';
+import type { OrderConfirmation } from '../screens/new_order/order_submission';
+import type { ProductCatalogue } from '../screens/new_order/product_picker';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -12,10 +18,20 @@ declare module '../platform/ui' {
     login: ScreenRoute;
     home: ScreenRoute;
     forgotPassword: ScreenRoute;
+    changePassword: ScreenRoute;
+    users: ScreenRoute;
+    /** Closes with the created customer as the server returned it; nothing when closed. */
+    newCustomer: ScreenRoute<NewCustomerInputs, JsonObject>;
+    customerDetail: ScreenRoute<{ customer: SalesMap }>;
     /** Adds a prospect, or edits the one given; true once saved. */
     newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
     /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
     dayRoute: ScreenRoute<{ day: string }>;
+    /** One order of My Orders, drawn from and deleted through the list's state. */
+    orderDetail: ScreenRoute<{ order: SalesMap; owner: PastOrdersScreenState }>;
+    /** Closes with the product picked for an order line. */
+    productPicker: ScreenRoute<{ catalogue: ProductCatalogue }, SalesMap>;
+    orderConfirmation: ScreenRoute<{ confirmation: OrderConfirmation }>;
   }
 }
 

@@ -60,10 +60,8 @@ export class _CustomerStopRowState extends StopRowState<Customer, StopRowInputs<
     return this.inputs.items.find((customer) => customer.id === value)?.displayName ?? '';
   }
 
-  protected matches(customer: Customer, query: string): boolean {
-    return (
-      customer.name.toLowerCase().includes(query) || customer.city.toLowerCase().includes(query)
-    );
+  protected searchTexts(customer: Customer): string[] {
+    return [customer.name.toLowerCase(), customer.city.toLowerCase()];
   }
 
   protected chosenText(customer: Customer): string {

@@ -4,8 +4,8 @@ import type { ComponentProps, KeyboardEvent } from 'react';
 type Props = Omit<ComponentProps<typeof IonInput>, 'value' | 'onIonInput' | 'onKeyDown'> & {
   value: string;
   onText: (text: string) => void;
-  /** Run by the keyboard's submit action (Enter, the "Go" key on a phone). */
-  onSubmit: () => Promise<void>;
+  /** Run by the keyboard's submit action (Enter, the "Go" key on a phone); none without it. */
+  onSubmit?: () => Promise<void>;
 };
 
 /** A form's text field: outlined, its label above it; each edit goes to `onText`. */
@@ -14,11 +14,11 @@ export function FormInput({ value, onText, onSubmit, ...field }: Props) {
     <IonInput
       labelPlacement="stacked"
       fill="outline"
-      enterkeyhint="go"
+      enterkeyhint={onSubmit === undefined ? undefined : 'go'}
       {...field}
       value={value}
       onIonInput={(event) => onText(event.detail.value ?? '')}
-      onKeyDown={(event) => submitOnEnter(event, onSubmit)}
+      onKeyDown={onSubmit === undefined ? undefined : (event) => submitOnEnter(event, onSubmit)}
     />
   );
 }

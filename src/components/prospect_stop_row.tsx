@@ -116,11 +116,9 @@ export class _ProspectStopRowState extends StopRowState<
     return prospectForStop(this.inputs.items, this.inputs.value);
   }
 
-  protected matches(prospect: PotentialCustomer, query: string): boolean {
-    return (
-      prospect.name.toLowerCase().includes(query) ||
-      (prospect.contactName !== null && prospect.contactName.toLowerCase().includes(query))
-    );
+  protected searchTexts(prospect: PotentialCustomer): string[] {
+    const name = prospect.name.toLowerCase();
+    return prospect.contactName === null ? [name] : [name, prospect.contactName.toLowerCase()];
   }
 
   protected chosenText(prospect: PotentialCustomer): string {

@@ -5,6 +5,7 @@
 import { IonCard, IonCardContent, IonText } from '@ionic/react';
 import { useMemo } from 'react';
 import { drawRoute, gapText, type ReviewPoint, type TrackingGap } from '../services/day_review';
+import '../theme/day_review.css';
 import { RoutePictureSvg } from './route_picture';
 
 const CARD_BOX = { width: 320, height: 150, padding: 10 };

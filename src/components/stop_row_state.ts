@@ -33,8 +33,8 @@ export abstract class StopRowState<
 
   /** The name the field shows for a stop id; empty when the id names no known item. */
   abstract _nameForId(value: number | null): string;
-  /** Whether the item holds `query` (already in lower case). */
-  protected abstract matches(item: Item, query: string): boolean;
+  /** The item's searchable texts in lower case (absent ones left out). */
+  protected abstract searchTexts(item: Item): string[];
   /** The text the field shows once the item is chosen. */
   protected abstract chosenText(item: Item): string;
   /** The stop id the item stands for; null when it stands for none. */
@@ -42,14 +42,36 @@ export abstract class StopRowState<
 
   _onChanged(text: string): void {
     const query = text.toLowerCase();
+    // A query that extends the last one over the same items can only narrow its matches.
+    const narrowing =
+      this.lastSearch !== null &&
+      this.lastSearch.items === this.inputs.items &&
+      query.startsWith(this.lastSearch.query);
+    const pool = narrowing ? this._matches : this.inputs.items;
+    const matches = text === '' ? [] : pool.filter((item) => this.holds(item, query));
+    this.lastSearch = text === '' ? null : { items: this.inputs.items, query };
     this.setState(() => {
       this._controller = text;
-      this._matches =
-        text === '' ? [] : this.inputs.items.filter((item) => this.matches(item, query));
+      this._matches = matches;
     });
   }
 
+  /** The query and items of the suggestions listed, while the list is open. */
+  private lastSearch: { items: readonly Item[]; query: string } | null = null;
+  /** Each item's lower-case texts, worked out once: the search runs on every key. */
+  private readonly lowered = new WeakMap<object, string[]>();
+
+  private holds(item: Item, query: string): boolean {
+    let texts = this.lowered.get(item as object);
+    if (texts === undefined) {
+      texts = this.searchTexts(item);
+      this.lowered.set(item as object, texts);
+    }
+    return texts.some((text) => text.includes(query));
+  }
+
   _onFocusLost(): void {
+    this.lastSearch = null;
     if (this._matches.length === 0) return;
     this.setState(() => {
       this._matches = [];
@@ -57,6 +79,7 @@ export abstract class StopRowState<
   }
 
   _select(item: Item): void {
+    this.lastSearch = null;
     this.setState(() => {
       this._controller = this.chosenText(item);
       this._matches = [];

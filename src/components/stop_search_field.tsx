@@ -1,9 +1,10 @@
-import { IonInput } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 /**
- * A stop row's single-line search field. It puts the caret at the end whenever the row replaces
- * the text (`textReplaced` rises) and gives up the focus when `blurRequested` rises.
+ * A stop row's single-line search field. A plain input rather than the toolkit's field: it is
+ * redrawn on every key while thousands of customers are searched, and stays cheap that way. It
+ * puts the caret at the end whenever the row replaces the text (`textReplaced` rises) and gives
+ * up the focus when `blurRequested` rises; Enter ("done") closes the keyboard.
  */
 export function StopSearchField(props: {
   text: string;
@@ -13,34 +14,31 @@ export function StopSearchField(props: {
   onText: (text: string) => void;
   onFocusLost: () => void;
 }) {
-  const field = useRef<HTMLIonInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (props.textReplaced === 0) return;
-    void field.current?.getInputElement().then((input) => {
-      const end = input.value.length;
-      input.setSelectionRange(end, end);
-    });
+    const input = field.current;
+    if (props.textReplaced === 0 || input === null) return;
+    input.setSelectionRange(input.value.length, input.value.length);
   }, [props.textReplaced]);
   useEffect(() => {
-    if (props.blurRequested === 0) return;
-    void field.current?.getInputElement().then((input) => input.blur());
+    if (props.blurRequested > 0) field.current?.blur();
   }, [props.blurRequested]);
   return (
-    <IonInput
+    <input
       ref={field}
+      type="text"
       className="stop-search-field"
       aria-label={props.hint}
       placeholder={props.hint}
-      enterkeyhint="done"
-      autocomplete="off"
-      autocorrect={false}
-      spellcheck={false}
+      enterKeyHint="done"
+      autoComplete="off"
+      autoCorrect="off"
+      spellCheck={false}
       value={props.text}
-      onIonInput={(event) => props.onText(event.detail.value ?? '')}
-      onIonBlur={props.onFocusLost}
+      onChange={(event) => props.onText(event.target.value)}
+      onBlur={props.onFocusLost}
       onKeyDown={(event) => {
-        if (event.key === 'Enter')
-          void field.current?.getInputElement().then((input) => input.blur());
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
       }}
     />
   );

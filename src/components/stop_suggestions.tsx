@@ -2,6 +2,7 @@
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import type { StopSuggestion } from '../services/day_review';
+import '../theme/day_review.css';
 
 export function StopSuggestions(props: {
   suggestions: readonly StopSuggestion[];

@@ -19,20 +19,34 @@ export type ValueKind = keyof KindValues;
 
 export type StoredValue = { [K in ValueKind]: { kind: K; value: KindValues[K] } }[ValueKind];
 
+declare const keyKind: unique symbol;
+
+/**
+ * A key that says the kind of its value (the app's keys are in src/services/preference_keys.ts),
+ * so that reading or writing it as another kind does not compile. A plain text is a key of any
+ * kind.
+ */
+export type PrefKey<K extends ValueKind> = string & { readonly [keyKind]?: K };
+
+/**
+ * Reads give null for an absent key, and also for a value of another kind (another context or
+ * an older version may have written one): every reader has its rule for an absent value, and
+ * one odd value must not fail a whole operation.
+ */
 export interface Preferences {
-  getString(key: string): string | null;
-  getInt(key: string): number | null;
-  getDouble(key: string): number | null;
-  getBool(key: string): boolean | null;
-  getStringList(key: string): string[] | null;
+  getString(key: PrefKey<'text'>): string | null;
+  getInt(key: PrefKey<'integer'>): number | null;
+  getDouble(key: PrefKey<'real'>): number | null;
+  getBool(key: PrefKey<'boolean'>): boolean | null;
+  getStringList(key: PrefKey<'list'>): string[] | null;
   containsKey(key: string): boolean;
   /** The keys of this context's copy. */
   keys(): string[];
-  setString(key: string, value: string): Promise<void>;
-  setInt(key: string, value: number): Promise<void>;
-  setDouble(key: string, value: number): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
+  setString(key: PrefKey<'text'>, value: string): Promise<void>;
+  setInt(key: PrefKey<'integer'>, value: number): Promise<void>;
+  setDouble(key: PrefKey<'real'>, value: number): Promise<void>;
+  setBool(key: PrefKey<'boolean'>, value: boolean): Promise<void>;
+  setStringList(key: PrefKey<'list'>, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   reload(): Promise<void>;
 }
@@ -58,19 +72,19 @@ export class CachedPreferences implements Preferences {
     return new CachedPreferences(backend, await backend.readAll());
   }
 
-  getString(key: string): string | null {
+  getString(key: PrefKey<'text'>): string | null {
     return this.read(key, 'text');
   }
-  getInt(key: string): number | null {
+  getInt(key: PrefKey<'integer'>): number | null {
     return this.read(key, 'integer');
   }
-  getDouble(key: string): number | null {
+  getDouble(key: PrefKey<'real'>): number | null {
     return this.read(key, 'real');
   }
-  getBool(key: string): boolean | null {
+  getBool(key: PrefKey<'boolean'>): boolean | null {
     return this.read(key, 'boolean');
   }
-  getStringList(key: string): string[] | null {
+  getStringList(key: PrefKey<'list'>): string[] | null {
     const list = this.read(key, 'list');
     return list === null ? null : [...list];
   }
@@ -81,22 +95,22 @@ export class CachedPreferences implements Preferences {
     return [...this.values.keys()];
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: PrefKey<'text'>, value: string): Promise<void> {
     return this.write(key, { kind: 'text', value });
   }
-  setInt(key: string, value: number): Promise<void> {
+  setInt(key: PrefKey<'integer'>, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) {
       return Promise.reject(new TypeError(`Preference "${key}": ${value} is not an integer`));
     }
     return this.write(key, { kind: 'integer', value });
   }
-  setDouble(key: string, value: number): Promise<void> {
+  setDouble(key: PrefKey<'real'>, value: number): Promise<void> {
     return this.write(key, { kind: 'real', value });
   }
-  setBool(key: string, value: boolean): Promise<void> {
+  setBool(key: PrefKey<'boolean'>, value: boolean): Promise<void> {
     return this.write(key, { kind: 'boolean', value });
   }
-  setStringList(key: string, value: readonly string[]): Promise<void> {
+  setStringList(key: PrefKey<'list'>, value: readonly string[]): Promise<void> {
     return this.write(key, { kind: 'list', value: [...value] });
   }
 

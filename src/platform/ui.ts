@@ -75,6 +75,8 @@ export interface Dialog<T> {
   buttons: readonly DialogButton<T>[];
   /** Whether a tap outside closes the dialog (answering null). */
   dismissible: boolean;
+  /** The title in the error colour, for a question whose answer cannot be undone. */
+  redTitle?: boolean;
 }
 
 export interface ChoiceOption<T extends string> {
@@ -150,12 +152,14 @@ export async function confirm(
     confirmLabel: string;
     cancelLabel: string;
     destructive?: boolean;
+    redTitle?: boolean;
   },
 ): Promise<boolean> {
   const answer = await ui.showDialog({
     title: question.title,
     message: question.message,
     dismissible: true,
+    ...(question.redTitle === true ? { redTitle: true } : {}),
     buttons: [
       { label: question.cancelLabel, value: false, role: 'cancel' },
       {

@@ -17,6 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useMemo } from 'react';
+import '../theme/day_review.css';
 import { RoutePictureSvg, shadeOf } from '../components/route_picture';
 import { platform } from '../platform/registry';
 import {

@@ -1,5 +1,17 @@
+import { ApiError } from '../services/api_error';
+
+/** A failure's text: the server client's in its "Exception: " form, others by their message. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiError) return String(error);
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A failure as a form shows it: its text without the generic "Exception: " prefix. */
 export function formErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replaceAll('Exception: ', '');
+  return failureText(error).replaceAll('Exception: ', '');
+}
+
+/** A failure as a transient message shows it: its text with the first "Exception: " removed. */
+export function messageErrorText(error: unknown): string {
+  return failureText(error).replace('Exception: ', '');
 }

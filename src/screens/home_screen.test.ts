@@ -98,7 +98,7 @@ describe('_logout', () => {
 
   it('forgets the user in order but keeps the server, the keys of the engine and the saved e-mail', async () => {
     const preferences = test.base.preferences;
-    for (const key of [...userKeys, ...keptKeys]) await preferences.setString(key, 'kept?');
+    for (const key of [...userKeys, ...keptKeys]) await preferences.setString(String(key), 'kept?');
     await preferences.setInt(PrefKeys.userId, 7);
     await preferences.setBool(scheduleEnabledKey(1), true);
     test.serviceRunning = true;

@@ -5,7 +5,6 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -36,19 +35,16 @@ import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
+import { CustomersScreen } from './customers_screen';
+import { forgetSession } from '../services/session_keys';
+import { PastOrdersScreen } from './past_orders_screen';
+import { NewOrderScreen } from './new_order_screen';
 import { ScreenState, useScreenState } from './screen_state';
+import { SettingsScreen } from './settings_screen';
+import { TrackingScreen } from './tracking_screen';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
-
-/** The keys a sign-out removes, in order; the server, tracker key, schedule and engine keys stay. */
-const SIGN_OUT_KEYS = [
-  PrefKeys.authToken,
-  PrefKeys.userId,
-  PrefKeys.userName,
-  PrefKeys.userEmail,
-  PrefKeys.userRole,
-] as const;
 
 export const _navItems = [
   { tab: 'new-order', label: 'New Order', icon: cartOutline, selectedIcon: cart },
@@ -107,20 +103,25 @@ export function HomeScreen() {
   );
 }
 
-/** The five tab screens, in the order of `_navItems`. */
-export function _screens(_isAdmin: boolean) {
-  return _navItems.map((item) => <ComingScreen key={item.tab} label={item.label} />);
-}
+/** My Orders keeps this key for the home screen's life, so its list and search stay. */
+export const _pastOrdersKey = 'past-orders';
 
-function ComingScreen({ label }: { label: string }) {
-  return (
-    <IonContent className="ion-padding">
-      <h2>{label}</h2>
-      <IonText color="medium">
-        <p>This screen is coming in a later version of Drayline.</p>
-      </IonText>
-    </IonContent>
-  );
+/** The five tab screens, in the order of `_navItems`. */
+export function _screens(isAdmin: boolean) {
+  return _navItems.map((item) => {
+    switch (item.tab) {
+      case 'my-orders':
+        return <PastOrdersScreen key={_pastOrdersKey} />;
+      case 'new-order':
+        return <NewOrderScreen key={item.tab} />;
+      case 'customers':
+        return <CustomersScreen key={item.tab} />;
+      case 'tracking':
+        return <TrackingScreen key={item.tab} />;
+      case 'settings':
+        return <SettingsScreen key={item.tab} isAdmin={isAdmin} />;
+    }
+  });
 }
 
 export class _HomeScreenState extends ScreenState {
@@ -166,8 +167,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
-    const preferences = platform('preferences');
-    for (const key of SIGN_OUT_KEYS) await preferences.remove(key);
+    await forgetSession();
     if (this.mounted) await platform('ui').navigator.replace({ screen: 'login' });
   }
 

@@ -3,18 +3,19 @@
  * user; the user's identity then comes from the tracker sign-in, else from the current-user
  * request, else from the token's own claims.
  */
-import { IonButton, IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { refreshTrackerKey, requestPermissionsAndStart, waitForAnswer } from './signed_in_setup';
 import { BrandedFormPage } from '../components/branded_form_page';
 import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
+import { PasswordInput } from '../components/password_input';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { decimalInteger } from '../base/decimal';
 import { isJsonObject, parseJson } from '../base/json';
 import { PrefKeys } from '../services/preference_keys';
+import { storeIdentity, storeSignIn } from '../services/session_keys';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -34,27 +35,15 @@ export function LoginScreen() {
         onText={(text) => state._onEmailInput(text)}
         onSubmit={() => state._login()}
       />
-      <FormInput
+      <PasswordInput
         label="Password"
-        type={state._passwordHidden ? 'password' : 'text'}
+        hidden={state._passwordHidden}
+        onToggleHidden={() => state._togglePasswordHidden()}
         autocomplete="current-password"
         value={state._password}
         onText={(text) => state._onPasswordInput(text)}
         onSubmit={() => state._login()}
-      >
-        <IonButton
-          slot="end"
-          fill="clear"
-          aria-label={state._passwordHidden ? 'Show password' : 'Hide password'}
-          onClick={() => state._togglePasswordHidden()}
-        >
-          <IonIcon
-            slot="icon-only"
-            aria-hidden="true"
-            icon={state._passwordHidden ? eyeOutline : eyeOffOutline}
-          />
-        </IonButton>
-      </FormInput>
+      />
       <FormError text={state._error} />
       <div className="end-aligned">
         <IonButton fill="clear" size="small" onClick={() => void state._openForgotPassword()}>
@@ -130,9 +119,7 @@ export class _LoginScreenState extends ScreenState {
         throw new TypeError('The sign-in answer has no text "access_token"');
       }
       const tracker = await ApiService.loginTracker(email, password);
-      const preferences = platform('preferences');
-      await preferences.setString(PrefKeys.authToken, token);
-      await preferences.setString(PrefKeys.savedEmail, email);
+      await storeSignIn(token, email);
       await this._storeIdentity(tracker, token, email);
       await refreshTrackerKey();
       await this._requestPermissionsAndStart();
@@ -165,21 +152,21 @@ export class _LoginScreenState extends ScreenState {
   }
 
   private async _storeUser(user: Claims, typedEmail: string): Promise<void> {
-    const preferences = platform('preferences');
-    const id = this._asInt(user['id']);
-    if (id !== null) await preferences.setInt(PrefKeys.userId, id);
-    await preferences.setString(PrefKeys.userName, optionalText(user, 'name') ?? '');
-    await preferences.setString(PrefKeys.userEmail, optionalText(user, 'email') ?? typedEmail);
-    await preferences.setString(PrefKeys.userRole, optionalText(user, 'role') ?? '');
+    await storeIdentity({
+      id: this._asInt(user['id']),
+      name: optionalText(user, 'name') ?? '',
+      email: optionalText(user, 'email') ?? typedEmail,
+      role: optionalText(user, 'role') ?? '',
+    });
   }
 
   /** The token's identity; it carries no e-mail, so the stored one stays. */
   private async _storeClaims(claims: Claims): Promise<void> {
-    const preferences = platform('preferences');
-    const id = this._asInt(claims['id'] ?? claims['user_id'] ?? claims['sub']);
-    if (id !== null) await preferences.setInt(PrefKeys.userId, id);
-    await preferences.setString(PrefKeys.userName, optionalText(claims, 'name') ?? '');
-    await preferences.setString(PrefKeys.userRole, optionalText(claims, 'role') ?? '');
+    await storeIdentity({
+      id: this._asInt(claims['id'] ?? claims['user_id'] ?? claims['sub']),
+      name: optionalText(claims, 'name') ?? '',
+      role: optionalText(claims, 'role') ?? '',
+    });
   }
 
   /** The token's claims, read without checking its signature; empty when they cannot be read. */

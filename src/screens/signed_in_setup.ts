@@ -6,7 +6,7 @@
 import type { LocationPermission } from '../platform/position';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
-import { PrefKeys } from '../services/preference_keys';
+import { storeTrackerKey } from '../services/session_keys';
 import { startTrackingService } from '../service_host';
 import { showBackgroundLocationDialog } from './background_location_dialog';
 
@@ -15,7 +15,7 @@ export async function refreshTrackerKey(): Promise<void> {
   try {
     const key = (await ApiService.getSettings())['tracker_api_key'];
     if (typeof key !== 'string' || key === '') return;
-    await platform('preferences').setString(PrefKeys.trackerApiKey, key);
+    await storeTrackerKey(key);
     await ApiService.init();
   } catch {
     // The stored key stays; tracker requests keep using it.

@@ -1055,11 +1055,28 @@ describe('time limits', () => {
     await expectOutcome(result, outcome);
   });
 
+  /** Reads without a limit of their own. */
+  const READS: [string, () => Promise<unknown>][] = [
+    ['getTrackerCustomers', () => ApiService.getTrackerCustomers()],
+    ['getPotentialCustomers', () => ApiService.getPotentialCustomers()],
+    ...SALES_CALLS.filter(([name]) => name.startsWith('get') && name !== 'getNextPoNumber'),
+  ];
+
+  it.each(READS)('%s, a read, gives up after 30 s, not before', async (_, call) => {
+    const result = call();
+    const settled = vi.fn();
+    result.then(settled, settled);
+    await server.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(30_000 - 1);
+    await ioTurns();
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(settled).toHaveBeenCalled());
+  });
+
   const UNLIMITED: [string, () => Promise<unknown>][] = [
     ['postWeeklySummary', () => ApiService.postWeeklySummary({})],
     ['saveProfile', () => ApiService.saveProfile('a@b.c', 1, 2, 3)],
-    ['getTrackerCustomers', () => ApiService.getTrackerCustomers()],
-    ['getPotentialCustomers', () => ApiService.getPotentialCustomers()],
     [
       'createPotentialCustomer',
       () => ApiService.createPotentialCustomer(new PotentialCustomer({ name: 'P' })),
@@ -1069,7 +1086,7 @@ describe('time limits', () => {
       () => ApiService.updatePotentialCustomer(new PotentialCustomer({ id: 1, name: 'P' })),
     ],
     ['deletePotentialCustomer', () => ApiService.deletePotentialCustomer(1)],
-    ...SALES_CALLS.filter(([name]) => !['changePassword', 'getNextPoNumber'].includes(name)),
+    ...SALES_CALLS.filter(([name]) => name !== 'changePassword' && !name.startsWith('get')),
   ];
 
   it.each(UNLIMITED)('%s sets no time limit of its own', async (_, call) => {

@@ -52,6 +52,12 @@ const PING_LIMIT = 8;
 const LOOKUP_LIMIT = 10;
 const ACCOUNT_LIMIT = 15;
 const UPLOAD_LIMIT = 30;
+/**
+ * Reads without a limit of their own give up after this, so a stalled server cannot leave a
+ * screen loading for good. Writes without one keep waiting: a time-out there invites a
+ * duplicate order or customer.
+ */
+const READ_LIMIT = 30;
 
 interface SendOptions {
   body?: BodyMap;
@@ -488,7 +494,7 @@ function send(
     url,
     headers,
     body: options.body === undefined ? undefined : writeJson(options.body, REAL_KEYS),
-    timeLimitSeconds: options.timeLimitSeconds,
+    timeLimitSeconds: options.timeLimitSeconds ?? (method === 'GET' ? READ_LIMIT : undefined),
   });
 }
 

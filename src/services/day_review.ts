@@ -282,16 +282,25 @@ export function drawRoute(
   const sessions = [...bySeq.entries()]
     .sort(([a], [b]) => a - b)
     .map(([seq, line]) => ({ seq, line, projected: line.map(project), breaks: gapBreaks(line) }));
-  // Coarser until the picture holds at most MAX_DRAWN_POINTS: a winding day stays light.
-  let tolerance = box.tolerance ?? 0.75;
+  let tolerance = box.tolerance ?? 1;
   let kept = sessions.map((s) => simplify(s.projected, tolerance, s.breaks));
-  // (The ends of gaps always stay, so past the box's size a coarser tolerance cannot help.)
+  // Coarser until the picture holds at most MAX_DRAWN_POINTS, each round over what the last
+  // one kept (cheap; the error stays within the sum of the tolerances). The ends of gaps always
+  // stay, so past the box's size a coarser tolerance cannot help.
   while (
     kept.reduce((sum, indices) => sum + indices.length, 0) > MAX_DRAWN_POINTS &&
     tolerance < box.width + box.height
   ) {
     tolerance *= 2;
-    kept = sessions.map((s) => simplify(s.projected, tolerance, s.breaks));
+    kept = sessions.map((session, n) => {
+      const previous = kept[n]!;
+      const forced = new Set<number>();
+      previous.forEach((index, k) => {
+        if (session.breaks.has(index)) forced.add(k);
+      });
+      const subset = previous.map((index) => session.projected[index]!);
+      return simplify(subset, tolerance, forced).map((k) => previous[k]!);
+    });
   }
   const lines = sessions.map(({ seq, line, projected }, n) => {
     const indices = kept[n]!;

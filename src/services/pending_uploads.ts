@@ -19,7 +19,7 @@ import type { Preferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { decimalInteger } from '../base/decimal';
-import { postUnsentGps } from './gps_upload';
+import { _postGpsWithProgress } from './gps_upload';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
@@ -165,11 +165,12 @@ export async function retryUpload(prefs: Preferences, upload: PendingUpload): Pr
   // Another context may still be recording it (a start under way when the list was made): its
   // own close-out completes it then. Otherwise the points read may predate the last ones stored,
   // so it completes only once a pass finds no point it has not sent.
+  const key = gpsUploadOffsetKey(day, seq);
   let sent = -1;
   for (;;) {
     const points = await DatabaseService.getGpsPoints(day, { seq });
     if (points.length === sent) break;
-    await postUnsentGps(points, gpsUploadOffsetKey(day, seq), prefs, postAs);
+    await _postGpsWithProgress(points, prefs.getInt(key) ?? 0, key, prefs, postAs);
     sent = points.length;
     await prefs.reload();
     if (isOpenSubSession(prefs, day, seq)) return;

@@ -1,53 +1,64 @@
 /**
- * Every key of the preferences store. Fixed keys are constants; keys with a variable part are
- * built here. No other module writes a key literal.
+ * Every key of the preferences store with the kind of its value. Fixed keys are constants; keys
+ * with a variable part are built here. No other module writes a key literal. Reading or writing
+ * a key as another kind does not compile.
  */
+import type { PrefKey } from '../platform/preferences';
+
+const text = (name: string): PrefKey<'text'> => name;
+const integer = (name: string): PrefKey<'integer'> => name;
+const real = (name: string): PrefKey<'real'> => name;
+const boolean = (name: string): PrefKey<'boolean'> => name;
+const list = (name: string): PrefKey<'list'> => name;
 
 export const PrefKeys = {
-  serverUrl: 'server_url',
-  trackerApiKey: 'tracker_api_key',
-  authToken: 'auth_token',
-  savedEmail: 'saved_email',
-  userId: 'user_id',
-  userName: 'user_name',
-  userEmail: 'user_email',
-  userRole: 'user_role',
-  emailAddress: 'email_address',
-  homeLat: 'home_lat',
-  homeLon: 'home_lon',
-  radiusFeet: 'radius_feet',
-  currentStops: 'current_stops',
-  currentStopsDate: 'current_stops_date',
-  pendingUploadDate: 'pending_upload_date',
-  uploadLastError: 'upload_last_error',
-  suggestionsDismissed: 'suggestions_dismissed',
-  suggestionsDismissedDate: 'suggestions_dismissed_date',
+  serverUrl: text('server_url'),
+  trackerApiKey: text('tracker_api_key'),
+  authToken: text('auth_token'),
+  savedEmail: text('saved_email'),
+  userId: integer('user_id'),
+  userName: text('user_name'),
+  userEmail: text('user_email'),
+  userRole: text('user_role'),
+  emailAddress: text('email_address'),
+  homeLat: real('home_lat'),
+  homeLon: real('home_lon'),
+  radiusFeet: real('radius_feet'),
+  /** Stop ids in decimal. */
+  currentStops: list('current_stops'),
+  currentStopsDate: text('current_stops_date'),
+  pendingUploadDate: text('pending_upload_date'),
+  uploadLastError: text('upload_last_error'),
+  suggestionsDismissed: list('suggestions_dismissed'),
+  suggestionsDismissedDate: text('suggestions_dismissed_date'),
+  /** The id of the user whose stored schedule the server has not taken yet. */
+  scheduleUnsentUser: integer('sched_unsent_user'),
 } as const;
 
 /** The keys kept in protected storage, encrypted at rest. */
 export const CREDENTIAL_KEYS: readonly string[] = [PrefKeys.authToken, PrefKeys.trackerApiKey];
 
 /** Schedule day numbers: 0 is Sunday, 1 Monday, … 6 Saturday. */
-export const scheduleEnabledKey = (day: number): string => `sched_${day}_enabled`;
-export const scheduleStartKey = (day: number): string => `sched_${day}_start`;
-export const scheduleStopKey = (day: number): string => `sched_${day}_stop`;
+export const scheduleEnabledKey = (day: number) => boolean(`sched_${day}_enabled`);
+/** Hours and minutes joined by ":", Eastern time. */
+export const scheduleStartKey = (day: number) => text(`sched_${day}_start`);
+export const scheduleStopKey = (day: number) => text(`sched_${day}_stop`);
 
 /** The engine's state and sub-session number for an Eastern day ("yyyy-MM-dd"). */
-export const trackStateKey = (day: string): string => `track_state_${day}`;
-export const trackSeqKey = (day: string): string => `track_seq_${day}`;
+export const trackStateKey = (day: string) => text(`track_state_${day}`);
+export const trackSeqKey = (day: string) => integer(`track_seq_${day}`);
 /** The engine's state changes of an Eastern day, for the day in review. */
-export const trackLogKey = (day: string): string => `track_log_${day}`;
+export const trackLogKey = (day: string) => list(`track_log_${day}`);
 
 /** How many points of a day's sub-session the server has accepted. */
-export const gpsUploadOffsetKey = (day: string, seq: number): string =>
-  `gps_upload_offset_${day}_${seq}`;
+export const gpsUploadOffsetKey = (day: string, seq: number) =>
+  integer(`gps_upload_offset_${day}_${seq}`);
 
 /**
  * A sub-session whose upload has not completed, from when it starts tracking until its own
  * close-out upload succeeds; the value is the id of the user it is posted as ("" for none).
  */
-export const uploadPendingKey = (day: string, seq: number): string =>
-  `upload_pending_${day}_${seq}`;
+export const uploadPendingKey = (day: string, seq: number) => text(`upload_pending_${day}_${seq}`);
 
 /** The day and sub-session a key of the form `prefix` + day + "_" + number names, or null. */
 function subSessionOf(key: string, prefix: string): { day: string; seq: number } | null {

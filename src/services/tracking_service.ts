@@ -31,7 +31,7 @@ import { decimalInteger } from '../base/decimal';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
-import { postUnsentGps } from './gps_upload';
+import { _postGpsWithProgress } from './gps_upload';
 import { isJsonReal } from '../base/json';
 import {
   completeUpload,
@@ -54,6 +54,7 @@ import {
 } from './preference_keys';
 import { ReportService } from './report_service';
 import { EngineMessages, readEngineCommand } from './tracking_channel';
+import { sendUnsentSchedule } from './work_schedule';
 
 export const TrackState = {
   idle: 'idle',
@@ -552,6 +553,8 @@ export class TrackingTaskHandler implements TaskHandler {
     try {
       const userId = this.prefs.getInt(PrefKeys.userId);
       if (userId === null) return;
+      // A schedule saved while the server could not take it goes first and is not overwritten.
+      if (await sendUnsentSchedule(userId)) return;
       const entries = await ApiService.getSchedule(userId);
       for (const entry of entries) {
         const dayValue = entry.day_of_week;
@@ -663,7 +666,7 @@ export class TrackingTaskHandler implements TaskHandler {
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       try {
         await ApiService.postSession(session, asUser);
-        await postUnsentGps(points, key, this.prefs, asUser);
+        await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs, asUser);
         await completeUpload(this.prefs, session.date, session.seq);
         return true;
       } catch {
@@ -726,7 +729,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const points = this._points;
     try {
       const key = gpsUploadOffsetKey(date, seq);
-      await postUnsentGps(points, key, this.prefs);
+      await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs);
       const current = this._points === points;
       await ApiService.postSession(
         new DaySession({

@@ -167,6 +167,7 @@ export class IonicUi implements UiServices {
       header: dialog.title,
       message: dialog.message,
       backdropDismiss: dialog.dismissible,
+      ...(dialog.redTitle === true ? { cssClass: 'red-title-dialog' } : {}),
       buttons: dialog.buttons.map((button) => ({
         text: button.label,
         role: button.role,
@@ -181,8 +182,9 @@ export class IonicUi implements UiServices {
     return role === 'backdrop' ? null : answer;
   }
 
+  /** One tap on an option chooses it and closes the dialog. */
   async choose<T extends string>(choice: Choice<T>): Promise<T | null> {
-    const alert = await alertController.create({
+    const alert: HTMLIonAlertElement = await alertController.create({
       header: choice.title,
       cssClass: 'choice-dialog',
       inputs: choice.options.map((option) => ({
@@ -191,15 +193,13 @@ export class IonicUi implements UiServices {
         label: option.detail === undefined ? option.label : `${option.label}\n${option.detail}`,
         value: option.value,
         checked: option.value === choice.selected,
+        handler: () => void alert.dismiss(option.value, CHOSEN),
       })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }],
     });
     await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: T }>();
-    return role === 'confirm' ? (data?.values ?? null) : null;
+    const { data, role } = await alert.onDidDismiss<T>();
+    return role === CHOSEN && data !== undefined ? data : null;
   }
 
   async pickDate(pick: DatePick): Promise<Date | null> {
@@ -290,6 +290,9 @@ type ToastButton = NonNullable<
   NonNullable<Parameters<typeof toastController.create>[0]>['buttons']
 >[number] &
   object;
+
+/** The role of a choice dialog closed by a tap on an option. */
+const CHOSEN = 'chosen';
 
 /** The role of a sheet closed by `closeSheet` rather than dragged away. */
 const SHEET_CLOSED = 'closed';

@@ -1,0 +1,48 @@
+/** The search suggestions: a tap chooses, even though it would take the focus from the field. */
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PHONE } from '../pages/app';
+import { launchBrowser, openPage, type TestPage } from '../support/browser';
+import { WAIT } from '../pages/wait';
+
+let browser: Browser;
+let opened: TestPage;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+beforeEach(async () => {
+  opened = await openPage(browser, { viewport: PHONE });
+  await opened.page.goto(`${inject('viteUrl')}/e2e/harness/components.html?show=suggestions`);
+});
+afterEach(async () => {
+  expect(opened.errors).toEqual([]);
+  await opened.context.close();
+});
+afterAll(() => browser.close());
+
+it('a tapped suggestion is chosen before the field loses its focus', async () => {
+  const { page } = opened;
+  const field = page.getByRole('textbox', { name: 'Search customer…' });
+  await expect.poll(() => field.isVisible(), WAIT).toBe(true);
+  await field.click();
+  await field.pressSequentially('blue d');
+  const suggestion = page.getByRole('button', { name: 'Blue Door Pub' });
+  await expect.poll(() => suggestion.isVisible(), WAIT).toBe(true);
+  // A real press lasts a moment: long enough for the field's blur to close the list.
+  await suggestion.click({ delay: 200 });
+  await expect.poll(() => page.evaluate(() => window.picked), WAIT).toEqual(['Blue Door Pub']);
+  expect(await field.inputValue()).toBe('Blue Door Pub');
+});
+
+it('the suggestions close when the field loses its focus elsewhere', async () => {
+  const { page } = opened;
+  const field = page.getByRole('textbox', { name: 'Search customer…' });
+  await expect.poll(() => field.isVisible(), WAIT).toBe(true);
+  await field.click();
+  await field.pressSequentially('blue');
+  const list = page.getByRole('list', { name: 'Suggestions' });
+  await expect.poll(() => list.isVisible(), WAIT).toBe(true);
+  await page.mouse.click(200, 700);
+  await expect.poll(() => list.count(), WAIT).toBe(0);
+  expect(await page.evaluate(() => window.picked)).toEqual([]);
+});

@@ -1,0 +1,59 @@
+import { expect, it } from 'vitest';
+import { connectAndSignIn, launchApp, screenshot, sharedBrowserAndServer } from '../pages/app';
+import { CustomersPage } from '../pages/customers_page';
+import { HomePage } from '../pages/home_page';
+import { WAIT } from '../pages/wait';
+
+const bed = sharedBrowserAndServer();
+
+it('lists, searches and opens customers, and a pull fetches them again', async () => {
+  const { page, errors } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('Customers');
+  const customers = new CustomersPage(page);
+  await expect.poll(() => customers.cards().count(), WAIT).toBeGreaterThan(5);
+  const total = Number((await customers.count().textContent())?.split(' ')[0]);
+  expect(total).toBeGreaterThan(5);
+  await screenshot(page, 'customers-list');
+
+  await customers.searchFor('MILLVALE');
+  await expect.poll(() => customers.cardTitles(), WAIT).toContain('Millvale Bottle Shop');
+  const matches = (await customers.cardTitles()).length;
+  await customers.expectCount(matches);
+  await screenshot(page, 'customers-search');
+
+  await customers.open('Millvale Bottle Shop');
+  await expect
+    .poll(() => customers.sheetValue('Address').innerText(), WAIT)
+    .toBe('212 North Ave\nMillvale, PA, 15209');
+  expect(await customers.sheetValue('License #').innerText()).toMatch(/\S/);
+  await screenshot(page, 'customers-detail');
+  await customers.closeSheet();
+
+  const loads = page.waitForRequest((request) => request.url().endsWith('/api/customers/'));
+  await customers.searchFor('');
+  await customers.pullToRefresh();
+  await loads;
+  await customers.expectCount(total);
+  expect(errors).toEqual([]);
+});
+
+it('shows a failed first load with Retry, and both Retry and a pull recover', async () => {
+  await bed.server.control('POST', 'faults', {
+    method: 'GET',
+    path: '/api/customers/',
+    status: 503,
+    count: 2,
+  });
+  const { page } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('Customers');
+  const customers = new CustomersPage(page);
+  await customers.expectMessage('Failed to load customers');
+  await screenshot(page, 'customers-failed');
+
+  await customers.retryButton().click();
+  await customers.expectMessage('Failed to load customers');
+  await customers.pullToRefresh();
+  await expect.poll(() => customers.cards().count(), WAIT).toBeGreaterThan(5);
+});

@@ -1,0 +1,108 @@
+/**
+ * The shared view pieces on a page of their own, in the app's theme, picked by the query:
+ * `?show=virtualList` (5,000 rows under a header, with pull-to-refresh) or `?show=suggestions`
+ * (a search field whose suggestions close on blur). What the user picked is in `window.picked`.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import '../../src/theme/theme.css';
+import {
+  IonApp,
+  IonContent,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  setupIonicReact,
+} from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { SuggestionList } from '../../src/components/suggestion_list';
+import { VirtualList } from '../../src/components/virtual_list';
+
+declare global {
+  interface Window {
+    picked: string[];
+  }
+}
+
+window.picked = [];
+const ROWS = Array.from({ length: 5000 }, (_, index) => ({
+  id: index + 1,
+  name: `Customer ${index + 1}`,
+}));
+const NAMES = ['Blue Moon Tavern', 'Blue Door Pub', 'Bluebird Cafe'];
+
+function VirtualListDemo() {
+  return (
+    <IonPage>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => event.detail.complete()}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <h2 className="ion-padding">Customers</h2>
+        <VirtualList
+          label="Customers"
+          items={ROWS}
+          itemKey={(row) => row.id}
+          estimateRowHeight={56}
+          renderRow={(row) => (
+            <button
+              type="button"
+              style={{ display: 'block', width: '100%', height: row.id % 3 === 0 ? 72 : 56 }}
+              onClick={() => window.picked.push(row.name)}
+            >
+              {row.name}
+            </button>
+          )}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function SuggestionsDemo() {
+  const [text, setText] = useState('');
+  const [matches, setMatches] = useState<string[]>([]);
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <SuggestionList
+          label="Suggestions"
+          items={matches}
+          itemKey={(name) => name}
+          renderItem={(name) => name}
+          onSelect={(name) => {
+            window.picked.push(name);
+            setText(name);
+            setMatches([]);
+          }}
+        />
+        <IonInput
+          aria-label="Search customer…"
+          placeholder="Search customer…"
+          value={text}
+          onIonInput={(event) => {
+            const typed = event.detail.value ?? '';
+            setText(typed);
+            setMatches(
+              typed === ''
+                ? []
+                : NAMES.filter((name) => name.toLowerCase().includes(typed.toLowerCase())),
+            );
+          }}
+          onIonBlur={() => setMatches([])}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+setupIonicReact({ mode: 'md' });
+const show = new URLSearchParams(location.search).get('show');
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <IonApp>{show === 'suggestions' ? <SuggestionsDemo /> : <VirtualListDemo />}</IonApp>,
+);

@@ -1,0 +1,55 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeSheetByTapAbove, pullToRefresh } from './list_gestures';
+import { WAIT } from './wait';
+
+/** The Customers tab and its detail sheet. */
+export class CustomersPage {
+  constructor(private readonly page: Page) {}
+
+  readonly tab = () =>
+    this.page
+      .locator('ion-tab')
+      .filter({ has: this.page.getByRole('heading', { name: 'Customers', exact: true }) });
+  readonly search = () => this.tab().getByRole('searchbox');
+  readonly count = () => this.tab().getByTestId('customers-count');
+  readonly list = () => this.tab().getByRole('list', { name: 'Customers' });
+  readonly cards = () => this.list().getByRole('button');
+  readonly card = (name: string) => this.list().getByRole('button', { name });
+  readonly retryButton = () => this.tab().getByRole('button', { name: 'Retry' });
+  readonly sheet = () => this.page.locator('ion-modal.show-modal');
+  /** The value a labelled line of the detail sheet shows. */
+  readonly sheetValue = (label: string) =>
+    this.sheet().getByRole('group', { name: label }).locator('.detail-field-box');
+
+  async expectCount(count: number): Promise<void> {
+    await expect.poll(() => this.count().textContent(), WAIT).toBe(`${count} total`);
+  }
+
+  async expectMessage(text: string): Promise<void> {
+    await expect
+      .poll(() => this.tab().getByText(text, { exact: true }).isVisible(), WAIT)
+      .toBe(true);
+  }
+
+  async searchFor(text: string): Promise<void> {
+    await this.search().fill(text);
+  }
+
+  async cardTitles(): Promise<string[]> {
+    return this.list().locator('.list-card-title').allTextContents();
+  }
+
+  async open(name: string): Promise<void> {
+    await this.card(name).first().click();
+    await expect.poll(() => this.sheet().count(), WAIT).toBe(1);
+  }
+
+  async closeSheet(): Promise<void> {
+    await closeSheetByTapAbove(this.sheet());
+  }
+
+  async pullToRefresh(): Promise<void> {
+    await pullToRefresh(this.page, this.tab().locator('ion-content.list-body'));
+  }
+}

@@ -1,0 +1,65 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WAIT } from './wait';
+
+/** The forgotten-password screen, in its two steps. */
+export class ForgotPasswordPage {
+  constructor(private readonly page: Page) {}
+
+  readonly heading = () => this.page.getByRole('heading', { name: 'Forgot your password?' });
+  readonly emailField = () => this.page.getByRole('textbox', { name: 'Email' });
+  readonly codeField = () => this.page.getByRole('textbox', { name: 'Reset Code' });
+  readonly newPasswordField = () => this.page.getByRole('textbox', { name: 'New Password' });
+  readonly confirmField = () => this.page.getByRole('textbox', { name: 'Confirm Password' });
+  readonly sendCodeButton = () => this.page.getByRole('button', { name: 'Send Reset Code' });
+  readonly setPasswordButton = () => this.page.getByRole('button', { name: 'Set New Password' });
+  readonly newCodeButton = () => this.page.getByRole('button', { name: 'Send a new code' });
+  readonly error = () => this.page.getByRole('alert');
+
+  async expectShown(): Promise<void> {
+    await expect.poll(() => this.heading().isVisible(), WAIT).toBe(true);
+  }
+
+  async requestCode(email: string): Promise<void> {
+    await this.emailField().fill(email);
+    await this.sendCodeButton().click();
+    await expect.poll(() => this.codeField().isVisible(), WAIT).toBe(true);
+  }
+
+  async setPassword(code: string, password: string, confirmation = password): Promise<void> {
+    await this.codeField().fill(code);
+    await this.newPasswordField().fill(password);
+    await this.confirmField().fill(confirmation);
+    await this.setPasswordButton().click();
+  }
+
+  async expectError(message: string): Promise<void> {
+    await expect.poll(() => this.error().allTextContents(), WAIT).toEqual([message]);
+  }
+}
+
+/** The change-password screen. */
+export class ChangePasswordPage {
+  constructor(private readonly page: Page) {}
+
+  readonly currentField = () => this.page.getByRole('textbox', { name: 'Current Password' });
+  readonly newField = () => this.page.getByRole('textbox', { name: 'New Password', exact: true });
+  readonly confirmField = () => this.page.getByRole('textbox', { name: 'Confirm New Password' });
+  readonly updateButton = () => this.page.getByRole('button', { name: 'Update Password' });
+  readonly error = () => this.page.getByRole('alert');
+
+  async expectShown(): Promise<void> {
+    await expect.poll(() => this.updateButton().isVisible(), WAIT).toBe(true);
+  }
+
+  async change(current: string, next: string, confirmation = next): Promise<void> {
+    await this.currentField().fill(current);
+    await this.newField().fill(next);
+    await this.confirmField().fill(confirmation);
+    await this.updateButton().click();
+  }
+
+  async expectError(message: string): Promise<void> {
+    await expect.poll(() => this.error().allTextContents(), WAIT).toEqual([message]);
+  }
+}

@@ -1,0 +1,111 @@
+/** Changing the signed-in user's password, given the current one. */
+import { BusyButton } from '../components/busy_button';
+import { FormError } from '../components/form_error';
+import { PasswordInput } from '../components/password_input';
+import { TitledFormPage } from '../components/titled_page';
+import { platform } from '../platform/registry';
+import { ApiService } from '../services/api_service';
+import { formErrorText } from './error_text';
+import { PASSWORD_MESSAGE_MS, newPasswordError } from './password_rules';
+import { ScreenState, useScreenState } from './screen_state';
+
+export function ChangePasswordScreen() {
+  const state = useScreenState(() => new _ChangePasswordScreenState({}));
+  return (
+    <TitledFormPage title="Change Password">
+      <PasswordInput
+        label="Current Password"
+        autocomplete="current-password"
+        hidden={state._currentHidden}
+        onToggleHidden={() => state._toggleHidden('_currentHidden')}
+        value={state._current}
+        onText={(text) => state._onInput('_current', text)}
+      />
+      <PasswordInput
+        label="New Password"
+        autocomplete="new-password"
+        hidden={state._newHidden}
+        onToggleHidden={() => state._toggleHidden('_newHidden')}
+        value={state._new}
+        onText={(text) => state._onInput('_new', text)}
+      />
+      <PasswordInput
+        label="Confirm New Password"
+        autocomplete="new-password"
+        hidden={state._confirmHidden}
+        onToggleHidden={() => state._toggleHidden('_confirmHidden')}
+        value={state._confirm}
+        onText={(text) => state._onInput('_confirm', text)}
+      />
+      <FormError text={state._error} />
+      <BusyButton
+        label="Update Password"
+        busyLabel="Updating password"
+        busy={state._busy}
+        onClick={() => void state._submit()}
+      />
+    </TitledFormPage>
+  );
+}
+
+type PasswordField = '_current' | '_new' | '_confirm';
+type HiddenFlag = '_currentHidden' | '_newHidden' | '_confirmHidden';
+
+export class _ChangePasswordScreenState extends ScreenState {
+  _current = '';
+  _new = '';
+  _confirm = '';
+  _busy = false;
+  _currentHidden = true;
+  _newHidden = true;
+  _confirmHidden = true;
+  _error: string | null = null;
+
+  _onInput(field: PasswordField, text: string): void {
+    this.setState(() => {
+      this[field] = text;
+    });
+  }
+
+  _toggleHidden(flag: HiddenFlag): void {
+    this.setState(() => {
+      this[flag] = !this[flag];
+    });
+  }
+
+  async _submit(): Promise<void> {
+    if (this._busy) return;
+    const invalid =
+      this._current === '' || this._new === '' || this._confirm === ''
+        ? 'All fields are required'
+        : newPasswordError(this._new, this._confirm, 'New passwords do not match');
+    if (invalid !== null) {
+      this.setState(() => {
+        this._error = invalid;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      await ApiService.changePassword(this._current, this._new);
+      if (this.mounted) {
+        platform('ui').showMessage({
+          text: 'Password changed successfully',
+          durationMs: PASSWORD_MESSAGE_MS,
+        });
+        this.pop();
+      }
+    } catch (error) {
+      this.setState(() => {
+        this._error = formErrorText(error);
+      });
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+}

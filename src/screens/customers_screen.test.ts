@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../base/json';
+import type { SalesMap } from '../base/sales_map';
+import type { ScriptedResponse } from '../test_support/scripted_http_server';
+import {
+  installScreenTestPlatform,
+  shown,
+  type ScreenTestPlatform,
+} from '../test_support/screen_test_platform';
+import {
+  _CustomersScreenState,
+  customerAddress,
+  customerInitials,
+  customerSubtitle,
+} from './customers_screen';
+
+let test: ScreenTestPlatform;
+beforeEach(async () => {
+  test = await installScreenTestPlatform();
+});
+afterEach(() => test.dispose());
+
+let nextId = 1;
+const aCustomer = (fields: JsonObject = {}): JsonObject => ({
+  id: nextId++,
+  name: 'Blue Moon Tavern',
+  city: 'Troy',
+  state: 'NY',
+  ...fields,
+});
+
+function serveCustomers(answer: ScriptedResponse | JsonObject[]) {
+  test.serve({ 'GET /api/customers/': Array.isArray(answer) ? { json: answer } : answer });
+}
+
+async function loadedScreen(): Promise<_CustomersScreenState> {
+  const screen = shown(new _CustomersScreenState({}));
+  await test.server.waitForRequests(1);
+  await until(() => !screen._loading);
+  return screen;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const names = (rows: readonly SalesMap[]) => rows.map((row) => row['name']);
+
+describe('_loadCustomers', () => {
+  it('loads when shown, keeping the server’s order', async () => {
+    serveCustomers([aCustomer({ name: 'Zed' }), aCustomer({ name: 'Abe' })]);
+    const screen = shown(new _CustomersScreenState({}));
+    expect(screen._loading).toBe(true);
+    await until(() => !screen._loading);
+    expect(names(screen._filtered)).toEqual(['Zed', 'Abe']);
+    expect(screen._error).toBeNull();
+  });
+
+  it('shows a failed first load with its reason, and Retry recovers', async () => {
+    serveCustomers({ status: 500 });
+    const screen = await loadedScreen();
+    expect(screen._failedWithoutList).toBe(true);
+    expect(screen._error).toBe('Failed to load customers');
+
+    serveCustomers([aCustomer()]);
+    await screen._loadCustomers();
+    expect(screen._failedWithoutList).toBe(false);
+    expect(screen._filtered).toHaveLength(1);
+  });
+
+  it('keeps the list and the search when a refresh fails, and applies the search to a new list', async () => {
+    serveCustomers([aCustomer({ name: 'Albany Ale' }), aCustomer({ name: 'Other' })]);
+    const screen = await loadedScreen();
+    screen._onQueryChanged('alb');
+    serveCustomers({ status: 502 });
+    await screen._loadCustomers();
+    expect(screen._failedWithoutList).toBe(false);
+    expect(names(screen._filtered)).toEqual(['Albany Ale']);
+
+    serveCustomers([
+      aCustomer({ name: 'Old Albany' }),
+      aCustomer({ name: 'Elbow Room', city: 'Troy' }),
+    ]);
+    await screen._loadCustomers();
+    expect(names(screen._filtered)).toEqual(['Old Albany']);
+  });
+
+  it('applies only the latest load when an older one answers last', async () => {
+    let releaseFirst: () => void = () => {};
+    test.server.replyOnce({
+      json: [aCustomer({ name: 'Stale' })],
+      delay: new Promise<void>((resolve) => (releaseFirst = resolve)),
+    });
+    test.server.reply({ json: [aCustomer({ name: 'Fresh' })] });
+    const screen = shown(new _CustomersScreenState({}));
+    await test.server.waitForRequests(1);
+    await screen._loadCustomers();
+    releaseFirst();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(names(screen._filtered)).toEqual(['Fresh']);
+    expect(screen._loading).toBe(false);
+  });
+
+  it('applies nothing once the screen has closed', async () => {
+    serveCustomers({ json: [aCustomer()], delay: 30 });
+    const screen = shown(new _CustomersScreenState({}));
+    screen.unmount();
+    await test.server.waitForRequests(1);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(screen._customerRows).toEqual([]);
+  });
+});
+
+describe('_filtered', () => {
+  const rows = [
+    aCustomer({ name: 'Blue Moon Tavern', city: 'Albany' }),
+    aCustomer({ name: 'ALBERT’S', city: 'Troy' }),
+    aCustomer({ name: 'Corner Pub', city: null }),
+    aCustomer({ name: 42, city: 'Schenectady' }),
+    aCustomer({ city: 'New Albany' }),
+  ];
+
+  it.each([
+    { query: '', expected: [0, 1, 2, 3, 4] },
+    { query: 'alb', expected: [0, 1, 4] },
+    { query: 'ALB', expected: [0, 1, 4] },
+    { query: ' alb', expected: [4] },
+    { query: 'pub', expected: [2] },
+    { query: '42', expected: [3] },
+    { query: 'zzz', expected: [] },
+  ])('"$query" keeps the customers whose name or city holds it', async ({ query, expected }) => {
+    serveCustomers(rows);
+    const screen = await loadedScreen();
+    screen._onQueryChanged(query);
+    expect(screen._filtered.map((row) => rows.findIndex((r) => r.id === row.id))).toEqual(expected);
+  });
+
+  it('counts the matches, not the customers loaded', async () => {
+    serveCustomers([
+      ...Array.from({ length: 37 }, () => aCustomer({ name: 'Bar', city: 'Troy' })),
+      ...Array.from({ length: 3 }, () => aCustomer({ name: 'Pub', city: 'Albany' })),
+    ]);
+    const screen = await loadedScreen();
+    screen._onQueryChanged('albany');
+    expect(screen._customerRows).toHaveLength(40);
+    expect(screen._filtered).toHaveLength(3);
+  });
+});
+
+describe('cards and the detail sheet', () => {
+  it.each([
+    { name: 'blue moon tavern', initials: 'BM' },
+    { name: "Joe's", initials: 'J' },
+    { name: '  the  old mill ', initials: 'TO' },
+    { name: '   ', initials: '?' },
+    { name: '', initials: '?' },
+    { name: null, initials: '?' },
+    { name: undefined, initials: '?' },
+    { name: 1906, initials: '1' },
+    { name: '🍺 bar', initials: '🍺B' },
+  ])('initials of $name are $initials', ({ name, initials }) => {
+    const customer: JsonObject = name === undefined ? {} : { name };
+    expect(customerInitials(customer)).toBe(initials);
+  });
+
+  it.each([
+    { fields: { city: 'Troy', state: 'NY' }, subtitle: 'Troy, NY' },
+    { fields: { state: 'NY' }, subtitle: 'NY' },
+    { fields: { city: '', state: null }, subtitle: '' },
+    { fields: {}, subtitle: '' },
+  ])('subtitle of $fields is "$subtitle"', ({ fields, subtitle }) => {
+    expect(customerSubtitle(fields)).toBe(subtitle);
+  });
+
+  it.each([
+    {
+      fields: { address: '9 River St', city: 'Troy', state: 'NY', zip: '12180' },
+      address: '9 River St\nTroy, NY, 12180',
+    },
+    { fields: { zip: 12180 }, address: '12180' },
+    { fields: { address: '9 River St', city: '' }, address: '9 River St' },
+    { fields: {}, address: '' },
+  ])('address of $fields', ({ fields, address }) => {
+    expect(customerAddress(fields)).toBe(address);
+  });
+
+  it('opens the customer in a sheet', async () => {
+    const customer = aCustomer();
+    serveCustomers([customer]);
+    const screen = await loadedScreen();
+    void screen._showCustomerDetail(customer);
+    expect(test.ui.calls.at(-1)).toEqual({
+      kind: 'sheet',
+      route: { screen: 'customerDetail', customer },
+      size: { min: 0.4, initial: 0.6, max: 0.95 },
+    });
+  });
+});

@@ -1,0 +1,284 @@
+/**
+ * The Customers tab: the sales backend's customers as received, searched by name or city, with a
+ * detail sheet per customer. Nothing is kept locally. The search keeps a lower-cased copy of each
+ * customer's name and city, made once per load, so a keystroke only scans texts.
+ */
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonButton,
+} from '@ionic/react';
+import { alertCircleOutline, callOutline, chevronForward, mailOutline } from 'ionicons/icons';
+import { memo, type ReactNode } from 'react';
+import { platform } from '../platform/registry';
+import type { SheetSize } from '../platform/ui';
+import { ApiService } from '../services/api_service';
+import { salesText, type SalesMap } from '../base/sales_map';
+import { VirtualList } from '../components/virtual_list';
+import { formErrorText } from './error_text';
+import { rowKeys } from './row_keys';
+import { ScreenState, useScreenState } from './screen_state';
+import '../theme/lists.css';
+
+export function CustomersScreen() {
+  const state = useScreenState(() => new _CustomersScreenState({}));
+  const filtered = state._filtered;
+  return (
+    <div className="tab-screen">
+      <div className="list-top">
+        <div className="list-header">
+          <h2>Customers</h2>
+          <span className="list-count" data-testid="customers-count">
+            {filtered.length} total
+          </span>
+        </div>
+        <IonSearchbar
+          className="list-search"
+          placeholder="Search by name or city..."
+          value={state._query}
+          debounce={0}
+          onIonInput={(event) => state._onQueryChanged(event.detail.value ?? '')}
+        />
+      </div>
+      {_body(state, filtered)}
+    </div>
+  );
+}
+
+function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
+  if (state._loading) {
+    return (
+      <div className="centred-fill list-body">
+        <IonSpinner name="crescent" aria-label="Loading customers" />
+      </div>
+    );
+  }
+  return (
+    <IonContent className="list-body">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void state._loadCustomers().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {state._failedWithoutList ? (
+        <div className="centred-fill list-message">
+          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+          <p className="list-error">{state._error}</p>
+          <IonButton onClick={() => void state._loadCustomers()}>Retry</IonButton>
+        </div>
+      ) : filtered.length === 0 ? (
+        <div className="centred-fill list-message">
+          <p className="secondary-text">No customers found.</p>
+        </div>
+      ) : (
+        <VirtualList
+          items={filtered}
+          itemKey={(customer) => state._keyOf(customer)}
+          estimateRowHeight={CARD_HEIGHT}
+          label="Customers"
+          renderRow={(customer) => <CustomerCard customer={customer} onOpen={state._openDetail} />}
+        />
+      )}
+    </IonContent>
+  );
+}
+
+/** The usual height of a card with its gap, in logical pixels. */
+const CARD_HEIGHT = 72;
+
+/** One list entry; drawn again only when its customer changes. */
+const CustomerCard = memo(function CustomerCard({
+  customer,
+  onOpen,
+}: {
+  customer: SalesMap;
+  onOpen: (customer: SalesMap) => void;
+}) {
+  return _customerCard(customer, onOpen);
+});
+
+function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void): ReactNode {
+  const subtitle = customerSubtitle(customer);
+  return (
+    <button type="button" className="list-card" onClick={() => onOpen(customer)}>
+      <span className="avatar" aria-hidden="true">
+        {customerInitials(customer)}
+      </span>
+      <span className="list-card-text">
+        <span className="list-card-title">{salesText(customer, 'name', '')}</span>
+        {subtitle !== '' && <span className="list-card-subtitle">{subtitle}</span>}
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="chevron" />
+    </button>
+  );
+}
+
+/** The detail sheet's content. */
+export function CustomerDetail({ customer }: { customer: SalesMap }) {
+  const email = salesText(customer, 'email', '');
+  const phone = salesText(customer, 'phone', '');
+  return (
+    <IonContent className="ion-padding detail-sheet">
+      <h2 className="detail-title">{salesText(customer, 'name', '')}</h2>
+      {email !== '' && _detailRow(mailOutline, email)}
+      {phone !== '' && _detailRow(callOutline, phone)}
+      {_detailField('Address', customerAddress(customer))}
+      {_detailField('License #', salesText(customer, 'license_number', null))}
+      {_detailField('Federal Tax ID', salesText(customer, 'federal_tax_id', null))}
+      {_detailField('State Tax ID', salesText(customer, 'state_tax_id', null))}
+    </IonContent>
+  );
+}
+
+function _detailRow(icon: string, text: string): ReactNode {
+  return (
+    <div className="detail-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function _detailField(label: string, value: string | null): ReactNode {
+  const blank = value === null || value.trim() === '';
+  return (
+    <div className="detail-field" role="group" aria-label={label}>
+      <span className="detail-field-label">{label}</span>
+      <div className={blank ? 'detail-field-box dimmed' : 'detail-field-box'}>
+        {blank ? '—' : value}
+      </div>
+    </div>
+  );
+}
+
+/** The detail sheet: dragged between 40 % and 95 % of the height, opening at 60 %. */
+export const CUSTOMER_SHEET_SIZE: SheetSize = { min: 0.4, initial: 0.6, max: 0.95 };
+
+/** Lower-cased name and city of each customer of a load, in the same order. */
+interface SearchEntry {
+  customer: SalesMap;
+  name: string;
+  city: string;
+}
+
+export class _CustomersScreenState extends ScreenState {
+  _customerRows: SalesMap[] = [];
+  _loading = true;
+  _query = '';
+  /** Why the last load failed, while there is no list to show instead. */
+  _error: string | null = null;
+
+  private _searchIndex: SearchEntry[] = [];
+  private _rowKeys = new Map<SalesMap, string>();
+  private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
+  /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
+  private _loadCount = 0;
+
+  protected override initState(): void {
+    void this._loadCustomers();
+  }
+
+  async _loadCustomers(): Promise<void> {
+    const load = ++this._loadCount;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      const rows = await ApiService.getCustomers();
+      if (load !== this._loadCount) return;
+      this.setState(() => {
+        this._customerRows = rows;
+        this._searchIndex = rows.map((customer) => ({
+          customer,
+          name: salesText(customer, 'name', '').toLowerCase(),
+          city: salesText(customer, 'city', '').toLowerCase(),
+        }));
+        this._rowKeys = rowKeys(rows);
+        this._error = null;
+        this._loading = false;
+      });
+    } catch (error) {
+      if (load !== this._loadCount) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = formErrorText(error);
+      });
+    }
+  }
+
+  _onQueryChanged(text: string): void {
+    this.setState(() => {
+      this._query = text;
+    });
+  }
+
+  /** The customers whose name or city holds the query, in any letter case, in list order. */
+  get _filtered(): SalesMap[] {
+    const last = this._lastFilter;
+    if (last !== null && last.query === this._query && last.index === this._searchIndex) {
+      return last.rows;
+    }
+    const query = this._query.toLowerCase();
+    const rows =
+      query === ''
+        ? this._customerRows
+        : this._searchIndex
+            .filter((entry) => entry.name.includes(query) || entry.city.includes(query))
+            .map((entry) => entry.customer);
+    this._lastFilter = { query: this._query, index: this._searchIndex, rows };
+    return rows;
+  }
+
+  /** Shows the failure only while there is no earlier list to keep on screen. */
+  get _failedWithoutList(): boolean {
+    return this._error !== null && this._customerRows.length === 0;
+  }
+
+  _keyOf(customer: SalesMap): string {
+    return this._rowKeys.get(customer) ?? '';
+  }
+
+  /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */
+  readonly _openDetail = (customer: SalesMap): void => {
+    void this._showCustomerDetail(customer);
+  };
+
+  async _showCustomerDetail(customer: SalesMap): Promise<void> {
+    await platform('ui').showSheet({ screen: 'customerDetail', customer }, CUSTOMER_SHEET_SIZE);
+  }
+}
+
+/** The avatar's letters: the first letters of the name's first two words, or "?". */
+export function customerInitials(customer: SalesMap): string {
+  const name = salesText(customer, 'name', '');
+  const letters = name
+    .trim()
+    .split(' ')
+    .filter((piece) => piece !== '')
+    .slice(0, 2)
+    .map((piece) => (Array.from(piece)[0] ?? '').toUpperCase());
+  return letters.length === 0 ? '?' : letters.join('');
+}
+
+/** The card's second line: city and state, each left out when missing or empty. */
+export function customerSubtitle(customer: SalesMap): string {
+  return presentTexts(customer, ['city', 'state']).join(', ');
+}
+
+/** The detail sheet's address: the street, then city, state and zip, each line only when any. */
+export function customerAddress(customer: SalesMap): string {
+  const place = presentTexts(customer, ['city', 'state', 'zip']).join(', ');
+  return [...presentTexts(customer, ['address']), ...(place === '' ? [] : [place])].join('\n');
+}
+
+function presentTexts(customer: SalesMap, keys: readonly string[]): string[] {
+  return keys.flatMap((key) => {
+    const text = salesText(customer, key, null);
+    return text === null || text === '' ? [] : [text];
+  });
+}

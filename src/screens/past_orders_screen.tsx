@@ -1,0 +1,472 @@
+/**
+ * The My Orders tab: the signed-in user's orders as the server lists them, searched by customer
+ * name or order number, one order at a time in a detail sheet, from which it can be deleted. The
+ * search keeps, per load, each order's lower-cased customer name and its number as text.
+ */
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+} from '@ionic/react';
+import { alertCircleOutline, calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import { confirm } from '../platform/ui';
+import { platform } from '../platform/registry';
+import { ApiError } from '../services/api_error';
+import { ApiService } from '../services/api_service';
+import { formatMoney } from '../services/formats';
+import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
+import { VirtualList } from '../components/virtual_list';
+import { deliveryDateText, orderDateText } from '../services/order_dates';
+import { pastOrderTotal } from '../services/order_math';
+import { formErrorText } from './error_text';
+import { rowKeys } from './row_keys';
+import { ScreenState, useScreenState } from './screen_state';
+import '../theme/lists.css';
+
+/** The dark red of the deletion messages. */
+export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
+export const DELETE_MESSAGE_MS = 4000;
+/** Light text, readable on the dark red. */
+const DELETE_MESSAGE_TEXT = '#FFFFFF';
+
+export interface StatusColors {
+  background: string;
+  text: string;
+}
+
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['draft', 'New Order'],
+  ['pending_approval', 'Pending Approval'],
+  ['approved', 'Approved'],
+  ['partially_invoiced', 'Partially Invoiced'],
+  ['invoiced', 'Invoiced'],
+  ['paid', 'Paid'],
+]);
+
+const DRAFT_COLORS: StatusColors = { background: '#2D2A1A', text: '#FBBF24' };
+const STATUS_COLORS: ReadonlyMap<string, StatusColors> = new Map([
+  ['draft', DRAFT_COLORS],
+  ['pending_approval', { background: '#1A2340', text: '#818CF8' }],
+  ['approved', { background: '#1A3A2D', text: '#34D399' }],
+  ['partially_invoiced', { background: '#2D1F3A', text: '#C084FC' }],
+  ['invoiced', { background: '#1A2D4A', text: '#60A5FA' }],
+  ['paid', { background: '#1A4731', text: '#4ADE80' }],
+]);
+
+/** Lower-cased customer name and the order number as text, per order of a load. */
+interface SearchEntry {
+  order: SalesMap;
+  customer: string;
+  id: string;
+}
+
+export function PastOrdersScreen() {
+  const state = useScreenState(() => new PastOrdersScreenState({}));
+  return (
+    <div className="tab-screen">
+      <div className="list-top">
+        <div className="list-header">
+          <h2>My Orders</h2>
+        </div>
+        <IonSearchbar
+          className="list-search"
+          placeholder="Search by company or order #..."
+          value={state._query}
+          debounce={0}
+          onIonInput={(event) => state._onQueryChanged(event.detail.value ?? '')}
+        />
+      </div>
+      {_body(state)}
+    </div>
+  );
+}
+
+function _body(state: PastOrdersScreenState): ReactNode {
+  if (state._loading) {
+    return (
+      <div className="centred-fill list-body">
+        <IonSpinner name="crescent" aria-label="Loading orders" />
+      </div>
+    );
+  }
+  if (state._error !== null) {
+    return (
+      <div className="centred-fill list-body list-message">
+        <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+        <p className="list-error">{state._error}</p>
+        <IonButton onClick={() => void state._loadOrders()}>Retry</IonButton>
+      </div>
+    );
+  }
+  const filtered = state._filtered;
+  if (filtered.length === 0) {
+    return (
+      <div className="centred-fill list-body list-message">
+        <p className="secondary-text">No orders found.</p>
+      </div>
+    );
+  }
+  return (
+    <IonContent className="list-body">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void state._loadOrders().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <VirtualList
+        items={filtered}
+        itemKey={(order) => state._keyOf(order)}
+        estimateRowHeight={CARD_HEIGHT}
+        label="Orders"
+        renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
+      />
+    </IonContent>
+  );
+}
+
+/** The usual height of a card with its gap, in logical pixels. */
+const CARD_HEIGHT = 100;
+
+const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: SalesMap;
+  onOpen: (order: SalesMap) => void;
+}) {
+  return _orderCard(order, onOpen);
+});
+
+function _orderCard(order: SalesMap, onOpen: (order: SalesMap) => void): ReactNode {
+  const total = pastOrderTotal(order);
+  const count = itemCount(order);
+  return (
+    <button type="button" className="order-card" onClick={() => onOpen(order)}>
+      <span className="order-card-line">
+        <span className="order-number">Order #{salesText(order, 'id', '')}</span>
+        {_statusChip(order)}
+      </span>
+      <span className="order-card-customer">
+        {salesText(order, 'customer_name', 'Unknown Customer')}
+      </span>
+      <span className="order-card-line secondary-text">
+        <span>
+          {orderedText(order)} · {count} item{count === 1 ? '' : 's'}
+        </span>
+        <span className="order-total">{total > 0 ? formatMoney(total) : '—'}</span>
+      </span>
+    </button>
+  );
+}
+
+function _statusChip(order: SalesMap): ReactNode {
+  const status = orderStatus(order);
+  return (
+    <span
+      className="status-chip"
+      style={{ background: status.colors.background, color: status.colors.text }}
+    >
+      {status.label}
+    </span>
+  );
+}
+
+/** The detail sheet's content; follows the screen's state, so a delete under way shows. */
+export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrdersScreenState }) {
+  useSyncExternalStore(owner.subscribe, owner.snapshot);
+  const delivery = deliveryText(order);
+  const kegDeposit = salesReal(order, 'keg_deposit_total', 0);
+  const kegCount = salesInt(order, 'keg_deposit_count', 0);
+  const canDeposit = salesReal(order, 'can_deposit_total', 0);
+  const tax = salesReal(order, 'tax_amount', 0);
+  const notes = salesText(order, 'notes', '');
+  return (
+    <IonContent className="ion-padding detail-sheet">
+      <div className="order-card-line">
+        <h2 className="order-detail-number">Order #{salesText(order, 'id', '')}</h2>
+        {_statusChip(order)}
+      </div>
+      <p className="secondary-text">{salesText(order, 'customer_name', '')}</p>
+      <div className="detail-chips">
+        {_detailChip(calendarOutline, 'Ordered', orderedText(order))}
+        {_detailChip(carOutline, 'Delivery', delivery ?? 'TBD', delivery === null)}
+      </div>
+      <IonButton
+        expand="block"
+        className="delete-order"
+        disabled={owner._deleting}
+        onClick={() => void owner._deleteOrder(order)}
+      >
+        {owner._deleting ? (
+          <IonSpinner name="crescent" aria-label="Deleting order" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            Delete Order
+          </>
+        )}
+      </IonButton>
+      <hr className="detail-rule" />
+      <h3 className="detail-heading">ORDER ITEMS</h3>
+      {orderLines(order).map((line, index) => (
+        <div key={index} className="order-line">
+          <span>
+            <span className="order-line-name">{line.name}</span>
+            <span className="secondary-text order-line-price">
+              {line.quantity} × {line.unitPrice === null ? '—' : formatMoney(line.unitPrice)}
+            </span>
+          </span>
+          <span className="order-total">
+            {line.amount === null ? '—' : formatMoney(line.amount)}
+          </span>
+        </div>
+      ))}
+      <hr className="detail-rule" />
+      {kegDeposit > 0 &&
+        _amountLine(`Keg Deposit${kegCount >= 1 ? ` (×${kegCount})` : ''}`, kegDeposit)}
+      {canDeposit > 0 && _amountLine('Can Deposit', canDeposit)}
+      {tax > 0 && _amountLine('Tax', tax)}
+      <div className="order-line order-grand-total">
+        <span>TOTAL</span>
+        <span>{formatMoney(pastOrderTotal(order))}</span>
+      </div>
+      {notes !== '' && (
+        <>
+          <hr className="detail-rule" />
+          <h3 className="detail-heading">NOTES</h3>
+          <p className="order-notes">{notes}</p>
+        </>
+      )}
+    </IonContent>
+  );
+}
+
+function _amountLine(label: string, amount: number): ReactNode {
+  return (
+    <div className="order-line">
+      <span>{label}</span>
+      <span>{formatMoney(amount)}</span>
+    </div>
+  );
+}
+
+function _detailChip(icon: string, label: string, value: string, highlight = false): ReactNode {
+  return (
+    <div
+      className={highlight ? 'detail-chip highlighted' : 'detail-chip'}
+      role="group"
+      aria-label={label}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>
+        <span className="detail-chip-label">{label}</span>
+        <span className="detail-chip-value">{value}</span>
+      </span>
+    </div>
+  );
+}
+
+export class PastOrdersScreenState extends ScreenState {
+  _orders: SalesMap[] = [];
+  _loading = true;
+  _error: string | null = null;
+  _query = '';
+  readonly _statusColors = STATUS_COLORS;
+  readonly _statusLabels = STATUS_LABELS;
+  /** A deletion is under way (from the tap on "Delete Order" to the server's answer). */
+  _deleting = false;
+
+  private _searchIndex: SearchEntry[] = [];
+  private _rowKeys = new Map<SalesMap, string>();
+  private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
+  /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
+  private _loadCount = 0;
+  /** The order whose detail sheet is open. */
+  private _openOrder: SalesMap | null = null;
+
+  protected override initState(): void {
+    void this._loadOrders();
+  }
+
+  async _loadOrders(): Promise<void> {
+    const load = ++this._loadCount;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const orders = await ApiService.getOrders();
+      if (load !== this._loadCount) return;
+      this.setState(() => {
+        this._orders = orders;
+        this._searchIndex = orders.map((order) => ({
+          order,
+          customer: salesText(order, 'customer_name', '').toLowerCase(),
+          id: salesText(order, 'id', ''),
+        }));
+        this._rowKeys = rowKeys(orders);
+        this._loading = false;
+      });
+    } catch (error) {
+      if (load !== this._loadCount) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = formErrorText(error);
+      });
+    }
+  }
+
+  _onQueryChanged(text: string): void {
+    this.setState(() => {
+      this._query = text;
+    });
+  }
+
+  /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
+  get _filtered(): SalesMap[] {
+    const last = this._lastFilter;
+    if (last !== null && last.query === this._query && last.index === this._searchIndex) {
+      return last.rows;
+    }
+    const query = this._query;
+    const lowered = query.toLowerCase();
+    const rows =
+      query === ''
+        ? this._orders
+        : this._searchIndex
+            .filter((entry) => entry.customer.includes(lowered) || entry.id.includes(query))
+            .map((entry) => entry.order);
+    this._lastFilter = { query, index: this._searchIndex, rows };
+    return rows;
+  }
+
+  _orderTotal(order: SalesMap): number {
+    return pastOrderTotal(order);
+  }
+
+  _keyOf(order: SalesMap): string {
+    return this._rowKeys.get(order) ?? '';
+  }
+
+  /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */
+  readonly _openDetail = (order: SalesMap): void => {
+    void this._showOrderDetail(order);
+  };
+
+  async _showOrderDetail(order: SalesMap): Promise<void> {
+    this._openOrder = order;
+    await platform('ui').showSheet({ screen: 'orderDetail', order, owner: this });
+    if (this._openOrder === order) this._openOrder = null;
+  }
+
+  /** Asks first; one deletion at a time, so a second tap cannot send a second request. */
+  async _deleteOrder(order: SalesMap): Promise<void> {
+    if (this._deleting) return;
+    const ui = platform('ui');
+    this.setState(() => {
+      this._deleting = true;
+    });
+    try {
+      const yes = await confirm(ui, {
+        title: 'Delete Order',
+        message: `Delete Order #${salesText(order, 'id', '')} for ${salesText(order, 'customer_name', '')}? This cannot be undone.`,
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Delete',
+        destructive: true,
+        redTitle: true,
+      });
+      if (!yes) return;
+      const id = salesInt(order, 'id', null);
+      if (id === null) throw new ApiError('Failed to delete order');
+      await ApiService.deleteOrder(id);
+      if (!this.mounted) return;
+      if (this._openOrder === order) {
+        this._openOrder = null;
+        ui.closeSheet();
+      }
+      ui.showMessage({
+        text: 'Order deleted',
+        durationMs: DELETE_MESSAGE_MS,
+        backgroundColor: DELETE_MESSAGE_BACKGROUND,
+        textColor: DELETE_MESSAGE_TEXT,
+      });
+      void this._loadOrders();
+    } catch (error) {
+      if (this.mounted) {
+        ui.showMessage({
+          text: formErrorText(error),
+          durationMs: DELETE_MESSAGE_MS,
+          backgroundColor: DELETE_MESSAGE_BACKGROUND,
+          textColor: DELETE_MESSAGE_TEXT,
+        });
+      }
+    } finally {
+      this.setState(() => {
+        this._deleting = false;
+      });
+    }
+  }
+}
+
+/** The status chip's label and colours; a missing status is a draft, an unknown one its own label. */
+export function orderStatus(order: SalesMap): { label: string; colors: StatusColors } {
+  const status = salesText(order, 'status', 'draft');
+  return {
+    label: STATUS_LABELS.get(status) ?? status,
+    colors: STATUS_COLORS.get(status) ?? DRAFT_COLORS,
+  };
+}
+
+export function itemCount(order: SalesMap): number {
+  const items = order['items'];
+  return Array.isArray(items) ? items.length : 0;
+}
+
+/** The "Ordered" date: the phone's local day; "—" when missing or unreadable. */
+export function orderedText(order: SalesMap): string {
+  const text = order['order_date'];
+  return (typeof text === 'string' ? orderDateText(text) : null) ?? '—';
+}
+
+/** The "Delivery" date; null when there is none ("TBD"), "—" when unreadable. */
+export function deliveryText(order: SalesMap): string | null {
+  const text = order['delivery_date'];
+  if (text === undefined || text === null) return null;
+  return (typeof text === 'string' ? deliveryDateText(text) : null) ?? '—';
+}
+
+export interface OrderLine {
+  name: string;
+  quantity: string;
+  /** Null when the price does not read as a number. */
+  unitPrice: number | null;
+  /** Null when the price or the quantity cannot be used. */
+  amount: number | null;
+}
+
+/** The detail sheet's item lines, one per element of "items". */
+export function orderLines(order: SalesMap): OrderLine[] {
+  const items = order['items'];
+  if (!Array.isArray(items)) return [];
+  return items.map((element: unknown) => {
+    const item: SalesMap =
+      typeof element === 'object' && element !== null && !Array.isArray(element)
+        ? (element as SalesMap)
+        : {};
+    const quantity = item['quantity'];
+    const unitPrice = salesReal(item, 'unit_price', null);
+    return {
+      name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
+      quantity: salesText(item, 'quantity', ''),
+      unitPrice,
+      amount:
+        unitPrice !== null && Number.isInteger(quantity) ? (quantity as number) * unitPrice : null,
+    };
+  });
+}
