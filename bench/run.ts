@@ -20,6 +20,7 @@ import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
 import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
+import { listsBench } from './lists_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -160,8 +161,9 @@ await routePageBench();
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
+const listsFast = await listsBench();
 
-if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast) {
+if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast || !listsFast) {
   console.log('A figure is over its limit.');
   process.exitCode = 1;
 }

@@ -8,6 +8,7 @@ import {
   sharedBrowserAndServer,
   type AppTestBed,
 } from '../pages/app';
+import { NewCustomerPage } from '../pages/new_customer_page';
 import { NewOrderPage } from '../pages/new_order_page';
 import { WAIT } from '../pages/wait';
 
@@ -31,14 +32,17 @@ async function salesApi(testBed: AppTestBed) {
 }
 
 let taxedCustomer = '';
+let taxedCustomerId = 0;
 let exemptCustomer = '';
 
 beforeAll(async () => {
   const customers = await (await salesApi(bed)).customers();
   const name = (c: Record | undefined) => String(c?.['name']);
-  taxedCustomer = name(
-    customers.find((c) => c['bol_tax_type'] === 'Full Rate' && c['tax_exempt'] === false),
+  const taxed = customers.find(
+    (c) => c['bol_tax_type'] === 'Full Rate' && c['tax_exempt'] === false,
   );
+  taxedCustomer = name(taxed);
+  taxedCustomerId = Number(taxed?.['id']);
   exemptCustomer = name(customers.find((c) => c['tax_exempt'] === true));
 });
 
@@ -62,7 +66,6 @@ it('a rep orders two kegs lines and a case line, sees the deposits, and the serv
   await form.chooseCustomer(taxedCustomer);
   await form.addLine(1, 'Incline IPA 1/2 bbl', 2);
   await form.addLine(2, 'Monongahela Lager 1/2 bbl');
-  await form.item(3).count();
   await form.addItemButton().click();
   await form.item(3).locator('button.order-box').click();
   await form.pickerSearch().fill('case 24');
@@ -122,7 +125,7 @@ it('a rep orders two kegs lines and a case line, sees the deposits, and the serv
 it('a tax-exempt customer is charged no tax, and the server agrees', async () => {
   const { form, close } = await openNewOrder();
   await form.chooseCustomer(exemptCustomer);
-  expect(await form.taxExempt().getAttribute('aria-checked')).toBe('true');
+  expect(await form.taxExemptOn()).toBe(true);
   await form.addLine(1, 'Incline IPA 1/2 bbl');
   await form.addLine(2, 'Incline IPA 4-pack 16oz cans', 3);
   await expect
@@ -171,6 +174,53 @@ it('a refused or stalled submit keeps the form, ends the busy state, and a secon
   expect(await (await salesApi(bed)).orders()).toContainEqual(
     expect.objectContaining({ customer_name: taxedCustomer, notes: 'Back door' }),
   );
+  await close();
+});
+
+it('a customer created from the order form is chosen and ordered for', async () => {
+  const { page, form, close } = await openNewOrder();
+  await form.newCustomerButton().click();
+  const newCustomer = new NewCustomerPage(page);
+  await newCustomer.expectShown();
+  await newCustomer.fill('Name *', 'Lawrenceville Taproom');
+  await newCustomer.fill('City', 'Pittsburgh');
+  await newCustomer.save();
+  await newCustomer.expectClosed();
+  await expect
+    .poll(() => form.selectedCustomer().textContent(), WAIT)
+    .toContain('Lawrenceville Taproom');
+  await form.addLine(1, 'Incline IPA 1/6 bbl', 2);
+  await form.submit();
+  expect(await form.expectConfirmation()).toContain('Lawrenceville Taproom');
+  expect(await (await salesApi(bed)).orders()).toContainEqual(
+    expect.objectContaining({ customer_name: 'Lawrenceville Taproom', total: 229.06 }),
+  );
+  await close();
+});
+
+it('a refused edit of the customer shows the refusal and keeps what was typed; saving again works', async () => {
+  const { form, close } = await openNewOrder();
+  await form.chooseCustomer(taxedCustomer);
+  const details = form.details();
+  await details.getByRole('button', { name: 'Edit' }).click();
+  await details.getByRole('textbox', { name: 'City' }).fill('Millvale');
+  await details.getByRole('textbox', { name: 'Zip' }).fill('  ');
+  await bed.server.control('POST', 'faults', {
+    path: `/api/customers/${taxedCustomerId}`,
+    method: 'PATCH',
+    status: 422,
+  });
+  await details.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => details.getByRole('alert').textContent(), WAIT).toBe('Injected failure');
+  expect(await details.getByRole('textbox', { name: 'City' }).inputValue()).toBe('Millvale');
+
+  await details.getByRole('button', { name: 'Save' }).click();
+  await expect
+    .poll(() => details.getByRole('button', { name: 'Edit' }).isVisible(), WAIT)
+    .toBe(true);
+  expect(await details.innerText()).toContain('Millvale');
+  const stored = (await (await salesApi(bed)).customers()).find((c) => c['id'] === taxedCustomerId);
+  expect(stored).toMatchObject({ city: 'Millvale', zip: null });
   await close();
 });
 

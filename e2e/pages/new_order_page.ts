@@ -6,20 +6,22 @@ import { WAIT } from './wait';
 export class NewOrderPage {
   constructor(private readonly page: Page) {}
 
-  readonly tab = () => this.page.locator('ion-tab[tab="new-order"]');
-  readonly title = () => this.tab().getByRole('heading', { name: 'New Sales Order' });
-  readonly customerSearch = () => this.tab().getByRole('textbox', { name: 'Customer' });
+  readonly title = () => this.page.getByRole('heading', { name: 'New Sales Order' });
+  readonly tab = () => this.page.locator('ion-tab').filter({ has: this.title() });
+  readonly customerSearch = () =>
+    this.tab().getByRole('textbox', { name: 'Customer', exact: true });
   readonly suggestions = () => this.tab().locator('ion-list[aria-label="Customers found"]');
   readonly newCustomerButton = () => this.tab().getByRole('button', { name: 'New', exact: true });
   readonly selectedCustomer = () => this.tab().getByTestId('selected-customer');
   readonly details = () => this.tab().getByRole('region', { name: 'Customer details' });
-  readonly taxExempt = () => this.tab().getByRole('switch', { name: 'Tax Exempt' });
+  readonly taxExempt = () => this.tab().locator('ion-toggle', { hasText: 'Tax Exempt' });
   readonly item = (n: number) => this.tab().getByRole('group', { name: `Item ${n}` });
   readonly addItemButton = () => this.tab().getByRole('button', { name: 'Add Item' });
   readonly figures = () => this.tab().getByRole('group', { name: 'Order figures' });
   readonly total = () => this.tab().getByTestId('order-total');
   readonly submitButton = () => this.tab().getByRole('button', { name: 'Submit Order' });
-  readonly busySubmit = () => this.tab().getByRole('button', { name: 'Submitting order' });
+  /** The submit button's spinner, shown while the order is being sent. */
+  readonly busySubmit = () => this.tab().locator('ion-button.main-button ion-spinner');
   readonly error = () => this.tab().locator('.order-submit-error');
   readonly picker = () => this.page.locator('ion-modal .picker-sheet');
   readonly pickerSearch = () => this.picker().getByRole('textbox', { name: 'Search products' });
@@ -72,6 +74,10 @@ export class NewOrderPage {
     return Promise.all(
       rows.map(async (row) => (await row.locator('span').allTextContents()).join(' ')),
     );
+  }
+
+  taxExemptOn(): Promise<boolean> {
+    return this.taxExempt().evaluate((toggle) => (toggle as HTMLIonToggleElement).checked);
   }
 
   async submit(): Promise<void> {

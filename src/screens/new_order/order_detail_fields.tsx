@@ -115,15 +115,15 @@ export function OrderDetailFields({ state }: Props) {
         onIonInput={(event) => details._onCustomerNote(event.detail.value ?? '')}
       />
 
-      <div className="order-switch-row">
-        <span id="tax-exempt-label">Tax Exempt</span>
-        <IonToggle
-          aria-labelledby="tax-exempt-label"
-          checked={details._taxExempt}
-          disabled={locked}
-          onIonChange={(event) => details._setTaxExempt(event.detail.checked)}
-        />
-      </div>
+      <IonToggle
+        className="order-switch-row"
+        justify="space-between"
+        checked={details._taxExempt}
+        disabled={locked}
+        onIonChange={(event) => details._setTaxExempt(event.detail.checked)}
+      >
+        Tax Exempt
+      </IonToggle>
     </>
   );
 }

@@ -4,7 +4,7 @@
  */
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { VirtualList } from '../../components/virtual_list';
 import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
 import { ScreenState, useScreenState } from '../screen_state';
@@ -109,8 +109,10 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
   const products = catalogue._products;
   const working = useMemo(() => matchingProducts(products, search), [products, search]);
   const inventory = catalogue._inventory;
+  const sheet = useRef<HTMLDivElement>(null);
+  const shown = useInDocument(sheet);
   return (
-    <div className="picker-sheet">
+    <div className="picker-sheet" ref={sheet}>
       <div className="picker-search">
         <IonInput
           aria-label="Search products"
@@ -128,19 +130,42 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
         {working.length === 0 ? (
           <p className="picker-empty">No products found</p>
         ) : (
-          <VirtualList
-            items={working}
-            label="Products"
-            estimateRowHeight={PICKER_ROW_HEIGHT}
-            itemKey={(product, index) => productId(product) ?? `row-${index}`}
-            renderRow={(product) => (
-              <PickerRow row={productRow(product, inventory)} onPick={(row) => state._pick(row)} />
-            )}
-          />
+          shown && (
+            <VirtualList
+              items={working}
+              label="Products"
+              estimateRowHeight={PICKER_ROW_HEIGHT}
+              itemKey={(product, index) => productId(product) ?? `row-${index}`}
+              renderRow={(product) => (
+                <PickerRow
+                  row={productRow(product, inventory)}
+                  onPick={(row) => state._pick(row)}
+                />
+              )}
+            />
+          )
         )}
       </IonContent>
     </div>
   );
+}
+
+/**
+ * Whether the element has reached the page. A sheet's content is drawn before the sheet is put
+ * in the page, and the virtualised list needs its scrolling element, which exists only there.
+ */
+function useInDocument(element: RefObject<HTMLElement | null>): boolean {
+  const [inDocument, setInDocument] = useState(false);
+  useEffect(() => {
+    let frame = 0;
+    const check = () => {
+      if (element.current?.isConnected === true) setInDocument(true);
+      else frame = requestAnimationFrame(check);
+    };
+    check();
+    return () => cancelAnimationFrame(frame);
+  }, [element]);
+  return inDocument;
 }
 
 function PickerRow({ row, onPick }: { row: ProductRow; onPick: (row: ProductRow) => void }) {
