@@ -165,11 +165,11 @@ export async function retryUpload(prefs: Preferences, upload: PendingUpload): Pr
   // Another context may still be recording it (a start under way when the list was made): its
   // own close-out completes it then. Otherwise the points read may predate the last ones stored,
   // so it completes only once a pass finds no point it has not sent.
-  const key = gpsUploadOffsetKey(day, seq);
   let sent = -1;
   for (;;) {
     const points = await DatabaseService.getGpsPoints(day, { seq });
     if (points.length === sent) break;
+    const key = gpsUploadOffsetKey(day, seq);
     await _postGpsWithProgress(points, prefs.getInt(key) ?? 0, key, prefs, postAs);
     sent = points.length;
     await prefs.reload();
