@@ -18,6 +18,7 @@ import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
+import { productPickerBench } from './product_picker_bench';
 import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
 
@@ -160,8 +161,9 @@ await routePageBench();
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
+const pickerFast = await productPickerBench();
 
-if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast) {
+if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast || !pickerFast) {
   console.log('A figure is over its limit.');
   process.exitCode = 1;
 }
