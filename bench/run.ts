@@ -21,6 +21,7 @@ import { setupTypingBench } from './setup_typing_bench';
 import { productPickerBench } from './product_picker_bench';
 import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
+import { listsBench } from './lists_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -162,8 +163,9 @@ await routePageBench();
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
 const pickerFast = await productPickerBench();
+const listsFast = await listsBench();
 
-if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast || !pickerFast) {
+if (ratios.some((ratio) => ratio > 1.5) || !stopRowFast || !pickerFast || !listsFast) {
   console.log('A figure is over its limit.');
   process.exitCode = 1;
 }

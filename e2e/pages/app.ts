@@ -8,7 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer } from '../../server/main';
 import { launchBrowser, openPage, type TestPage } from '../support/browser';
 import { HomePage } from './home_page';
@@ -110,12 +110,15 @@ export async function unreachableUrl(): Promise<string> {
 export async function launchApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
+  /** More context options, such as a fixed `timezoneId`. */
+  options: BrowserContextOptions = {},
 ): Promise<TestPage> {
   const opened = await openPage(browser, {
     viewport,
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: 40.4406, longitude: -79.9959 },
+    ...options,
   });
   // Written as text so that the test runner leaves the page's own dynamic import alone.
   await opened.context.addInitScript({ content: 'window.loadAppModule = (path) => import(path);' });

@@ -1,20 +1,27 @@
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { WAIT } from './wait';
 
 /** The forgotten-password screen, in its two steps. */
 export class ForgotPasswordPage {
-  constructor(private readonly page: Page) {}
+  /** The screen itself: the sign-in screen stays in the document beneath it. */
+  private readonly screen: Locator;
 
-  readonly heading = () => this.page.getByRole('heading', { name: 'Forgot your password?' });
-  readonly emailField = () => this.page.getByRole('textbox', { name: 'Email' });
-  readonly codeField = () => this.page.getByRole('textbox', { name: 'Reset Code' });
-  readonly newPasswordField = () => this.page.getByRole('textbox', { name: 'New Password' });
-  readonly confirmField = () => this.page.getByRole('textbox', { name: 'Confirm Password' });
-  readonly sendCodeButton = () => this.page.getByRole('button', { name: 'Send Reset Code' });
-  readonly setPasswordButton = () => this.page.getByRole('button', { name: 'Set New Password' });
-  readonly newCodeButton = () => this.page.getByRole('button', { name: 'Send a new code' });
-  readonly error = () => this.page.getByRole('alert');
+  constructor(page: Page) {
+    this.screen = page
+      .locator('ion-nav > .ion-page')
+      .filter({ has: page.getByRole('heading', { name: 'Forgot your password?' }) });
+  }
+
+  readonly heading = () => this.screen.getByRole('heading', { name: 'Forgot your password?' });
+  readonly emailField = () => this.screen.getByRole('textbox', { name: 'Email', exact: true });
+  readonly codeField = () => this.screen.getByRole('textbox', { name: 'Reset Code' });
+  readonly newPasswordField = () => this.screen.getByRole('textbox', { name: 'New Password' });
+  readonly confirmField = () => this.screen.getByRole('textbox', { name: 'Confirm Password' });
+  readonly sendCodeButton = () => this.screen.getByRole('button', { name: 'Send Reset Code' });
+  readonly setPasswordButton = () => this.screen.getByRole('button', { name: 'Set New Password' });
+  readonly newCodeButton = () => this.screen.getByRole('button', { name: 'Send a new code' });
+  readonly error = () => this.screen.getByRole('alert');
 
   async expectShown(): Promise<void> {
     await expect.poll(() => this.heading().isVisible(), WAIT).toBe(true);
@@ -40,13 +47,20 @@ export class ForgotPasswordPage {
 
 /** The change-password screen. */
 export class ChangePasswordPage {
-  constructor(private readonly page: Page) {}
+  /** The screen itself, stacked over the home screen. */
+  private readonly screen: Locator;
 
-  readonly currentField = () => this.page.getByRole('textbox', { name: 'Current Password' });
-  readonly newField = () => this.page.getByRole('textbox', { name: 'New Password', exact: true });
-  readonly confirmField = () => this.page.getByRole('textbox', { name: 'Confirm New Password' });
-  readonly updateButton = () => this.page.getByRole('button', { name: 'Update Password' });
-  readonly error = () => this.page.getByRole('alert');
+  constructor(page: Page) {
+    this.screen = page
+      .locator('ion-nav > .ion-page')
+      .filter({ has: page.getByRole('button', { name: 'Update Password' }) });
+  }
+
+  readonly currentField = () => this.screen.getByRole('textbox', { name: 'Current Password' });
+  readonly newField = () => this.screen.getByRole('textbox', { name: 'New Password', exact: true });
+  readonly confirmField = () => this.screen.getByRole('textbox', { name: 'Confirm New Password' });
+  readonly updateButton = () => this.screen.getByRole('button', { name: 'Update Password' });
+  readonly error = () => this.screen.getByRole('alert');
 
   async expectShown(): Promise<void> {
     await expect.poll(() => this.updateButton().isVisible(), WAIT).toBe(true);

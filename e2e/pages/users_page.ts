@@ -9,7 +9,7 @@ export class UsersPage {
   readonly total = () => this.page.getByTestId('users-total');
   readonly list = () => this.page.getByRole('list', { name: 'Users' });
   readonly card = (name: string) => this.list().getByRole('listitem').filter({ hasText: name });
-  readonly roleSelect = (name: string) => this.page.getByLabel(`Role of ${name}`);
+  readonly roleSelect = (name: string) => this.card(name).locator('ion-select');
   readonly deleteButton = (name: string) =>
     this.page.getByRole('button', { name: `Delete user ${name}` });
   readonly message = (text: string) => this.page.locator('ion-toast', { hasText: text });

@@ -9,7 +9,14 @@ import type { Faults } from '../faults.ts';
 import { parseFault } from '../faults.ts';
 import { refuse } from '../http_error.ts';
 import { SEED_SIZES, seedDatabase, type SeedSize } from '../seed.ts';
-import { bodyObject, dayParam, intParam, requiredInt, type Body } from '../validate.ts';
+import {
+  bodyObject,
+  dayParam,
+  intParam,
+  requiredInt,
+  requiredText,
+  type Body,
+} from '../validate.ts';
 import { queueRemoteCommand } from './tracker.ts';
 
 const RATE_KEYS = new Set(['keg_deposit', 'can_deposit_rate', 'tax_rate']);
@@ -97,6 +104,18 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServerContext, faul
       typeof email === 'string' ? ctx.issuedResetCodes.get(email.trim().toLowerCase()) : undefined;
     if (!code) refuse(404, 'No reset code issued for that e-mail');
     return { code };
+  });
+
+  // Ages the reset code issued for an e-mail past its lifetime.
+  app.post('/__test__/reset-code/expire', async (request) => {
+    const email = requiredText(bodyObject(request.body), 'email').trim().toLowerCase();
+    const result = db
+      .prepare(
+        'UPDATE reset_codes SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE lower(email) = ?)',
+      )
+      .run(Date.now() - 1000, email);
+    if (result.changes === 0) refuse(404, 'No reset code issued for that e-mail');
+    return { expired: true };
   });
 
   app.post('/__test__/token', async (request) => {

@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
 } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
 import { formatMoney } from '../services/formats';
 import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
+import { SearchField } from '../components/search_field';
 import { VirtualList } from '../components/virtual_list';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
@@ -73,13 +73,7 @@ export function PastOrdersScreen() {
         <div className="list-header">
           <h2>My Orders</h2>
         </div>
-        <IonSearchbar
-          className="list-search"
-          placeholder="Search by company or order #..."
-          value={state._query}
-          debounce={0}
-          onIonInput={(event) => state._onQueryChanged(event.detail.value ?? '')}
-        />
+        <SearchField hint="Search by company or order #..." onText={state._onQueryChanged} />
       </div>
       {_body(state)}
     </div>
@@ -123,6 +117,7 @@ function _body(state: PastOrdersScreenState): ReactNode {
         items={filtered}
         itemKey={(order) => state._keyOf(order)}
         estimateRowHeight={CARD_HEIGHT}
+        fixedRowHeight
         label="Orders"
         renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
       />
@@ -130,7 +125,7 @@ function _body(state: PastOrdersScreenState): ReactNode {
   );
 }
 
-/** The usual height of a card with its gap, in logical pixels. */
+/** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 100;
 
 const OrderCard = memo(function OrderCard({
@@ -322,11 +317,12 @@ export class PastOrdersScreenState extends ScreenState {
     }
   }
 
-  _onQueryChanged(text: string): void {
+  /** Every edit of the search field; one function for the screen's life. */
+  readonly _onQueryChanged = (text: string): void => {
     this.setState(() => {
       this._query = text;
     });
-  }
+  };
 
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
   get _filtered(): SalesMap[] {

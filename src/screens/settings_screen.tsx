@@ -28,6 +28,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { FormInput } from '../components/form_input';
 import { platform } from '../platform/registry';
 import type { TimeOfDay } from '../platform/ui';
 import { ApiService } from '../services/api_service';
@@ -94,18 +95,17 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         </_section>
       )}
       <_section title="Report">
-        <label className="settings-field">
-          <span>Email for Weekly Report</span>
-          <input
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="off"
-            spellCheck={false}
-            value={state._email}
-            onChange={(event) => state._onEmailInput(event.target.value)}
-          />
-        </label>
+        <FormInput
+          label="Email for Weekly Report"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          autocapitalize="off"
+          autocorrect={false}
+          spellcheck={false}
+          value={state._email}
+          onText={(text) => state._onEmailInput(text)}
+        />
         <IonButton expand="block" onClick={() => void state._save()}>
           Save Settings
         </IonButton>
@@ -114,6 +114,7 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         <IonList inset={false} lines="none" className="settings-links">
           <IonItem
             button
+            detail
             detailIcon={chevronForward}
             onClick={() => void state._openChangePassword()}
           >
@@ -125,7 +126,12 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
       {state.isAdmin && (
         <_section title="Administration">
           <IonList lines="none" className="settings-links">
-            <IonItem button detailIcon={chevronForward} onClick={() => void state._openUsers()}>
+            <IonItem
+              button
+              detail
+              detailIcon={chevronForward}
+              onClick={() => void state._openUsers()}
+            >
               <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
               <IonLabel>Manage Users</IonLabel>
             </IonItem>

@@ -314,6 +314,7 @@ describe('the state poll', () => {
     test.lifecycle.returnToForeground();
     expect(tracking._currentState).toBe('idle');
     expect(vi.getTimerCount()).toBe(0);
+    expect([test.engine.listenerCount, test.lifecycle.listenerCount]).toEqual([0, 0]);
   });
 });
 
