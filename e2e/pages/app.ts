@@ -110,9 +110,12 @@ export async function unreachableUrl(): Promise<string> {
 export async function launchApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
+  /** The phone's time zone, e.g. "America/New_York"; the machine's when not given. */
+  timezoneId?: string,
 ): Promise<TestPage> {
   const opened = await openPage(browser, {
     viewport,
+    ...(timezoneId === undefined ? {} : { timezoneId }),
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: 40.4406, longitude: -79.9959 },
