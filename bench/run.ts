@@ -18,6 +18,7 @@ import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
+import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
 import { listsBench } from './lists_bench';
 
@@ -155,6 +156,7 @@ async function restoreBench(): Promise<number> {
 
 const ratios = [await recordingBench(), await restoreBench()];
 await routeDrawingBench();
+await routePageBench();
 
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();

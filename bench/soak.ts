@@ -22,7 +22,7 @@ import Database from 'better-sqlite3';
 import { LocalDateTime } from '../src/models/local_date_time';
 import type { LifeData, LifeMessage, Phase } from './soak_life';
 import { between, mulberry32 } from './soak_random';
-import { FAULT_KINDS, SoakServer } from './soak_server';
+import { FAULT_KINDS, SoakServer, pointKey } from './soak_server';
 
 export interface SoakOptions {
   minutes: number;
@@ -195,7 +195,7 @@ function liveOnce(
     };
     if (aim !== null) {
       // Aimed at a phase, or at a random moment if that phase does not come soon.
-      timers.push(setTimeout(kill, between(random, 200, 6000)));
+      timers.push(setTimeout(kill, between(random, 500, 12_000)));
     }
     worker.on('message', (message: LifeMessage) => {
       switch (message.type) {
@@ -256,11 +256,24 @@ function compare(
     const onServer = server.pointsOf(userId);
     const local = new Set<string>();
     let lost = 0;
-    for (const point of points) {
-      const key = `${point.session_date}|${point.seq}|${LocalDateTime.fromEpochMs(point.timestamp).toIsoString()}`;
+    for (const [index, point] of points.entries()) {
+      const key = pointKey(
+        point.session_date,
+        point.seq,
+        LocalDateTime.fromEpochMs(point.timestamp).toIsoString(),
+      );
       if (local.has(key)) figures.errors.push(`run ${run}: two local points share ${key}`);
       local.add(key);
-      if (!onServer.has(key)) lost += 1;
+      if (!onServer.has(key)) {
+        lost += 1;
+        const ofSubSession = points.filter(
+          (p) => p.session_date === point.session_date && p.seq === point.seq,
+        );
+        figures.errors.push(
+          `run ${run}: lost ${key}, row ${index + 1}, point ${ofSubSession.indexOf(point) + 1} ` +
+            `of ${ofSubSession.length} of its sub-session`,
+        );
+      }
     }
     figures.pointsRecorded += points.length;
     figures.pointsOnServer += onServer.size;
@@ -273,7 +286,6 @@ function compare(
       if (miles === undefined) figures.sessionsMissing += 1;
       else if (miles < session.miles - 1e-9) figures.sessionsShort += 1;
     }
-    if (lost > 0) figures.errors.push(`run ${run}: ${lost} points lost`);
   } finally {
     db.close();
   }

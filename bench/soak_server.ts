@@ -1,7 +1,7 @@
 /**
  * The soak's stand-in for the tracker endpoints the engine uploads to, failing a share of the
  * upload requests on purpose. Like the development server it keeps each point once per user,
- * day, sub-session and timestamp (a batch sent again adds nothing) and each session once per
+ * day, sub-session and timestamp to the millisecond (a batch sent again adds nothing) and each session once per
  * user, day and sub-session (the last post wins), and refuses a "user_id" that is not an integer.
  *
  * Faults, drawn per request from the user's own seeded generator:
@@ -12,12 +12,13 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { millisecondKey } from '../server/routes/tracker.ts';
 import { mulberry32 } from './soak_random';
 
 export const FAULT_KINDS = ['500', 'reset', 'late', 'dropped'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
-/** Longer than the client's upload time limit as the soak scales it. */
+/** Longer than the client's upload time limit as the Node soak scales it (30 s / 100). */
 const LATE_ANSWER_MS = 600;
 
 interface UserState {
@@ -35,6 +36,9 @@ export class SoakServer {
   uploadRequests = 0;
   private readonly users = new Map<number, UserState>();
   private server: Server | null = null;
+
+  /** `kinds`: the faults drawn from (a browser's time limit is not scaled, so it has no "late"). */
+  constructor(private readonly kinds: readonly FaultKind[] = FAULT_KINDS) {}
 
   /** Serves `userId` with faults at `faultRate`, drawn from `seed`. */
   addUser(userId: number, seed: number, faultRate: number): void {
@@ -86,6 +90,15 @@ export class SoakServer {
     } catch {
       return;
     }
+    // A page of another origin calls it, as the app calls the brewery's server.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type, x-api-key',
+      });
+      return void response.end();
+    }
     const path = (request.url ?? '').split('?')[0];
     const route = `${request.method} ${path}`;
     if (route === 'GET /tracker/remote-control/schedule') return answer(response, 200, []);
@@ -107,7 +120,10 @@ export class SoakServer {
       return answer(response, 422, { detail: 'user_id does not name a known user' });
     }
     this.uploadRequests += 1;
-    const fault = user.random() < user.faultRate ? pick(user.random) : null;
+    const fault =
+      user.random() < user.faultRate
+        ? this.kinds[Math.floor(user.random() * this.kinds.length)]!
+        : null;
     if (fault !== null) this.faults[fault] += 1;
     if (fault === '500') return answer(response, 500, { detail: 'Injected failure' });
     if (fault === 'reset') return void request.socket.destroy();
@@ -123,15 +139,20 @@ export class SoakServer {
   private storePoints(user: UserState, body: Record<string, unknown>): void {
     const points = Array.isArray(body.points) ? (body.points as Record<string, unknown>[]) : [];
     for (const point of points) {
-      const key = `${String(point.session_date)}|${String(point.seq ?? body.seq)}|${String(point.timestamp)}`;
+      const key = pointKey(
+        String(point.session_date),
+        Number(point.seq ?? body.seq),
+        String(point.timestamp),
+      );
       if (user.points.has(key)) this.resent += 1;
       else user.points.add(key);
     }
   }
 }
 
-function pick(random: () => number): FaultKind {
-  return FAULT_KINDS[Math.floor(random() * FAULT_KINDS.length)]!;
+/** How the server tells points apart: day, sub-session and the timestamp to the millisecond. */
+export function pointKey(day: string, seq: number, timestamp: string): string {
+  return `${day}|${seq}|${millisecondKey(timestamp) ?? timestamp}`;
 }
 
 function answer(response: ServerResponse, status: number, body: unknown): void {

@@ -13,6 +13,8 @@ import type { SeedSize } from './seed.ts';
 import { registerCompression, setAppFileHeaders } from './delivery.ts';
 import { Faults } from './faults.ts';
 import { HttpError } from './http_error.ts';
+import { DEFAULT_LIMITS, Guards, TEST_MODE_LIMITS, type Limits } from './limits.ts';
+import { PASSWORD_COST, TEST_MODE_PASSWORD_COST } from './passwords.ts';
 import { authRoutes } from './routes/auth.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -27,6 +29,8 @@ import { userRoutes } from './routes/users.ts';
 export interface BuildOptions {
   db: Db;
   testMode?: boolean;
+  /** Limits on guessing, instead of the defaults (higher ones in test mode). */
+  limits?: Partial<Limits>;
   /** The seed a test-mode reset writes (default "demo"). */
   seedSize?: SeedSize;
   /** The built app to serve at "/" (a folder holding index.html); absent when there is none. */
@@ -52,6 +56,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     testMode,
     seedSize: options.seedSize ?? 'demo',
     issuedResetCodes: new Map(),
+    passwordCost: testMode ? TEST_MODE_PASSWORD_COST : PASSWORD_COST,
+    guards: new Guards({ ...(testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits }),
     log: app.log,
   };
 

@@ -170,6 +170,16 @@ describe('passwords', () => {
     ).toBe(404);
   });
 
+  it('refuses a code past its lifetime', async () => {
+    await forgot(REP);
+    const code = await lastCode(REP);
+    const expire = (email: string) =>
+      s.app.inject({ method: 'POST', url: '/__test__/reset-code/expire', payload: { email } });
+    expect((await expire(REP.toUpperCase())).statusCode).toBe(200);
+    expect((await reset(REP, code)).json()).toEqual({ detail: 'Invalid or expired reset code' });
+    expect((await expire('nobody@x.test')).statusCode).toBe(404);
+  });
+
   it('uses up a code after five wrong tries', async () => {
     await forgot(REP);
     const code = await lastCode(REP);

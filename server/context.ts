@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
 import type { Tokens } from './auth.ts';
+import type { Guards } from './limits.ts';
+import type { ScryptCost } from './passwords.ts';
 import type { SeedSize } from './seed.ts';
 
 /** What every route family shares: the data file, the token signer and the test-mode state. */
@@ -12,5 +14,9 @@ export interface ServerContext {
   seedSize: SeedSize;
   /** Last reset code issued per e-mail (lower-cased); kept only in test mode, for tests to read. */
   issuedResetCodes: Map<string, string>;
+  /** What a new password hash costs (less in test mode). */
+  passwordCost: ScryptCost;
+  /** Counts of failed sign-ins, wrong reset codes and codes issued, with their limits. */
+  guards: Guards;
   log: FastifyBaseLogger;
 }

@@ -98,6 +98,13 @@ export const MIGRATIONS: readonly string[] = [
     (SELECT MIN(id) FROM gps_points GROUP BY user_id, session_date, seq, timestamp_ms);
   CREATE UNIQUE INDEX gps_points_once ON gps_points (user_id, session_date, seq, timestamp_ms);
   `,
+  // A password change or reset ends the account's earlier sign-ins: tokens issued before
+  // tokens_valid_after (epoch ms) are refused, except the one that made the change (kept_token,
+  // its "jti"), so the user who changed their password stays signed in.
+  `
+  ALTER TABLE users ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN kept_token TEXT;
+  `,
 ];
 
 /** Tables that hold demo or uploaded data; a reset to the seed empties them (meta keeps the secrets). */

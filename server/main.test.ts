@@ -67,7 +67,7 @@ describe('startServer', () => {
     expect(newKey).not.toBe(key);
     expect(await prospects(fresh.url, newKey)).toHaveLength(0);
     await fresh.close();
-  });
+  }, 30_000);
 
   it('fails on a taken port and closes the data file it opened', async () => {
     const first = await startServer({ port: 0, dataDir, appDir: dataDir });
@@ -83,22 +83,34 @@ describe('startServer', () => {
   });
 
   it('seeds a new data file with the size asked for, and says when a kept file holds another', async () => {
-    const large = await startServer({ port: 0, dataDir, appDir: dataDir, seedSize: 'large' });
+    const large = await startServer({
+      port: 0,
+      dataDir,
+      appDir: dataDir,
+      testMode: true,
+      seedSize: 'large',
+    });
     expect(large.seedNotice).toBeUndefined();
     const customers = await fetch(`${large.url}/api/customers/`, {
       headers: { Authorization: `Bearer ${await signIn(large.url)}` },
     });
     expect(((await customers.json()) as unknown[]).length).toBe(5000);
     await large.close();
-    const demo = await startServer({ port: 0, dataDir, appDir: dataDir, seedSize: 'demo' });
+    const demo = await startServer({
+      port: 0,
+      dataDir,
+      appDir: dataDir,
+      testMode: true,
+      seedSize: 'demo',
+    });
     expect(demo.seedNotice).toBe(
       'The data file holds the large brewery; add --fresh to seed the demo one.',
     );
     await demo.close();
-    const unasked = await startServer({ port: 0, dataDir, appDir: dataDir });
+    const unasked = await startServer({ port: 0, dataDir, appDir: dataDir, testMode: true });
     expect(unasked.seedNotice).toBeUndefined();
     await unasked.close();
-  });
+  }, 30_000);
 
   it('offers the test controls only in test mode', async () => {
     const plain = await startServer({ port: 0, dataDir, appDir: dataDir });
@@ -125,7 +137,7 @@ describe('the data file', () => {
     old.close();
 
     const db = openDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     const rows = db.prepare('SELECT timestamp FROM gps_points ORDER BY id').all();
     expect(rows).toEqual([
       { timestamp: '2026-03-03T09:00:00.123456' },

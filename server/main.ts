@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
 import { buildServer } from './app.ts';
 import { isEmpty, openDatabase, readMeta, type Db } from './db.ts';
+import { PASSWORD_COST, TEST_MODE_PASSWORD_COST } from './passwords.ts';
 import { DEMO_USERS, SEED_SIZES, seedDatabase, type SeedSize } from './seed.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -45,7 +46,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDatabase(file);
   const seedSize = options.seedSize ?? 'demo';
   let seedNotice: string | undefined;
-  if (isEmpty(db)) seedDatabase(db, seedSize);
+  const cost = options.testMode ? TEST_MODE_PASSWORD_COST : PASSWORD_COST;
+  if (isEmpty(db)) await seedDatabase(db, seedSize, cost);
   else if (options.seedSize && seededSize(db) !== options.seedSize)
     seedNotice = `The data file holds the ${seededSize(db)} brewery; add --fresh to seed the ${options.seedSize} one.`;
 

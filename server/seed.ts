@@ -4,7 +4,7 @@
 // start and only their scrypt hashes reach the database.
 import type { Db } from './db.ts';
 import { DATA_TABLES } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, PASSWORD_COST, type ScryptCost } from './passwords.ts';
 import { computeOrder, type OrderLineInput } from './order_math.ts';
 import {
   LARGE_ORDER_COUNT,
@@ -473,21 +473,28 @@ const ORDERS: readonly DemoOrder[] = [
 ];
 
 // Hashing is deliberately slow; a reset to the seed reuses the hashes made earlier in this process.
-const demoHashes = new Map<string, string>();
-function demoHash(password: string): string {
-  let hash = demoHashes.get(password);
-  if (!hash) demoHashes.set(password, (hash = hashPassword(password)));
+const demoHashes = new Map<string, Promise<string>>();
+function demoHash(password: string, cost: ScryptCost): Promise<string> {
+  const key = `${cost.ln},${cost.r},${cost.p} ${password}`;
+  let hash = demoHashes.get(key);
+  if (!hash) demoHashes.set(key, (hash = hashPassword(password, cost)));
   return hash;
 }
 
-export function seedDatabase(db: Db, size: SeedSize = 'demo', now = new Date()): void {
+export async function seedDatabase(
+  db: Db,
+  size: SeedSize = 'demo',
+  cost: ScryptCost = PASSWORD_COST,
+  now = new Date(),
+): Promise<void> {
+  const hashes = await Promise.all(DEMO_USERS.map((u) => demoHash(u.password, cost)));
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_size', ?)").run(size);
     const insertUser = db.prepare(
       'INSERT INTO users (id, name, email, role, active, password_hash) VALUES (?, ?, ?, ?, 1, ?)',
     );
-    for (const u of DEMO_USERS) insertUser.run(u.id, u.name, u.email, u.role, demoHash(u.password));
+    DEMO_USERS.forEach((u, i) => insertUser.run(u.id, u.name, u.email, u.role, hashes[i]));
 
     const insertSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (const [key, value] of Object.entries(DEMO_SETTINGS))

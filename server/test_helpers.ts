@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app.ts';
+import { createTokens, findUserByEmail } from './auth.ts';
 import { openDatabase, readMeta, type Db } from './db.ts';
+import type { Limits } from './limits.ts';
+import { PASSWORD_COST, TEST_MODE_PASSWORD_COST } from './passwords.ts';
 import { DEMO_USERS, seedDatabase, type SeedSize } from './seed.ts';
 
 export interface TestServer {
@@ -31,30 +34,26 @@ export function demoUser(email: string) {
 }
 
 export async function makeTestServer(
-  options: { testMode?: boolean; seedSize?: SeedSize } = {},
+  options: { testMode?: boolean; seedSize?: SeedSize; limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'drayline-server-'));
   const db = openDatabase(join(dir, 'test.db'));
-  seedDatabase(db, options.seedSize);
+  const testMode = options.testMode ?? true;
+  await seedDatabase(db, options.seedSize, testMode ? TEST_MODE_PASSWORD_COST : PASSWORD_COST);
   const app = await buildServer({
     db,
-    testMode: options.testMode ?? true,
+    testMode,
     seedSize: options.seedSize,
+    limits: options.limits,
   });
+  // Tokens are minted as a sign-in would issue them, without paying for a password check in
+  // every test; the sign-in itself has tests of its own.
+  const signer = createTokens(db);
   const tokens = new Map<string, string>();
   const tokenFor = async (email: string) => {
     const cached = tokens.get(email);
     if (cached) return cached;
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: new URLSearchParams({
-        username: email,
-        password: demoUser(email).password,
-      }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const token = (res.json() as { access_token: string }).access_token;
+    const token = await signer.issue(findUserByEmail(db, email)!);
     tokens.set(email, token);
     return token;
   };

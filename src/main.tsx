@@ -68,6 +68,9 @@ const BACK_ACTION_PRIORITY = 10;
 export function DraylineApp({ ui }: { ui: IonicUi }) {
   const [root] = useState(() => ui.navigator.view({ screen: 'splash' }));
   useEffect(() => {
+    ui.navigator.followHistory((leave) => handleBackAction(ui.navigator, leave));
+  }, [ui]);
+  useEffect(() => {
     const onBack = (event: Event) => {
       (event as CustomEvent<BackButtonDetail>).detail.register(BACK_ACTION_PRIORITY, (next) => {
         void handleBackAction(ui.navigator, next);

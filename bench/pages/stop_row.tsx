@@ -35,6 +35,8 @@ function Bench() {
     <IonApp>
       <IonContent className="ion-padding">
         <CustomerStopRow customers={customers} selectedId={stop} onSelected={setStop} />
+        {/* The baseline: typing into a field that searches nothing. */}
+        <input aria-label="Baseline field" className="stop-search-field" />
       </IonContent>
     </IonApp>
   );

@@ -71,15 +71,15 @@ it('a dismissible dialog closed by a tap outside answers null', async () => {
   expect(await answer).toBeNull();
 });
 
-it('a choice answers with the picked option', async () => {
+it('a choice answers with the option tapped, at once', async () => {
   const answer = withUi(`(ui) => ui.choose({
     title: 'Delivery method',
     options: [{ value: 'pickup', label: 'Pickup' }, { value: 'delivery', label: 'Delivery' }],
     selected: 'pickup',
   })`);
   await page.getByRole('radio', { name: 'Delivery' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
   expect(await answer).toBe('delivery');
+  await expect.poll(() => page.locator('ion-alert').count(), WAIT).toBe(0);
 });
 
 it('a choice option shows its second line under its label', async () => {
@@ -95,7 +95,6 @@ it('a choice option shows its second line under its label', async () => {
   const label = page.locator('.alert-radio-label', { hasText: 'Last week' });
   expect(await label.innerText()).toBe('Last week\nFeb 26 – Mar 1');
   await lastWeek.click();
-  await page.getByRole('button', { name: 'OK' }).click();
   expect(await answer).toBe('1');
 });
 

@@ -61,7 +61,7 @@ async function answerWith(page: Page, orders: unknown, customers: unknown): Prom
 }
 
 it('shows orders with missing, null, mistyped and odd members by their fallbacks', async () => {
-  const { page, errors } = await launchApp(bed.browser, PHONE, 'America/New_York');
+  const { page, errors } = await launchApp(bed.browser, PHONE, { timezoneId: 'America/New_York' });
   await answerWith(page, ODD_ORDERS, []);
   await connectAndSignIn(page, bed.server.url);
   await new HomePage(page).openTab('My Orders');

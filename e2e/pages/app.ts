@@ -8,7 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer } from '../../server/main';
 import { launchBrowser, openPage, type TestPage } from '../support/browser';
 import { HomePage } from './home_page';
@@ -110,15 +110,15 @@ export async function unreachableUrl(): Promise<string> {
 export async function launchApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
-  /** The phone's time zone, e.g. "America/New_York"; the machine's when not given. */
-  timezoneId?: string,
+  /** More context options, such as a fixed `timezoneId`. */
+  options: BrowserContextOptions = {},
 ): Promise<TestPage> {
   const opened = await openPage(browser, {
     viewport,
-    ...(timezoneId === undefined ? {} : { timezoneId }),
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: 40.4406, longitude: -79.9959 },
+    ...options,
   });
   // Written as text so that the test runner leaves the page's own dynamic import alone.
   await opened.context.addInitScript({ content: 'window.loadAppModule = (path) => import(path);' });
@@ -148,6 +148,24 @@ export function storePreference(page: Page, key: string, value: string): Promise
     },
     { key, value },
   );
+}
+
+/** A stored preference of any kind, read through the running app's own preferences. */
+export function readPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const registry = (await window.loadAppModule('/src/platform/registry.ts')) as Registry;
+    const prefs = registry.platform('preferences');
+    await prefs.reload();
+    for (const read of ['getString', 'getInt', 'getDouble', 'getBool', 'getStringList'] as const) {
+      try {
+        const value = prefs[read](key);
+        if (value !== null) return value;
+      } catch {
+        // Stored as another kind.
+      }
+    }
+    return null;
+  }, key);
 }
 
 /** Records `count` points of a day's first sub-session in the running app's database. */

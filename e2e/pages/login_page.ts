@@ -5,10 +5,12 @@ import { WAIT } from './wait';
 export class LoginPage {
   constructor(private readonly page: Page) {}
 
-  readonly emailField = () => this.page.getByRole('textbox', { name: 'Email' });
-  readonly passwordField = () => this.page.getByRole('textbox', { name: 'Password' });
+  readonly emailField = () => this.page.getByRole('textbox', { name: 'Email', exact: true });
+  readonly passwordField = () => this.page.getByRole('textbox', { name: 'Password', exact: true });
   readonly signInButton = () => this.page.getByRole('button', { name: 'Sign In' });
   readonly error = () => this.page.getByRole('alert');
+  readonly forgotPasswordButton = () => this.page.getByRole('button', { name: 'Forgot password?' });
+  readonly changeServerButton = () => this.page.getByRole('button', { name: 'Change server' });
 
   async expectShown(): Promise<void> {
     await expect.poll(() => this.signInButton().isVisible(), WAIT).toBe(true);

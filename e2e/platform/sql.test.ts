@@ -333,7 +333,7 @@ describe('a second tab', () => {
       'Drayline is already open in another tab. Close it and reload this page.',
     );
     await page.close();
-    await expect.poll(() => open(second.page), { timeout: 10_000 }).toBe('opened');
+    await expect.poll(() => open(second.page)).toBe('opened');
     // The SQLite library itself logs the refused access handle; nothing else may fail.
     expect(second.errors.filter((error) => !error.includes('NoModificationAllowedError'))).toEqual(
       [],

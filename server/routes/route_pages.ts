@@ -23,32 +23,103 @@ interface Point {
   lon: number;
 }
 
-/** Equirectangular projection around the track's mean latitude, scaled to fit the frame. */
-export function projectTrack(points: readonly Point[]): Array<Array<[number, number]>> {
+type Xy = [number, number];
+
+/** How far (in picture pixels) the drawn line may stray from the track: less than one shows. */
+const TOLERANCE_PX = 0.5;
+/** The most points drawn; a track that needs more at the tolerance is drawn coarser. */
+export const MAX_DRAWN_POINTS = 4000;
+
+/**
+ * The points of a line that keep it within `tolerance` of every original point: first those
+ * nearer than the tolerance to the last kept one are dropped, then Douglas–Peucker (without
+ * recursion, so no day is too long for it).
+ */
+export function simplifyLine(line: readonly Xy[], tolerance: number): Xy[] {
+  if (line.length <= 2) return [...line];
+  const near: Xy[] = [line[0]!];
+  for (let i = 1; i < line.length - 1; i++) {
+    const [x, y] = line[i]!;
+    const [lx, ly] = near[near.length - 1]!;
+    if ((x - lx) ** 2 + (y - ly) ** 2 >= tolerance ** 2) near.push(line[i]!);
+  }
+  near.push(line[line.length - 1]!);
+
+  const keep = new Uint8Array(near.length);
+  keep[0] = keep[near.length - 1] = 1;
+  const stack: Array<[number, number]> = [[0, near.length - 1]];
+  while (stack.length > 0) {
+    const [first, last] = stack.pop()!;
+    const [ax, ay] = near[first]!;
+    const [bx, by] = near[last]!;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const length2 = dx * dx + dy * dy;
+    let farthest = -1;
+    let farthest2 = tolerance * tolerance;
+    for (let i = first + 1; i < last; i++) {
+      const [px, py] = near[i]!;
+      const t =
+        length2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length2));
+      const d2 = (px - ax - t * dx) ** 2 + (py - ay - t * dy) ** 2;
+      if (d2 > farthest2) {
+        farthest2 = d2;
+        farthest = i;
+      }
+    }
+    if (farthest >= 0) {
+      // A split near one end (a zigzag does that every time) would make the work quadratic;
+      // splitting in the middle instead keeps it n log n and the line within the tolerance.
+      const lopsided = Math.min(farthest - first, last - farthest) * 8 < last - first;
+      const split = lopsided ? (first + last) >> 1 : farthest;
+      keep[split] = 1;
+      stack.push([first, split], [split, last]);
+    }
+  }
+  return near.filter((_, i) => keep[i] === 1);
+}
+
+/**
+ * Equirectangular projection around the track's mean latitude, scaled to fit the frame, one
+ * line per sub-session, reduced to what the picture can show.
+ */
+export function projectTrack(points: readonly Point[]): Xy[][] {
   if (points.length === 0) return [];
-  const meanLat = points.reduce((s, p) => s + p.lat, 0) / points.length;
-  const kx = Math.cos((meanLat * Math.PI) / 180);
-  const xs = points.map((p) => p.lon * kx);
-  const ys = points.map((p) => p.lat);
-  const minX = Math.min(...xs);
-  const maxX = Math.max(...xs);
-  const minY = Math.min(...ys);
-  const maxY = Math.max(...ys);
+  let latSum = 0;
+  for (const p of points) latSum += p.lat;
+  const kx = Math.cos((latSum / points.length) * (Math.PI / 180));
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    const x = p.lon * kx;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (p.lat < minY) minY = p.lat;
+    if (p.lat > maxY) maxY = p.lat;
+  }
   const scale = Math.min(
     (WIDTH - 2 * PADDING) / Math.max(maxX - minX, 1e-9),
     (HEIGHT - 2 * PADDING) / Math.max(maxY - minY, 1e-9),
   );
   const offsetX = (WIDTH - (maxX - minX) * scale) / 2;
   const offsetY = (HEIGHT - (maxY - minY) * scale) / 2;
-  const segments = new Map<number, Array<[number, number]>>();
-  points.forEach((p, i) => {
-    const x = offsetX + (xs[i]! - minX) * scale;
-    const y = HEIGHT - (offsetY + (ys[i]! - minY) * scale);
+  const segments = new Map<number, Xy[]>();
+  for (const p of points) {
     const seg = segments.get(p.seq) ?? [];
-    seg.push([Math.round(x * 10) / 10, Math.round(y * 10) / 10]);
+    seg.push([offsetX + (p.lon * kx - minX) * scale, HEIGHT - (offsetY + (p.lat - minY) * scale)]);
     segments.set(p.seq, seg);
-  });
-  return [...segments.values()];
+  }
+  const lines = [...segments.values()];
+  let tolerance = TOLERANCE_PX;
+  let drawn = lines.map((line) => simplifyLine(line, tolerance));
+  while (drawn.reduce((n, line) => n + line.length, 0) > MAX_DRAWN_POINTS) {
+    tolerance *= 2;
+    drawn = lines.map((line) => simplifyLine(line, tolerance));
+  }
+  const round = (v: number) => Math.round(v * 10) / 10;
+  return drawn.map((line) => line.map(([x, y]): Xy => [round(x), round(y)]));
 }
 
 function trackMiles(points: readonly Point[]): number {

@@ -4,11 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { findUserById } from '../auth.ts';
 import { readMeta } from '../db.ts';
+import type { Limits } from '../limits.ts';
 import type { Faults } from '../faults.ts';
 import { parseFault } from '../faults.ts';
 import { refuse } from '../http_error.ts';
 import { SEED_SIZES, seedDatabase, type SeedSize } from '../seed.ts';
-import { bodyObject, dayParam, intParam, requiredInt, type Body } from '../validate.ts';
+import {
+  bodyObject,
+  dayParam,
+  intParam,
+  requiredInt,
+  requiredText,
+  type Body,
+} from '../validate.ts';
 import { queueRemoteCommand } from './tracker.ts';
 
 const RATE_KEYS = new Set(['keg_deposit', 'can_deposit_rate', 'tax_rate']);
@@ -21,10 +29,28 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServerContext, faul
     const size = request.body === undefined ? ctx.seedSize : bodyObject(request.body).seed_size;
     if (size !== undefined && !SEED_SIZES.includes(size as SeedSize))
       refuse(422, `seed_size must be one of ${SEED_SIZES.join(', ')}`);
-    seedDatabase(db, (size as SeedSize | undefined) ?? ctx.seedSize);
+    await seedDatabase(db, (size as SeedSize | undefined) ?? ctx.seedSize, ctx.passwordCost);
     faults.clear();
     ctx.issuedResetCodes.clear();
+    ctx.guards.clear();
     return { reset: true };
+  });
+
+  // Limits on guessing: a test may set some ({"signInFailuresPerAccount": 3, …}) and clear the counts.
+  app.put('/__test__/limits', async (request) => {
+    const body = bodyObject(request.body);
+    for (const [name, value] of Object.entries(body)) {
+      if (!(name in ctx.guards.limits)) refuse(422, `unknown limit ${name}`);
+      if (!Number.isSafeInteger(value) || (value as number) < 1)
+        refuse(422, `${name} must be a whole number of at least 1`);
+      ctx.guards.limits[name as keyof Limits] = value as number;
+    }
+    return ctx.guards.limits;
+  });
+
+  app.delete('/__test__/limits', async () => {
+    ctx.guards.clear();
+    return { cleared: true };
   });
 
   app.get('/__test__/info', async () => ({ tracker_api_key: readMeta(db, 'tracker_api_key') }));
@@ -78,6 +104,18 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServerContext, faul
       typeof email === 'string' ? ctx.issuedResetCodes.get(email.trim().toLowerCase()) : undefined;
     if (!code) refuse(404, 'No reset code issued for that e-mail');
     return { code };
+  });
+
+  // Ages the reset code issued for an e-mail past its lifetime.
+  app.post('/__test__/reset-code/expire', async (request) => {
+    const email = requiredText(bodyObject(request.body), 'email').trim().toLowerCase();
+    const result = db
+      .prepare(
+        'UPDATE reset_codes SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE lower(email) = ?)',
+      )
+      .run(Date.now() - 1000, email);
+    if (result.changes === 0) refuse(404, 'No reset code issued for that e-mail');
+    return { expired: true };
   });
 
   app.post('/__test__/token', async (request) => {

@@ -6,9 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db.ts';
-import { findUserByEmail, findUserById, publicUser, requireApiKey } from '../auth.ts';
+import { findUserById, publicUser, requireApiKey } from '../auth.ts';
 import { refuse } from '../http_error.ts';
-import { verifyPassword } from '../passwords.ts';
 import {
   bodyObject,
   dayParam,
@@ -20,6 +19,7 @@ import {
   requiredNumber,
   type Body,
 } from '../validate.ts';
+import { checkSignIn } from './auth.ts';
 import { listCustomers } from './customers.ts';
 
 /** Largest GPS batch accepted in one request (the app sends 200). */
@@ -43,10 +43,8 @@ export function trackerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request.body);
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const user = email ? findUserByEmail(db, email) : undefined;
-    if (!user || !user.active || !verifyPassword(password, user.password_hash)) {
-      refuse(401, 'Incorrect email or password');
-    }
+    const user = await checkSignIn(ctx, email, password, request.ip);
+    if (!user || !user.active) refuse(401, 'Incorrect email or password');
     const { id, name, email: userEmail, role } = publicUser(user);
     return { id, name, email: userEmail, role };
   });

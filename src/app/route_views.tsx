@@ -9,6 +9,8 @@ import { NewPotentialCustomerScreen } from '../screens/new_potential_customer_sc
 import { CustomerDetail } from '../screens/customers_screen';
 import { NewCustomerScreen } from '../screens/new_customer_screen';
 import { OrderDetail } from '../screens/past_orders_screen';
+import { OrderConfirmationSheet } from '../screens/new_order/order_confirmation_sheet';
+import { ProductPickerSheet } from '../screens/new_order/product_picker';
 import { ServerSetupScreen } from '../screens/server_setup_screen';
 import { UsersScreen } from '../screens/users_screen';
 import type { Route } from './routes';
@@ -42,5 +44,9 @@ export function renderRoute(route: Route): ReactNode {
       return <CustomerDetail customer={route.customer} />;
     case 'orderDetail':
       return <OrderDetail order={route.order} owner={route.owner} />;
+    case 'productPicker':
+      return <ProductPickerSheet catalogue={route.catalogue} />;
+    case 'orderConfirmation':
+      return <OrderConfirmationSheet confirmation={route.confirmation} />;
   }
 }

@@ -8,6 +8,8 @@ import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
 import type { NewCustomerInputs } from '../screens/new_customer_screen';
 import type { PastOrdersScreenState } from '../screens/past_orders_screen';
+import type { OrderConfirmation } from '../screens/new_order/order_submission';
+import type { ProductCatalogue } from '../screens/new_order/product_picker';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -27,6 +29,9 @@ declare module '../platform/ui' {
     dayRoute: ScreenRoute<{ day: string }>;
     /** One order of My Orders, drawn from and deleted through the list's state. */
     orderDetail: ScreenRoute<{ order: SalesMap; owner: PastOrdersScreenState }>;
+    /** Closes with the product picked for an order line. */
+    productPicker: ScreenRoute<{ catalogue: ProductCatalogue }, SalesMap>;
+    orderConfirmation: ScreenRoute<{ confirmation: OrderConfirmation }>;
   }
 }
 

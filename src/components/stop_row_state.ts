@@ -91,6 +91,10 @@ export abstract class StopRowState<
   }
 
   protected override didUpdateInputs(previous: Inputs): void {
+    // An open list follows a reloaded item list, so a deleted item is no longer offered.
+    if (this.inputs.items !== previous.items && this._matches.length > 0) {
+      this._onChanged(this._controller);
+    }
     const name = this._nameForId(this.inputs.value);
     const changed = this.inputs.value !== previous.value;
     // A stop restored before its list arrived gets its name once a list names it; a kept

@@ -142,3 +142,18 @@ describe('ProspectStopRow', () => {
     expect(row._controller).toBe('Hop Shop & Bottles');
   });
 });
+
+describe('an open suggestion list', () => {
+  it('follows a reloaded list, and narrows a longer query from the new items', () => {
+    const { row } = customerRow();
+    row._onChanged('b');
+    expect(names(row._matches)).toEqual(["Joe's Bar", 'Blue Moon']);
+    const blueBird = new Customer({ id: 8, name: 'Blue Bird' });
+    row.updateInputs({ items: [blueMoon, blueBird], value: null, onSelected: () => {} });
+    expect(names(row._matches)).toEqual(['Blue Moon', 'Blue Bird']);
+    row._onChanged('blue b');
+    expect(names(row._matches)).toEqual(['Blue Bird']);
+    row._onChanged('blue');
+    expect(names(row._matches)).toEqual(['Blue Moon', 'Blue Bird']);
+  });
+});

@@ -96,7 +96,7 @@ export class _ChangePasswordScreenState extends ScreenState {
           text: 'Password changed successfully',
           durationMs: PASSWORD_MESSAGE_MS,
         });
-        platform('ui').navigator.pop();
+        this.pop();
       }
     } catch (error) {
       this.setState(() => {

@@ -183,7 +183,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
           text: 'Password updated — please sign in',
           durationMs: PASSWORD_MESSAGE_MS,
         });
-        platform('ui').navigator.pop();
+        this.pop();
       }
     } catch (error) {
       this._fail(formErrorText(error));

@@ -5,7 +5,6 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -39,8 +38,10 @@ import { PrefKeys } from '../services/preference_keys';
 import { CustomersScreen } from './customers_screen';
 import { forgetSession } from '../services/session_keys';
 import { PastOrdersScreen } from './past_orders_screen';
+import { NewOrderScreen } from './new_order_screen';
 import { ScreenState, useScreenState } from './screen_state';
 import { SettingsScreen } from './settings_screen';
+import { TrackingScreen } from './tracking_screen';
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
@@ -111,25 +112,16 @@ export function _screens(isAdmin: boolean) {
     switch (item.tab) {
       case 'my-orders':
         return <PastOrdersScreen key={_pastOrdersKey} />;
+      case 'new-order':
+        return <NewOrderScreen key={item.tab} />;
       case 'customers':
         return <CustomersScreen key={item.tab} />;
+      case 'tracking':
+        return <TrackingScreen key={item.tab} />;
       case 'settings':
         return <SettingsScreen key={item.tab} isAdmin={isAdmin} />;
-      default:
-        return <ComingScreen key={item.tab} label={item.label} />;
     }
   });
-}
-
-function ComingScreen({ label }: { label: string }) {
-  return (
-    <IonContent className="ion-padding">
-      <h2>{label}</h2>
-      <IonText color="medium">
-        <p>This screen is coming in a later version of Drayline.</p>
-      </IonText>
-    </IonContent>
-  );
 }
 
 export class _HomeScreenState extends ScreenState {

@@ -258,3 +258,16 @@ describe('_loadSavedEmail', () => {
     expect(shown(new _LoginScreenState({}))._email).toBe('');
   });
 });
+
+describe('_openServerSetup', () => {
+  it('opens the server setup on top, keeping the stored address and what was typed', async () => {
+    await ApiService.setBaseUrl('https://brewery.exampel');
+    await test.ui.navigator.replace({ screen: 'login' });
+    const login = shown(new _LoginScreenState({}));
+    login._onEmailInput(TYPED_EMAIL);
+    void login._openServerSetup();
+    expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }, { screen: 'serverSetup' }]);
+    expect(test.base.preferences.getString(PrefKeys.serverUrl)).toBe('https://brewery.exampel');
+    expect(login._email).toBe(TYPED_EMAIL);
+  });
+});

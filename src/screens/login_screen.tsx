@@ -56,6 +56,16 @@ export function LoginScreen() {
         busy={state._busy}
         onClick={() => void state._login()}
       />
+      <div className="centred-action">
+        <IonButton
+          fill="clear"
+          size="small"
+          color="medium"
+          onClick={() => void state._openServerSetup()}
+        >
+          Change server
+        </IonButton>
+      </div>
     </BrandedFormPage>
   );
 }
@@ -102,6 +112,14 @@ export class _LoginScreenState extends ScreenState {
   /** Opens the forgotten-password screen on top; going back returns here. */
   async _openForgotPassword(): Promise<void> {
     await platform('ui').navigator.push({ screen: 'forgotPassword' });
+  }
+
+  /**
+   * Opens the server setup on top, its field holding the stored address, so that a mistyped
+   * address is not a dead end; connecting returns here, and so does going back.
+   */
+  async _openServerSetup(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'serverSetup' });
   }
 
   async _login(): Promise<void> {

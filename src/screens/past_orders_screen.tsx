@@ -18,11 +18,11 @@ import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
 import { formatMoney } from '../services/formats';
-import { salesInt, salesText, type SalesMap } from '../base/sales_map';
+import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
 import { SearchField } from '../components/search_field';
 import { VirtualList } from '../components/virtual_list';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
-import { pastOrderTotal, readAmount, readDecimal } from '../services/order_math';
+import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
@@ -175,10 +175,10 @@ function _statusChip(order: SalesMap): ReactNode {
 export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrdersScreenState }) {
   useSyncExternalStore(owner.subscribe, owner.snapshot);
   const delivery = deliveryText(order);
-  const kegDeposit = readAmount(order['keg_deposit_total'], '0', 0);
+  const kegDeposit = salesReal(order, 'keg_deposit_total', 0);
   const kegCount = salesInt(order, 'keg_deposit_count', 0);
-  const canDeposit = readAmount(order['can_deposit_total'], '0', 0);
-  const tax = readAmount(order['tax_amount'], '0', 0);
+  const canDeposit = salesReal(order, 'can_deposit_total', 0);
+  const tax = salesReal(order, 'tax_amount', 0);
   const notes = salesText(order, 'notes', '');
   return (
     <IonContent className="ion-padding detail-sheet">
@@ -449,7 +449,7 @@ export function orderLines(order: SalesMap): OrderLine[] {
         ? (element as SalesMap)
         : {};
     const quantity = item['quantity'];
-    const unitPrice = readDecimal(item['unit_price']);
+    const unitPrice = salesReal(item, 'unit_price', null);
     return {
       name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
       quantity: salesText(item, 'quantity', ''),

@@ -62,6 +62,15 @@ describe('_connect', () => {
     expect(setup._error).toBeNull();
   });
 
+  it('opened from the sign-in screen, goes back to it once the server answers', async () => {
+    test.serve({ 'GET /': { status: 200 } });
+    await test.ui.navigator.replace({ screen: 'login' });
+    void test.ui.navigator.push({ screen: 'serverSetup' });
+    const setup = setupWith(test.server.url);
+    await setup._connect();
+    expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }]);
+  });
+
   it.each([
     { name: 'answers 404 on its base URL', status: 404 },
     { name: 'answers 204', status: 204 },

@@ -78,7 +78,7 @@ export class _ServerSetupScreenState extends ScreenState {
       // Stored before the server is tried: a URL that fails the check is kept all the same.
       await ApiService.setBaseUrl(url);
       if (await ApiService.ping()) {
-        if (this.mounted) await platform('ui').navigator.replace({ screen: 'login' });
+        if (this.mounted) await this._toSignIn();
         return;
       }
     } catch {
@@ -88,5 +88,12 @@ export class _ServerSetupScreenState extends ScreenState {
       this._error = CONNECT_FAILED;
       this._busy = false;
     });
+  }
+
+  /** Back to the sign-in screen that opened this one, or on to a new one on the first run. */
+  private async _toSignIn(): Promise<void> {
+    const navigator = platform('ui').navigator;
+    if (navigator.canPop()) navigator.pop();
+    else await navigator.replace({ screen: 'login' });
   }
 }

@@ -28,7 +28,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { serverDaySession } from '../services/week_miles';
+import { FormInput } from '../components/form_input';
 import { platform } from '../platform/registry';
 import type { TimeOfDay } from '../platform/ui';
 import { ApiService } from '../services/api_service';
@@ -42,6 +42,7 @@ import {
   scheduleStopKey,
 } from '../services/preference_keys';
 import { ReportService, type ReportResult } from '../services/report_service';
+import { serverDaySession } from '../services/week_miles';
 import {
   SCHEDULE_DAYS,
   hasUnsentSchedule,
@@ -94,18 +95,17 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         </_section>
       )}
       <_section title="Report">
-        <label className="settings-field">
-          <span>Email for Weekly Report</span>
-          <input
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="off"
-            spellCheck={false}
-            value={state._email}
-            onChange={(event) => state._onEmailInput(event.target.value)}
-          />
-        </label>
+        <FormInput
+          label="Email for Weekly Report"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          autocapitalize="off"
+          autocorrect={false}
+          spellcheck={false}
+          value={state._email}
+          onText={(text) => state._onEmailInput(text)}
+        />
         <IonButton expand="block" onClick={() => void state._save()}>
           Save Settings
         </IonButton>
@@ -114,6 +114,7 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         <IonList inset={false} lines="none" className="settings-links">
           <IonItem
             button
+            detail
             detailIcon={chevronForward}
             onClick={() => void state._openChangePassword()}
           >
@@ -125,7 +126,12 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
       {state.isAdmin && (
         <_section title="Administration">
           <IonList lines="none" className="settings-links">
-            <IonItem button detailIcon={chevronForward} onClick={() => void state._openUsers()}>
+            <IonItem
+              button
+              detail
+              detailIcon={chevronForward}
+              onClick={() => void state._openUsers()}
+            >
               <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
               <IonLabel>Manage Users</IonLabel>
             </IonItem>
@@ -224,6 +230,8 @@ function _section({ title, children }: { title: string; children: ReactNode }) {
 function _scheduleRow({ state, day }: { state: _SettingsScreenState; day: number }) {
   const name = DAY_NAMES[day]!;
   const enabled = state._enabled.get(day) ?? false;
+  const start = state._fmtDisplay(state._start.get(day) ?? null);
+  const stop = state._fmtDisplay(state._stop.get(day) ?? null);
   return (
     <div className="settings-day" data-testid={`schedule-${name}`}>
       <span className="settings-day-name">{name}</span>
@@ -235,21 +243,21 @@ function _scheduleRow({ state, day }: { state: _SettingsScreenState; day: number
       <IonButton
         size="small"
         fill="outline"
-        aria-label={`${name} start`}
+        aria-label={`${name} start, ${start}`}
         disabled={!enabled}
         onClick={() => void state._pickTime(day, 'start')}
       >
-        {state._fmtDisplay(state._start.get(day) ?? null)}
+        {start}
       </IonButton>
       <span className="settings-day-to">to</span>
       <IonButton
         size="small"
         fill="outline"
-        aria-label={`${name} stop`}
+        aria-label={`${name} stop, ${stop}`}
         disabled={!enabled}
         onClick={() => void state._pickTime(day, 'stop')}
       >
-        {state._fmtDisplay(state._stop.get(day) ?? null)}
+        {stop}
       </IonButton>
     </div>
   );

@@ -4,6 +4,7 @@
  * as messages; the one account the screen itself protects is the administrator, "id" 2.
  */
 import {
+  IonBackButton,
   IonButton,
   IonContent,
   IonIcon,
@@ -43,6 +44,8 @@ export function UsersScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="users-header">
+          {/* No title bar; in a browser, which has no back key of its own, a way back. */}
+          <IonBackButton defaultHref="#" text="" aria-label="Back" className="users-back" />
           <h1>Users</h1>
           <span data-testid="users-total">{state._users.length} total</span>
         </div>

@@ -4,9 +4,7 @@ import {
   type OrderRates,
   orderPreview,
   pastOrderTotal,
-  readAmount,
   readOrderRates,
-  readDecimal,
   toCents,
 } from './order_math';
 
@@ -110,24 +108,7 @@ describe('the preview of the order being entered', () => {
   });
 });
 
-describe('reading amounts and rates', () => {
-  it.each<[unknown, number]>([
-    [6.5, 6.5],
-    ['6.5', 6.5],
-    ['  6.5 ', 6.5],
-    ['1e1', 10],
-    [undefined, 7],
-    [null, 7],
-    ['', 9],
-    ['6,5', 9],
-    ['0x10', 9],
-    ['12abc', 9],
-    [true, 9],
-    [{ value: 1 }, 9],
-  ])('%j reads as %d (default text "7", default number 9)', (value, expected) => {
-    expect(readAmount(value, '7', 9)).toBe(expected);
-  });
-
+describe('reading the rates', () => {
   it.each<[Record<string, unknown>, OrderRates]>([
     [{}, { kegDeposit: 0, canDepositRate: 0.05, taxRate: 0 }],
     [
@@ -144,21 +125,6 @@ describe('reading amounts and rates', () => {
 
   it('a rate sent as text and the same rate sent as a number agree', () => {
     expect(readOrderRates({ tax_rate: '6.5' })).toEqual(readOrderRates({ tax_rate: 6.5 }));
-  });
-
-  it.each<[unknown, number | null]>([
-    ['12.50', 12.5],
-    [12.5, 12.5],
-    ['  4.5 ', 4.5],
-    ['1e3', 1000],
-    ['', null],
-    ['-', null],
-    ['12,50', null],
-    [null, null],
-    [undefined, null],
-    [false, null],
-  ])('the price %j reads as %j', (value, expected) => {
-    expect(readDecimal(value)).toBe(expected);
   });
 });
 

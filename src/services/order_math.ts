@@ -5,12 +5,10 @@
  * its shown parts, so the rows on screen always add up to the total under them (a $1.00 item at
  * 6.5 % shows $0.07 tax and $1.07, not $1.06).
  */
-
-/** A sales record as received: string keys, values as the JSON reader gave them. */
-export type SalesRecord = Readonly<Record<string, unknown>>;
+import { salesInt, salesMaps, salesReal, type SalesMap } from '../base/sales_map';
 
 /** The part of a product record that an order line keeps. */
-export type ProductEntry = SalesRecord;
+export type ProductEntry = SalesMap;
 
 /** One line of the new order form; the order body is built from it almost as is. */
 export interface OrderItem {
@@ -28,43 +26,15 @@ export interface OrderRates {
   readonly taxRate: number;
 }
 
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The decimal number `text` spells (blanks around are fine), or null. */
-function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_NUMBER.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /**
- * Reads a server amount or rate that may arrive as a JSON number or as text: missing or null
- * takes `defaultText`; a value whose text does not read as a decimal number takes
- * `defaultNumber`.
+ * The three pricing settings, each a number or a text holding one; a missing or unreadable one
+ * counts 0, except that a can still carries 5 cents of deposit.
  */
-export function readAmount(value: unknown, defaultText: string, defaultNumber: number): number {
-  const text = value === undefined || value === null ? defaultText : textForm(value);
-  return parseDecimal(text) ?? defaultNumber;
-}
-
-/** A number, or a text that reads as a decimal number (blanks around are fine); otherwise null. */
-export function readDecimal(value: unknown): number | null {
-  return value === undefined || value === null ? null : parseDecimal(textForm(value));
-}
-
-/** The three pricing settings; with none at all a can still carries 5 cents of deposit. */
-export function readOrderRates(settings: SalesRecord): OrderRates {
+export function readOrderRates(settings: SalesMap): OrderRates {
   return {
-    kegDeposit: readAmount(settings['keg_deposit'], '0', 0),
-    canDepositRate: readAmount(settings['can_deposit_rate'], '0.05', 0.05),
-    taxRate: readAmount(settings['tax_rate'], '0', 0),
+    kegDeposit: salesReal(settings, 'keg_deposit', 0),
+    canDepositRate: salesReal(settings, 'can_deposit_rate', 0.05),
+    taxRate: salesReal(settings, 'tax_rate', 0),
   };
 }
 
@@ -157,22 +127,15 @@ export function orderPreview(
  * can deposits as the server computed them, each part in cents. An item whose price does not
  * read as a number, or whose quantity is no integer, counts as 0.
  */
-export function pastOrderTotal(order: SalesRecord): number {
-  const items = order['items'];
+export function pastOrderTotal(order: SalesMap): number {
   let subtotal = 0.0;
-  if (Array.isArray(items)) {
-    for (const item of items as unknown[]) {
-      if (item === null || typeof item !== 'object') continue;
-      const line = item as SalesRecord;
-      const price = readDecimal(line['unit_price']) ?? 0;
-      const quantity = line['quantity'];
-      subtotal += price * (Number.isInteger(quantity) ? (quantity as number) : 0);
-    }
+  for (const line of salesMaps(order, 'items')) {
+    subtotal += salesReal(line, 'unit_price', 0) * salesInt(line, 'quantity', 0);
   }
   return (
     toCents(subtotal) +
-    toCents(readAmount(order['tax_amount'], '0', 0)) +
-    toCents(readAmount(order['keg_deposit_total'], '0', 0)) +
-    toCents(readAmount(order['can_deposit_total'], '0', 0))
+    toCents(salesReal(order, 'tax_amount', 0)) +
+    toCents(salesReal(order, 'keg_deposit_total', 0)) +
+    toCents(salesReal(order, 'can_deposit_total', 0))
   );
 }

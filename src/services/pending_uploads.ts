@@ -145,8 +145,8 @@ export async function uploadsToRetry(prefs: Preferences): Promise<PendingUpload[
 }
 
 /**
- * Uploads a stored sub-session again: its session row, then its points after the stored offset;
- * then completes it. The row is the one saved under the mark's user, else under the stored
+ * Uploads a stored sub-session again: its session row, then its points after the stored offset
+ * until a pass finds none it has not sent; then completes it. The row is the one saved under the mark's user, else under the stored
  * user, else the one saved without a rep. Both go up as the mark's user when it is known, else
  * as the row's rep (none for a row without one), else as the stored user. Fails with the first
  * failed request, keeping the mark.
@@ -162,8 +162,18 @@ export async function retryUpload(prefs: Preferences, upload: PendingUpload): Pr
     (await DatabaseService.getSession(day, { repId: null, seq }));
   const postAs = asUser ?? (session === null ? stored : session.repId);
   if (session !== null) await ApiService.postSession(session, postAs);
-  const points = await DatabaseService.getGpsPoints(day, { seq });
-  const key = gpsUploadOffsetKey(day, seq);
-  await _postGpsWithProgress(points, prefs.getInt(key) ?? 0, key, prefs, postAs);
+  // Another context may still be recording it (a start under way when the list was made): its
+  // own close-out completes it then. Otherwise the points read may predate the last ones stored,
+  // so it completes only once a pass finds no point it has not sent.
+  let sent = -1;
+  for (;;) {
+    const points = await DatabaseService.getGpsPoints(day, { seq });
+    if (points.length === sent) break;
+    const key = gpsUploadOffsetKey(day, seq);
+    await _postGpsWithProgress(points, prefs.getInt(key) ?? 0, key, prefs, postAs);
+    sent = points.length;
+    await prefs.reload();
+    if (isOpenSubSession(prefs, day, seq)) return;
+  }
   await completeUpload(prefs, day, seq);
 }

@@ -199,6 +199,31 @@ describe('a session saved without a rep', () => {
 });
 
 describe('the retry', () => {
+  it('completes a sub-session only once a pass finds no point it has not sent', async () => {
+    await engineAt('2024-03-05T14:00:00Z', 7);
+    await track(5);
+    driver.route('POST /tracker/session', { status: 500 });
+    await driver.send({ cmd: 'manual_stop' });
+    driver.route('POST /tracker/session', { status: 201 });
+    // Its first read predates the last two points, as when a start was under way in the engine.
+    const read = DatabaseService.getGpsPoints.bind(DatabaseService);
+    vi.spyOn(DatabaseService, 'getGpsPoints').mockImplementationOnce(async (day, options) =>
+      (await read(day, options)).slice(0, 3),
+    );
+    await startScreenRetry();
+    expect(new Set(sentPoints(0)).size).toBe(5);
+    expect(await driver.stored(uploadPendingKey(TUESDAY, 0))).toBeNull();
+  });
+
+  it('leaves a sub-session that started tracking meanwhile to its own close-out', async () => {
+    await engineAt('2024-03-05T14:00:00Z', 7);
+    await driver.prefs.setString(uploadPendingKey(TUESDAY, 0), '7');
+    const [upload] = await uploadsToRetry(driver.prefs);
+    await track(2);
+    await retryUpload(driver.prefs, upload!);
+    expect(await driver.stored(uploadPendingKey(TUESDAY, 0))).toBe('7');
+  });
+
   it('leaves the sub-session still tracking to the engine', async () => {
     await engineAt('2024-03-05T14:00:00Z', 7);
     await track(2);

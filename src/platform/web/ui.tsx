@@ -29,6 +29,8 @@ import {
   type UiServices,
 } from '../ui';
 
+import { NavigationHistory } from './navigation_history';
+
 export type RouteRenderer = (route: Route) => ReactNode;
 
 interface Page {
@@ -43,6 +45,9 @@ class IonicNavigator implements Navigator {
   private readonly pages: Page[] = [];
   private readonly attached: Promise<HTMLIonNavElement>;
   private resolveAttached: (nav: HTMLIonNavElement) => void = () => {};
+  private history: NavigationHistory | null = null;
+  /** Replacements under way: the stack briefly holds one more screen, which history ignores. */
+  private replacing = 0;
 
   constructor(private readonly render: RouteRenderer) {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -54,15 +59,34 @@ class IonicNavigator implements Navigator {
     this.resolveAttached(nav);
   }
 
+  /**
+   * Gives the browser's history one entry per screen, so that its back button runs `onBack`
+   * (which is handed the way to leave the page, for when the app leaves back to the system).
+   */
+  followHistory(onBack: (leave: () => void) => Promise<void> | void): void {
+    if (this.history !== null) return;
+    this.history = new NavigationHistory(onBack);
+    this.history.start();
+    this.followStack();
+  }
+
+  private followStack(): void {
+    if (this.replacing === 0) this.history?.follow(this.pages.length);
+  }
+
   /** A page component for `IonNav`: tracked while it is in the stack. */
   view(route: Route, settle: (result: unknown) => void = () => {}): () => ReactNode {
     const page: Page = { route, settled: false, settle };
     return () => (
       <PageHost
-        onShown={() => this.pages.push(page)}
+        onShown={() => {
+          this.pages.push(page);
+          this.followStack();
+        }}
         onLeft={() => {
           this.pages.splice(this.pages.indexOf(page), 1);
           this.settle(page, undefined);
+          this.followStack();
         }}
       >
         {this.render(route)}
@@ -84,6 +108,8 @@ class IonicNavigator implements Navigator {
     if (this.nav === null || top === undefined || this.pages.length < 2) return;
     this.settle(top, result);
     void this.nav.pop();
+    // At once, not when the page has left: a back that pops must not find its entry wanted.
+    if (this.replacing === 0) this.history?.follow(this.pages.length - 1);
   }
 
   canPop(): boolean {
@@ -92,14 +118,26 @@ class IonicNavigator implements Navigator {
 
   async replace(route: Route): Promise<void> {
     const nav = await this.attached;
-    const length = await nav.getLength();
-    await nav.push(this.view(route));
-    if (length > 0) await nav.removeIndex(length - 1);
+    this.replacing += 1;
+    try {
+      const length = await nav.getLength();
+      await nav.push(this.view(route));
+      if (length > 0) await nav.removeIndex(length - 1);
+    } finally {
+      this.replacing -= 1;
+      this.followStack();
+    }
   }
 
   async clearAndPush(route: Route): Promise<void> {
     const nav = await this.attached;
-    await nav.setRoot(this.view(route));
+    this.replacing += 1;
+    try {
+      await nav.setRoot(this.view(route));
+    } finally {
+      this.replacing -= 1;
+      this.followStack();
+    }
   }
 
   private settle(page: Page, result: unknown): void {
@@ -182,8 +220,9 @@ export class IonicUi implements UiServices {
     return role === 'backdrop' ? null : answer;
   }
 
+  /** One tap on an option chooses it and closes the dialog. */
   async choose<T extends string>(choice: Choice<T>): Promise<T | null> {
-    const alert = await alertController.create({
+    const alert: HTMLIonAlertElement = await alertController.create({
       header: choice.title,
       cssClass: 'choice-dialog',
       inputs: choice.options.map((option) => ({
@@ -192,15 +231,13 @@ export class IonicUi implements UiServices {
         label: option.detail === undefined ? option.label : `${option.label}\n${option.detail}`,
         value: option.value,
         checked: option.value === choice.selected,
+        handler: () => void alert.dismiss(option.value, CHOSEN),
       })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }],
     });
     await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: T }>();
-    return role === 'confirm' ? (data?.values ?? null) : null;
+    const { data, role } = await alert.onDidDismiss<T>();
+    return role === CHOSEN && data !== undefined ? data : null;
   }
 
   async pickDate(pick: DatePick): Promise<Date | null> {
@@ -291,6 +328,9 @@ type ToastButton = NonNullable<
   NonNullable<Parameters<typeof toastController.create>[0]>['buttons']
 >[number] &
   object;
+
+/** The role of a choice dialog closed by a tap on an option. */
+const CHOSEN = 'chosen';
 
 /** The role of a sheet closed by `closeSheet` rather than dragged away. */
 const SHEET_CLOSED = 'closed';

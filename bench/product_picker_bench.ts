@@ -1,0 +1,83 @@
+/**
+ * The product picker's search with 2,000 products: key press to painted list, production build,
+ * CPU slowed down four times. The catalogue and its stock are served in place of the demo ones.
+ */
+import type { Page } from 'playwright-core';
+import { openBrowserBench, percentiles, signIn } from './browser_harness';
+
+const PRODUCTS = 2000;
+/** Keystroke to painted result, 95th percentile. */
+export const PICKER_SEARCH_LIMIT_MS = 50;
+const QUERIES = ['hazy 1/6', 'lager case', 'stout', 'ipa 24x', 'porter 1/2'];
+
+const BEERS = [
+  'Incline IPA',
+  'Monongahela Lager',
+  'Strip District Stout',
+  'Allegheny Pale Ale',
+  'Hazelwood Hazy',
+  'Golden Triangle Pils',
+  'Bridge City Amber',
+  'Slag Heap Porter',
+];
+const PACKAGES = [
+  '1/2 bbl',
+  '1/4 bbl',
+  '1/6 bbl',
+  '4-pack 16oz cans',
+  'Case 12x16oz cans',
+  'Case 24x12oz cans',
+];
+
+function catalogue() {
+  const products = [];
+  const stock = [];
+  for (let id = 1; id <= PRODUCTS; id++) {
+    const beer = BEERS[id % BEERS.length]!;
+    const pkg = PACKAGES[Math.floor(id / BEERS.length) % PACKAGES.length]!;
+    const keg = pkg.endsWith('bbl');
+    products.push({
+      id,
+      name: `${beer} ${pkg} #${id}`,
+      package_type: pkg,
+      unit_price: keg ? 150 + (id % 40) : 30 + (id % 15),
+      is_keg: keg,
+      ...(keg ? {} : { cans_per_unit: pkg.startsWith('4') ? 4 : pkg.includes('12x') ? 12 : 24 }),
+      inventory: { class: beer.split(' ').at(-1), type: keg ? 'Keg' : 'Can' },
+    });
+    stock.push({ product_id: id, quantity: id % 7 === 0 ? 0 : id % 30 });
+  }
+  return { products, stock };
+}
+
+async function serveCatalogue(page: Page): Promise<void> {
+  const { products, stock } = catalogue();
+  await page.route(/\/api\/products\/$/, (route) => route.fulfill({ json: products }));
+  await page.route(/\/api\/products\/inventory\/all$/, (route) => route.fulfill({ json: stock }));
+}
+
+export async function productPickerBench(): Promise<number> {
+  const bench = await openBrowserBench();
+  try {
+    const { page } = bench;
+    await serveCatalogue(page);
+    await signIn(page, bench.server.url, { email: 'rosa@drayline.test', password: 'rep-demo' });
+    await page.getByRole('group', { name: 'Item 1' }).locator('button.order-box').click();
+    const field = page.locator('ion-modal').getByRole('textbox', { name: 'Search products' });
+    await field.waitFor();
+    await page.locator('ion-modal .picker-row').first().waitFor();
+    const times: number[] = [];
+    for (const query of QUERIES) {
+      await field.fill('');
+      await field.focus();
+      for (const key of query) times.push(await bench.measure(() => page.keyboard.press(key)));
+    }
+    const { p50, p95 } = percentiles(times);
+    console.log(
+      `product picker, 2,000 products, key to paint: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${times.length} keys, limit ${PICKER_SEARCH_LIMIT_MS} ms)`,
+    );
+    return p95;
+  } finally {
+    await bench.close();
+  }
+}

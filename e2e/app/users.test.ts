@@ -1,0 +1,75 @@
+import { beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  DEMO_REP,
+  connectAndSignIn,
+  launchApp,
+  screenshot,
+  sharedBrowserAndServer,
+} from '../pages/app';
+import { HomePage } from '../pages/home_page';
+import { LoginPage } from '../pages/login_page';
+import { ServerSetupPage } from '../pages/server_setup_page';
+import { SettingsPage } from '../pages/settings_page';
+import { UsersPage } from '../pages/users_page';
+import { WAIT } from '../pages/wait';
+
+const bed = sharedBrowserAndServer();
+beforeEach(() => bed.server.control('POST', 'reset'));
+
+const MANAGER = { email: 'manager@drayline.test', password: 'manager-demo' };
+
+async function signInAsManager(page: Page): Promise<void> {
+  await new ServerSetupPage(page).connect(bed.server.url);
+  const login = new LoginPage(page);
+  await login.expectShown();
+  await login.signIn(MANAGER.email, MANAGER.password);
+  await new HomePage(page).expectShown();
+}
+
+it('a manager promotes a rep, demotes them, deletes a rep and cannot touch the owner', async () => {
+  const { context, page } = await launchApp(bed.browser);
+  await signInAsManager(page);
+  await new HomePage(page).openTab('Settings');
+  const settings = new SettingsPage(page);
+  await expect.poll(() => settings.manageUsersEntry().isVisible(), WAIT).toBe(true);
+  await screenshot(page, 'settings-manager');
+  await settings.manageUsersEntry().click();
+  const users = new UsersPage(page);
+  await users.expectShown();
+  await expect.poll(() => users.total().innerText(), WAIT).toBe('5 total');
+  await screenshot(page, 'users-list');
+
+  // The owner is the protected administrator: no role list and no delete button.
+  expect(await users.card('Marcus Kolb').getByText('🔒 admin').count()).toBe(1);
+  expect(await users.roleSelect('Marcus Kolb').count()).toBe(0);
+  expect(await users.deleteButton('Marcus Kolb').count()).toBe(0);
+
+  await users.pickRole(DEMO_REP.name, 'manager');
+  await expect.poll(() => users.roleOf(DEMO_REP.name), WAIT).toBe('manager');
+  await users.pickRole(DEMO_REP.name, 'sales rep');
+  await expect.poll(() => users.roleOf(DEMO_REP.name), WAIT).toBe('sales_rep');
+
+  // Only an owner makes an owner: the server refuses and the list shows its value again.
+  await users.pickRole(DEMO_REP.name, 'owner');
+  await users.expectMessage('Only an owner can make an owner');
+  await expect.poll(() => users.roleOf(DEMO_REP.name), WAIT).toBe('sales_rep');
+
+  await users.deleteUser('Tom Barrett');
+  await users.expectMessage('Tom Barrett deleted');
+  await expect.poll(() => users.total().innerText(), WAIT).toBe('4 total');
+  expect(await users.card('Tom Barrett').count()).toBe(0);
+  await context.close();
+});
+
+it('a plain rep sees no user administration', async () => {
+  const { context, page } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('Settings');
+  const settings = new SettingsPage(page);
+  await settings.expectScheduleLoaded();
+  expect(await settings.changePasswordEntry().isVisible()).toBe(true);
+  expect(await settings.manageUsersEntry().count()).toBe(0);
+  expect(await settings.section('Administration').count()).toBe(0);
+  await context.close();
+});

@@ -1,0 +1,102 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { WAIT } from './wait';
+
+/** The New Order tab, its product picker and its confirmation sheet. */
+export class NewOrderPage {
+  constructor(private readonly page: Page) {}
+
+  readonly title = () => this.page.getByRole('heading', { name: 'New Sales Order' });
+  readonly tab = () => this.page.locator('ion-tab').filter({ has: this.title() });
+  readonly customerSearch = () =>
+    this.tab().getByRole('textbox', { name: 'Customer', exact: true });
+  readonly suggestions = () => this.tab().locator('ion-list[aria-label="Customers found"]');
+  readonly newCustomerButton = () => this.tab().getByRole('button', { name: 'New', exact: true });
+  readonly selectedCustomer = () => this.tab().getByTestId('selected-customer');
+  readonly details = () => this.tab().getByRole('region', { name: 'Customer details' });
+  readonly taxExempt = () => this.tab().locator('ion-toggle', { hasText: 'Tax Exempt' });
+  readonly item = (n: number) => this.tab().getByRole('group', { name: `Item ${n}` });
+  readonly addItemButton = () => this.tab().getByRole('button', { name: 'Add Item' });
+  readonly figures = () => this.tab().getByRole('group', { name: 'Order figures' });
+  readonly total = () => this.tab().getByTestId('order-total');
+  readonly submitButton = () => this.tab().getByRole('button', { name: 'Submit Order' });
+  /** The submit button's spinner, shown while the order is being sent. */
+  readonly busySubmit = () => this.tab().locator('ion-button.main-button ion-spinner');
+  readonly error = () => this.tab().locator('.order-submit-error');
+  readonly picker = () => this.page.locator('ion-modal .picker-sheet');
+  readonly pickerSearch = () => this.picker().getByRole('textbox', { name: 'Search products' });
+  readonly confirmation = () => this.page.locator('ion-modal .confirmation');
+
+  async expectShown(): Promise<void> {
+    await expect.poll(() => this.title().isVisible(), WAIT).toBe(true);
+  }
+
+  /** Searches for the customer and taps its suggestion. */
+  async chooseCustomer(name: string): Promise<void> {
+    await this.customerSearch().click();
+    await this.customerSearch().fill(name);
+    await this.suggestions()
+      .getByRole('button', { name: new RegExp(`^${escape(name)}`) })
+      .click();
+    await expect.poll(() => this.selectedCustomer().textContent(), WAIT).toContain(name);
+  }
+
+  /** Picks `product` for line `n` (adding the line unless it exists), then sets its quantity and price. */
+  async addLine(n: number, product: string, quantity = 1, price?: string): Promise<void> {
+    if ((await this.item(n).count()) === 0) await this.addItemButton().click();
+    await this.item(n).locator('button.order-box').click();
+    await this.pickProduct(product);
+    for (let q = 1; q < quantity; q++) {
+      await this.item(n)
+        .getByRole('button', { name: `More of Item ${n}` })
+        .click();
+    }
+    await expect
+      .poll(() => this.item(n).getByLabel(`Quantity of Item ${n}`).textContent(), WAIT)
+      .toBe(String(quantity));
+    if (price !== undefined) await this.item(n).getByLabel(`Unit price of Item ${n}`).fill(price);
+  }
+
+  async pickProduct(name: string): Promise<void> {
+    await expect.poll(() => this.pickerSearch().isVisible(), WAIT).toBe(true);
+    await this.pickerSearch().fill(name);
+    await this.productRow(name).click();
+    await expect.poll(() => this.picker().count(), WAIT).toBe(0);
+  }
+
+  productRow(name: string): Locator {
+    return this.picker().getByRole('button', { name: new RegExp(`^${escape(name)}`) });
+  }
+
+  /** The figure rows under the items, as "label amount" lines, the total last. */
+  async figureLines(): Promise<string[]> {
+    const rows = await this.figures().locator('.order-figure-row, .order-total-row').all();
+    return Promise.all(
+      rows.map(async (row) => (await row.locator('span').allTextContents()).join(' ')),
+    );
+  }
+
+  taxExemptOn(): Promise<boolean> {
+    return this.taxExempt().evaluate((toggle) => (toggle as HTMLIonToggleElement).checked);
+  }
+
+  async submit(): Promise<void> {
+    await this.submitButton().click();
+  }
+
+  async expectConfirmation(): Promise<string> {
+    await expect.poll(() => this.confirmation().isVisible(), WAIT).toBe(true);
+    return (await this.confirmation().innerText()).replace(/\s+/g, ' ');
+  }
+
+  async closeConfirmation(): Promise<void> {
+    await this.page
+      .locator('ion-modal')
+      .evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
+    await expect.poll(() => this.confirmation().count(), WAIT).toBe(0);
+  }
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}

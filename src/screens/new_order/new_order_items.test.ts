@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { aCaseProduct, aKegProduct, stockOf } from '../../test_support/sales_builders';
+import { NewOrderDriver } from '../../test_support/new_order_driver';
+import {
+  installScreenTestPlatform,
+  type ScreenTestPlatform,
+} from '../../test_support/screen_test_platform';
+import { PICKER_SIZE } from './new_order_state';
+import { matchingProducts, productRow } from './product_picker';
+
+let test: ScreenTestPlatform;
+beforeEach(async () => {
+  test = await installScreenTestPlatform();
+});
+afterEach(() => test.dispose());
+
+describe('order lines', () => {
+  it('removing the first of two lines keeps the second with its own price text', async () => {
+    const { screen } = await NewOrderDriver.open(test, {});
+    const items = screen.items;
+    screen._removeItem(0);
+    expect(items._items).toHaveLength(1);
+    screen._addItem();
+    items._onPriceText(1, '9.5');
+    screen._removeItem(0);
+    expect(items._priceCtrls.map((f) => f.text)).toEqual(['9.5']);
+    expect(items._items).toEqual([{ product: null, quantity: 1, unit_price: 9.5 }]);
+  });
+
+  it('the quantity never falls below 1 and the stock does not cap it', async () => {
+    const keg = aKegProduct();
+    const driver = await NewOrderDriver.open(test, {
+      products: [keg],
+      inventory: stockOf([keg], 2),
+    });
+    driver.line(keg);
+    driver.screen.items._changeQuantity(0, -1);
+    expect(driver.screen.items._items[0].quantity).toBe(1);
+    for (let i = 0; i < 4; i++) driver.screen.items._changeQuantity(0, 1);
+    expect(driver.screen.items._items[0].quantity).toBe(5);
+  });
+
+  it.each<[string, number]>([
+    ['12.50', 12.5],
+    ['  4.5 ', 4.5],
+    ['1e3', 1000],
+    ['12,50', 0],
+    ['-', 0],
+    ['', 0],
+    ['-3', -3],
+  ])('the typed price %j prices the line at %d and stays as typed', async (text, price) => {
+    const { screen } = await NewOrderDriver.open(test, {});
+    screen.items._onPriceText(0, text);
+    expect(screen.items._items[0].unit_price).toBe(price);
+    expect(screen.items._priceCtrls[0].text).toBe(text);
+  });
+
+  it('a picked product brings its list price, a missing price 0.00, and keeps the quantity', async () => {
+    const keg = aKegProduct({ unit_price: '12.5' });
+    const unpriced = aCaseProduct({ unit_price: null, extra: 'not kept' });
+    const driver = await NewOrderDriver.open(test, {});
+    driver.line(keg, 3);
+    expect(driver.screen.items._priceCtrls[0].text).toBe('12.50');
+    driver.screen._selectProduct(0, unpriced);
+    const [item] = driver.screen.items._items;
+    expect(driver.screen.items._priceCtrls[0].text).toBe('0.00');
+    expect(item).toEqual({
+      product: {
+        id: unpriced['id'],
+        name: unpriced['name'],
+        is_keg: false,
+        cans_per_unit: 24,
+        inventory: { class: 'Lager', type: 'Can' },
+      },
+      quantity: 3,
+      unit_price: 0,
+    });
+  });
+
+  it('the figures follow every edit', async () => {
+    const keg = aKegProduct({ unit_price: 100 });
+    const cases = aCaseProduct({ unit_price: 44 });
+    const driver = await NewOrderDriver.open(test, {});
+    const { screen } = driver.line(keg, 2).line(cases, 2);
+    expect(screen).toMatchObject({
+      _itemsSubtotal: 288,
+      _kegCount: 2,
+      _kegDepositTotal: 60,
+      _totalCans: 48,
+      _taxAmount: 288 * 0.065,
+      _orderTotal: 288 + 60 + 2.4 + 18.72,
+    });
+    screen.details._setTaxExempt(true);
+    expect([screen._taxAmount, screen._orderTotal]).toEqual([0, 350.4]);
+  });
+});
+
+describe('the product picker', () => {
+  it('opens as a sheet at 75 % and puts the picked product on its line', async () => {
+    const keg = aKegProduct();
+    const driver = await NewOrderDriver.open(test, {
+      products: [keg],
+      inventory: stockOf([keg], 9),
+    });
+    const picking = driver.screen._openProductPicker(0);
+    const sheet = test.ui.calls.find((c) => c.kind === 'sheet');
+    expect(sheet).toMatchObject({ route: { screen: 'productPicker' }, size: PICKER_SIZE });
+    test.ui.closeSheet(keg);
+    await picking;
+    expect(driver.screen.items._items[0].product?.['id']).toBe(keg['id']);
+  });
+
+  it('closed without a pick changes nothing', async () => {
+    const driver = await NewOrderDriver.open(test, {});
+    const picking = driver.screen._openProductPicker(0);
+    test.ui.closeSheet();
+    await picking;
+    expect(driver.screen.items._items[0].product).toBeNull();
+  });
+
+  it('searches names and package types in any letter case, keeping server order', () => {
+    const products = [
+      aCaseProduct({ name: 'Pils', package_type: 'Case 24x12oz cans' }),
+      aKegProduct({ name: 'Stout 1/6', package_type: '1/6 bbl' }),
+      aKegProduct({ name: 'CASE Study IPA', package_type: null }),
+    ];
+    expect(matchingProducts(products, 'case').map((p) => p['name'])).toEqual([
+      'Pils',
+      'CASE Study IPA',
+    ]);
+    expect(matchingProducts(products, '')).toEqual(products);
+    expect(matchingProducts(products, 'nothing')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, number | undefined, object]>([
+    [
+      'plenty in stock',
+      { unit_price: '12.5' },
+      7,
+      { price: '$12.50', available: '7', level: 'plenty' },
+    ],
+    ['a little in stock', { unit_price: 3 }, 2.5, { available: '2.5', level: 'low' }],
+    ['five left is low', {}, 5, { level: 'low' }],
+    ['none left', {}, 0, { available: '0', level: 'out' }],
+    ['no stock record', {}, undefined, { available: '0', level: 'out' }],
+    ['no price', { unit_price: null }, 7, { price: null }],
+    ['a zero price', { unit_price: '0.00' }, 7, { price: null }],
+    ['a price that is not a number', { unit_price: 'call' }, 7, { price: null }],
+    ['no package type', { package_type: '' }, 7, { packageType: null }],
+  ])('a product with %s', (_, fields, stock, row) => {
+    const product = aKegProduct(fields as never);
+    const inventory = new Map(stock === undefined ? [] : [[product['id'] as number, stock]]);
+    expect(productRow(product, inventory)).toMatchObject(row);
+  });
+});

@@ -1,0 +1,266 @@
+/**
+ * The new order form's state. Its sections (loaded data, customer, order details, items,
+ * submission) hold their own fields and share this screen's redraw; the screen's operations
+ * are the ones the form's controls call.
+ */
+import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
+import { platform } from '../../platform/registry';
+import type { SalesMap } from '../../base/sales_map';
+import { orderPreview, type OrderPreview } from '../../services/order_math';
+import { PrefKeys } from '../../services/preference_keys';
+import { ScreenState } from '../screen_state';
+import { CustomerSection } from './customer_section';
+import type { FormContext } from './form_context';
+import { ItemsSection } from './items_section';
+import { ALL_SOURCES, OrderData, type Source } from './order_data';
+import { OrderDetails } from './order_details';
+import { OrderSubmission, type OrderConfirmation } from './order_submission';
+import type { ProductCatalogue } from './product_picker';
+
+export const LOAD_ERROR = 'Could not load customers — tap to retry.';
+
+/** The picker opens at 75 % of the height and can be dragged between 50 % and 95 %. */
+export const PICKER_SIZE: SheetSize = { min: 0.5, initial: 0.75, max: 0.95 };
+
+/** How long the note that data is still missing stays, unless the rep retries first. */
+export const MISSING_DATA_MESSAGE_MS = 8000;
+
+/** What the product picker and the figures under the items need, as a note names them. */
+const ITEM_SOURCES: ReadonlyMap<Source, string> = new Map([
+  ['products', 'products'],
+  ['inventory', 'stock'],
+  ['settings', 'deposit and tax rates'],
+]);
+
+export class _NewOrderScreenState extends ScreenState implements ProductCatalogue {
+  _loading = true;
+  _error: string | null = null;
+  readonly form: FormContext;
+  readonly data = new OrderData();
+  readonly details: OrderDetails;
+  readonly customer: CustomerSection;
+  readonly items: ItemsSection;
+  readonly submission: OrderSubmission;
+  private stopForegroundWatch: () => void = () => {};
+
+  constructor() {
+    super({});
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the context reads live flags
+    const screen = this;
+    this.form = {
+      update: (change) => this.setState(change),
+      get mounted() {
+        return screen.mounted;
+      },
+      get locked() {
+        return screen.submission._submitting;
+      },
+    };
+    this.details = new OrderDetails(this.form, this.data);
+    this.customer = new CustomerSection(this.form, this.data, this.details, () =>
+      this._loadData(true),
+    );
+    this.items = new ItemsSection(this.form, () => this.pickProduct());
+    this.submission = new OrderSubmission({
+      form: this.form,
+      customer: this.customer,
+      details: this.details,
+      items: this.items,
+      setError: (error) => this.setState(() => (this._error = error)),
+      resetForm: () => this.resetForm(),
+      showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
+    });
+  }
+
+  protected override initState(): void {
+    this.details._orderDate = new Date();
+    void this._loadData(false);
+    this._addItem();
+    void this._prefillPoNumber();
+    this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
+      this.details._refreshOrderDate(),
+    );
+  }
+
+  protected override dispose(): void {
+    this.stopForegroundWatch();
+  }
+
+  get _products(): readonly SalesMap[] {
+    return this.data._products;
+  }
+
+  get _inventory(): ReadonlyMap<number, number> {
+    return this.data._inventory;
+  }
+
+  /** Loads every list and the settings; a full load makes the signed-in user the rep again. */
+  async _loadData(silent: boolean): Promise<void> {
+    if (!silent) {
+      this.setState(() => {
+        this._loading = true;
+        this._error = null;
+      });
+    }
+    try {
+      const preferences = platform('preferences');
+      const myUserId = preferences.getInt(PrefKeys.userId);
+      const myRole = preferences.getString(PrefKeys.userRole);
+      const myName = preferences.getString(PrefKeys.userName) ?? '';
+      const loaded = await this.data.load(ALL_SOURCES);
+      this.setState(() => {
+        loaded.apply();
+        this.data._myUserId = myUserId;
+        this.data._myRole = myRole;
+        if (!silent || this.details._repId === null) this.details.resetRep(myName);
+        this._loading = false;
+        this._error = null;
+      });
+    } catch {
+      this.setState(() => {
+        this._loading = false;
+        this._error = LOAD_ERROR;
+      });
+    }
+  }
+
+  /**
+   * Loads again what came back empty (a failed request leaves its list empty), and says so
+   * when products, stock or rates are still missing.
+   */
+  async _reloadMissing(): Promise<void> {
+    const missing = this.data.emptySources();
+    if (missing.length === 0) return;
+    const loaded = await this.data.load(missing);
+    this.setState(() => loaded.apply());
+    const names = loaded.empty.flatMap((source) => ITEM_SOURCES.get(source) ?? []);
+    if (names.length === 0 || !this.mounted) return;
+    platform('ui').showMessage({
+      text: `Could not load ${joinNames(names)}.`,
+      durationMs: MISSING_DATA_MESSAGE_MS,
+      action: { label: 'Retry', onPress: () => void this._reloadMissing() },
+    });
+  }
+
+  _prefillPoNumber(): Promise<void> {
+    return this.details._prefillPoNumber();
+  }
+
+  _showAllCustomers(): Promise<void> {
+    return this.customer._showAllCustomers();
+  }
+
+  _filterCustomers(text: string): void {
+    this.customer._filterCustomers(text);
+  }
+
+  _selectCustomer(customer: SalesMap): void {
+    this.customer._selectCustomer(customer);
+  }
+
+  _clearCustomer(): void {
+    this.customer._clearCustomer();
+  }
+
+  _openNewCustomer(): Promise<void> {
+    return this.customer._openNewCustomer();
+  }
+
+  _enterCustEdit(): void {
+    this.customer._enterCustEdit();
+  }
+
+  _saveCustEdit(): Promise<void> {
+    return this.customer._saveCustEdit();
+  }
+
+  _cancelCustEdit(): void {
+    this.customer._cancelCustEdit();
+  }
+
+  get _canChangeRep(): boolean {
+    return this.details._canChangeRep;
+  }
+
+  _pickDeliveryDate(): Promise<void> {
+    return this.details._pickDeliveryDate();
+  }
+
+  _addItem(): void {
+    this.items._addItem();
+  }
+
+  _removeItem(index: number): void {
+    this.items._removeItem(index);
+  }
+
+  _openProductPicker(index: number): Promise<void> {
+    return this.items._openProductPicker(index);
+  }
+
+  _selectProduct(index: number, product: SalesMap): void {
+    this.items._selectProduct(index, product);
+  }
+
+  _submit(): Promise<void> {
+    return this.submission._submit();
+  }
+
+  _showOrderConfirmation(confirmation: OrderConfirmation): void {
+    void platform('ui').showSheet(
+      { screen: 'orderConfirmation', confirmation },
+      DEFAULT_SHEET_SIZE,
+    );
+  }
+
+  /** Every figure under the item list, computed afresh. */
+  get _preview(): OrderPreview {
+    return orderPreview(this.items._items, this.data._rates, this.details._taxExempt);
+  }
+
+  get _itemsSubtotal(): number {
+    return this._preview.itemsSubtotal;
+  }
+
+  get _taxAmount(): number {
+    return this._preview.taxAmount;
+  }
+
+  get _totalCans(): number {
+    return this._preview.totalCans;
+  }
+
+  get _canDepositTotal(): number {
+    return this._preview.canDepositTotal;
+  }
+
+  get _kegCount(): number {
+    return this._preview.kegCount;
+  }
+
+  get _kegDepositTotal(): number {
+    return this._preview.kegDepositTotal;
+  }
+
+  get _orderTotal(): number {
+    return this._preview.orderTotal;
+  }
+
+  private pickProduct(): Promise<SalesMap | undefined> {
+    void this._reloadMissing();
+    return platform('ui').showSheet({ screen: 'productPicker', catalogue: this }, PICKER_SIZE);
+  }
+
+  /** After a created order: one empty line, no customer, today's date, the user as rep. */
+  private resetForm(): void {
+    this.items.reset();
+    this.customer.clear();
+    this.details.reset(new Date());
+  }
+}
+
+function joinNames(names: string[]): string {
+  return names.length <= 1
+    ? names.join('')
+    : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}

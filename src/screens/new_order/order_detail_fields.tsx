@@ -1,0 +1,163 @@
+/** The order's details on the new order form: rep, PO, dates, delivery method, notes, tax. */
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
+import { format } from 'date-fns';
+import { calendarOutline, closeCircle, personOutline } from 'ionicons/icons';
+import { SectionLabel } from './form_pieces';
+import type { _NewOrderScreenState } from './new_order_state';
+import { DELIVERY_METHODS, type DeliveryMethod } from './order_details';
+
+type Props = { state: _NewOrderScreenState };
+
+/** The select's value for "no method". */
+const NO_METHOD = '';
+
+export function OrderDetailFields({ state }: Props) {
+  const details = state.details;
+  const locked = state.submission._submitting;
+  return (
+    <>
+      <SectionLabel text="Sales Rep" />
+      {state._canChangeRep ? <RepSelect state={state} /> : <RepBox name={details._repName} />}
+
+      <IonInput
+        label="PO Number"
+        labelPlacement="stacked"
+        fill="outline"
+        placeholder="Optional"
+        value={details._poNumber}
+        disabled={locked}
+        onIonInput={(event) => details._onPoNumber(event.detail.value ?? '')}
+      />
+
+      <SectionLabel text="Date Ordered" />
+      <div className="order-box" data-testid="order-date">
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span className="order-box-text">{format(details._orderDate, 'MM/dd/yyyy')}</span>
+        <span className="order-aside">auto</span>
+      </div>
+
+      <SectionLabel text="Delivery Date (optional — managers can set later)" />
+      <div className="order-search-row">
+        <button
+          type="button"
+          className="order-box"
+          aria-label="Delivery date"
+          disabled={locked}
+          onClick={() => void state._pickDeliveryDate()}
+        >
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          {details._deliveryDate === null ? (
+            <span className="order-box-text order-dim">Leave blank or select a date</span>
+          ) : (
+            <span className="order-box-text">{format(details._deliveryDate, 'MM/dd/yyyy')}</span>
+          )}
+        </button>
+        {details._deliveryDate !== null && (
+          <IonButton
+            fill="clear"
+            color="medium"
+            aria-label="Clear delivery date"
+            disabled={locked}
+            onClick={() => details._clearDeliveryDate()}
+          >
+            <IonIcon slot="icon-only" icon={closeCircle} />
+          </IonButton>
+        )}
+      </div>
+
+      <IonSelect
+        label="Delivery Method"
+        labelPlacement="stacked"
+        fill="outline"
+        interface="popover"
+        placeholder="Select..."
+        disabled={locked}
+        value={details._deliveryMethod ?? undefined}
+        onIonChange={(event) => {
+          const value = event.detail.value as string;
+          details._setDeliveryMethod(value === NO_METHOD ? null : (value as DeliveryMethod));
+        }}
+      >
+        <IonSelectOption value={NO_METHOD}>— None —</IonSelectOption>
+        {DELIVERY_METHODS.map((method) => (
+          <IonSelectOption key={method} value={method}>
+            {method}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+
+      <IonTextarea
+        label="Internal Note"
+        labelPlacement="stacked"
+        fill="outline"
+        rows={3}
+        placeholder="Internal notes (not visible to customer)..."
+        value={details._internalNote}
+        disabled={locked}
+        onIonInput={(event) => details._onInternalNote(event.detail.value ?? '')}
+      />
+      <IonTextarea
+        label="Note to Customer"
+        labelPlacement="stacked"
+        fill="outline"
+        rows={3}
+        placeholder="Visible to the customer on invoice..."
+        value={details._customerNote}
+        disabled={locked}
+        onIonInput={(event) => details._onCustomerNote(event.detail.value ?? '')}
+      />
+
+      <IonToggle
+        className="order-switch-row"
+        justify="space-between"
+        checked={details._taxExempt}
+        disabled={locked}
+        onIonChange={(event) => details._setTaxExempt(event.detail.checked)}
+      >
+        Tax Exempt
+      </IonToggle>
+    </>
+  );
+}
+
+function RepSelect({ state }: Props) {
+  const details = state.details;
+  const choices = details._repChoices;
+  const selected = choices.some((c) => c.id === details._repId) ? details._repId : undefined;
+  return (
+    <IonSelect
+      aria-label="Sales Rep"
+      fill="outline"
+      interface="popover"
+      value={selected}
+      disabled={state.submission._submitting}
+      onIonChange={(event) =>
+        details._chooseRep((event.detail.value as number | undefined) ?? null)
+      }
+    >
+      {choices.map((choice) => (
+        <IonSelectOption key={choice.id} value={choice.id}>
+          {choice.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+function RepBox({ name }: { name: string | null }) {
+  return (
+    <div className="order-box" data-testid="sales-rep">
+      <IonIcon icon={personOutline} aria-hidden="true" />
+      <span className="order-box-text">{name === null || name === '' ? 'Me' : name}</span>
+      <span className="order-aside">you</span>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+/**
+ * Sending the order: the checks, the order body, and what the confirmation shows. Everything
+ * sent and confirmed is taken from the form when the order is sent, and the form is locked
+ * until the answer arrives. Once the server has created the order the form is always reset
+ * and the order confirmed, with whatever of its answer can be read, so a created order is
+ * never offered for sending again.
+ */
+import { ApiService } from '../../services/api_service';
+import { salesInt, salesReal, type SalesMap } from '../../base/sales_map';
+import { itemsSubtotal, orderTotal, type OrderItem } from '../../services/order_math';
+import { formErrorText } from '../error_text';
+import type { FormContext } from './form_context';
+import type { CustomerSection, Details } from './customer_section';
+import type { OrderDetails } from './order_details';
+import type { ItemsSection } from './items_section';
+import { _nullIfEmpty, recordName } from './record_text';
+
+export const NO_CUSTOMER = 'Please select a customer.';
+export const NO_PRODUCT = 'Add at least one product.';
+export const NO_PRICE = 'Set a price for: ';
+
+/** One sent line as the confirmation lists it. */
+export interface ConfirmedLine {
+  name: string;
+  quantity: number;
+  unitPrice: number;
+}
+
+/** What the confirmation sheet shows of a created order. */
+export interface OrderConfirmation {
+  /** The server's order id; null when its answer carries none. */
+  orderId: number | null;
+  customerName: string;
+  licenseNumber: string | null;
+  federalTaxId: string | null;
+  stateTaxId: string | null;
+  address: string | null;
+  lines: ConfirmedLine[];
+  kegCount: number;
+  /** The server's figures; null for one its answer gives in a form that cannot be read. */
+  kegDepositTotal: number | null;
+  canDepositTotal: number | null;
+  /** The order total, or null when a figure it needs cannot be read. */
+  total: number | null;
+}
+
+export interface SubmissionHost {
+  readonly form: FormContext;
+  readonly customer: CustomerSection;
+  readonly details: OrderDetails;
+  readonly items: ItemsSection;
+  setError(error: string | null): void;
+  /** Resets the form after a created order. Call inside an update. */
+  resetForm(): void;
+  showConfirmation(confirmation: OrderConfirmation): void;
+}
+
+export class OrderSubmission {
+  _submitting = false;
+
+  constructor(private readonly host: SubmissionHost) {}
+
+  async _submit(): Promise<void> {
+    const { form, customer, details, items } = this.host;
+    if (this._submitting) return;
+    this.host.setError(null);
+    details._refreshOrderDate();
+    const chosen = customer._selectedCustomer;
+    if (chosen === null) return this.host.setError(NO_CUSTOMER);
+    const sendable = items._items.filter((item) => item.product !== null && item.quantity > 0);
+    if (sendable.length === 0) return this.host.setError(NO_PRODUCT);
+    const unpriced = sendable.filter((item) => item.unit_price === 0);
+    if (unpriced.length > 0) {
+      return this.host.setError(NO_PRICE + unpriced.map((i) => lineName(i)).join(', '));
+    }
+
+    const body = orderBody(chosen, details, sendable);
+    const capture = captureForConfirmation(chosen, customer._details, sendable);
+    form.update(() => {
+      this._submitting = true;
+    });
+    let answer: SalesMap;
+    try {
+      answer = await ApiService.createOrder(body);
+    } catch (error) {
+      form.update(() => {
+        this._submitting = false;
+      });
+      this.host.setError(formErrorText(error));
+      return;
+    }
+    if (!form.mounted) return;
+    form.update(() => {
+      this._submitting = false;
+      this.host.resetForm();
+    });
+    this.host.showConfirmation(confirmationOf(capture, answer));
+  }
+}
+
+/** The order body, keys in the order the server documents them. */
+export function orderBody(
+  customer: SalesMap,
+  details: OrderDetails,
+  sendable: readonly OrderItem[],
+): Record<string, unknown> {
+  const body: Record<string, unknown> = { customer_id: customer['id'] };
+  if (details._repId !== null) body.rep_id = details._repId;
+  body.order_date = details._orderDate.toISOString();
+  if (details._internalNote !== '') body.notes = details._internalNote;
+  if (details._customerNote !== '') body.note_to_customer = details._customerNote;
+  if (details._poNumber !== '') body.po_number = details._poNumber;
+  if (details._deliveryDate !== null) body.delivery_date = details._deliveryDate.toISOString();
+  if (details._deliveryMethod !== null) body.delivery_method = details._deliveryMethod;
+  body.tax_exempt = details._taxExempt;
+  body.items = sendable.map((item) => ({
+    product_id: item.product?.['id'],
+    quantity: item.quantity,
+    unit_price: item.unit_price,
+  }));
+  return body;
+}
+
+interface Capture {
+  customerName: string;
+  licenseNumber: string | null;
+  federalTaxId: string | null;
+  stateTaxId: string | null;
+  address: string | null;
+  lines: ConfirmedLine[];
+  subtotal: number;
+}
+
+function captureForConfirmation(
+  customer: SalesMap,
+  details: Details,
+  sendable: readonly OrderItem[],
+): Capture {
+  return {
+    customerName: recordName(customer),
+    licenseNumber: details.license_number,
+    federalTaxId: details.federal_tax_id,
+    stateTaxId: details.state_tax_id,
+    address: addressText(details),
+    lines: sendable.map((item) => ({
+      name: lineName(item),
+      quantity: item.quantity,
+      unitPrice: item.unit_price,
+    })),
+    subtotal: itemsSubtotal(sendable),
+  };
+}
+
+/** "address" over "city, state, zip", each part only when present and not empty. */
+export function addressText(details: Details): string | null {
+  const place = [details.city, details.state, details.zip]
+    .filter((part) => part !== null && part !== '')
+    .join(', ');
+  const lines = [details.address ?? '', place].filter((part) => part !== '');
+  return lines.length === 0 ? null : lines.join('\n');
+}
+
+/** The confirmation of a created order from the server's answer, read without failing. */
+export function confirmationOf(capture: Capture, answer: SalesMap): OrderConfirmation {
+  const kegDepositTotal = readFigure(answer, 'keg_deposit_total');
+  const canDepositTotal = readFigure(answer, 'can_deposit_total');
+  const taxAmount = readFigure(answer, 'tax_amount');
+  const { subtotal, ...shown } = capture;
+  return {
+    ...shown,
+    orderId: salesInt(answer, 'id', null),
+    kegCount: salesInt(answer, 'keg_deposit_count', 0),
+    kegDepositTotal,
+    canDepositTotal,
+    total:
+      kegDepositTotal === null || canDepositTotal === null || taxAmount === null
+        ? null
+        : orderTotal({ itemsSubtotal: subtotal, kegDepositTotal, canDepositTotal, taxAmount }),
+  };
+}
+
+/** A server figure by the amount rule (missing or null is 0); null when it cannot be read. */
+function readFigure(answer: SalesMap, key: string): number | null {
+  return answer[key] === undefined || answer[key] === null ? 0 : salesReal(answer, key, null);
+}
+
+function lineName(item: OrderItem): string {
+  return item.product === null ? '' : (_nullIfEmpty(item.product, 'name') ?? '');
+}

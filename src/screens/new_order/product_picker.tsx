@@ -1,0 +1,189 @@
+/**
+ * The product picker: a sheet listing every product with its list price and stock, searched by
+ * name or package type. A product out of stock, or without a stock record, cannot be picked.
+ */
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { VirtualList } from '../../components/virtual_list';
+import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
+import { ScreenState, useScreenState } from '../screen_state';
+import { productId } from './items_section';
+import { recordName } from './record_text';
+
+/** What the picker lists: the form's products and stock, redrawn when they are reloaded. */
+export interface ProductCatalogue {
+  readonly _products: readonly SalesMap[];
+  readonly _inventory: ReadonlyMap<number, number>;
+  subscribe(listener: () => void): () => void;
+  snapshot(): number;
+}
+
+export type StockLevel = 'out' | 'low' | 'plenty';
+
+/** Logical pixels: a row has the name over the package type. */
+const PICKER_ROW_HEIGHT = 64;
+
+/** Stock at or under this many units shows as low. */
+const LOW_STOCK = 5;
+
+/** One product as its picker row shows it. */
+export interface ProductRow {
+  product: SalesMap;
+  name: string;
+  packageType: string | null;
+  /** "$12.50", or null for "No price". */
+  price: string | null;
+  available: string;
+  level: StockLevel;
+}
+
+/** Lower-cased names and package types of a product list, worked out once per list. */
+const searchKeys = new WeakMap<readonly SalesMap[], { names: string[]; packages: string[] }>();
+
+function keysOf(products: readonly SalesMap[]) {
+  let keys = searchKeys.get(products);
+  if (keys === undefined) {
+    keys = {
+      names: products.map((p) => recordName(p).toLowerCase()),
+      packages: products.map((p) => salesText(p, 'package_type', '').toLowerCase()),
+    };
+    searchKeys.set(products, keys);
+  }
+  return keys;
+}
+
+/** The products whose name or package type contains `search` in any letter case, in list order. */
+export function matchingProducts(products: readonly SalesMap[], search: string): SalesMap[] {
+  if (search === '') return [...products];
+  const needle = search.toLowerCase();
+  const { names, packages } = keysOf(products);
+  return products.filter((_, i) => names[i].includes(needle) || packages[i].includes(needle));
+}
+
+export function productRow(product: SalesMap, inventory: ReadonlyMap<number, number>): ProductRow {
+  const id = productId(product);
+  const quantity = id === null ? 0 : (inventory.get(id) ?? 0);
+  const price = salesReal(product, 'unit_price', null);
+  const packageType = salesText(product, 'package_type', null);
+  return {
+    product,
+    name: recordName(product),
+    packageType: packageType === '' ? null : packageType,
+    price: price !== null && price > 0 ? `$${price.toFixed(2)}` : null,
+    available: Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1),
+    level: quantity <= 0 ? 'out' : quantity <= LOW_STOCK ? 'low' : 'plenty',
+  };
+}
+
+export class _ProductPickerState extends ScreenState<{ catalogue: ProductCatalogue }, SalesMap> {
+  _search = '';
+
+  get _catalogue(): ProductCatalogue {
+    return this.inputs.catalogue;
+  }
+
+  /** The working list: recomputed from all products for the current search. */
+  get _working(): SalesMap[] {
+    return matchingProducts(this._catalogue._products, this._search);
+  }
+
+  _onSearch(text: string): void {
+    this.setState(() => {
+      this._search = text;
+    });
+  }
+
+  /** A product in stock closes the sheet with it; one out of stock does nothing. */
+  _pick(row: ProductRow): void {
+    if (row.level === 'out') return;
+    this.closeSheet(row.product);
+  }
+}
+
+/** The picker's sheet: a search field focused at once and the list of products found. */
+export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue }) {
+  const state = useScreenState(() => new _ProductPickerState({ catalogue }), { catalogue });
+  useSyncExternalStore(catalogue.subscribe, catalogue.snapshot);
+  const search = state._search;
+  const products = catalogue._products;
+  const working = useMemo(() => matchingProducts(products, search), [products, search]);
+  const inventory = catalogue._inventory;
+  const sheet = useRef<HTMLDivElement>(null);
+  const shown = useInDocument(sheet);
+  return (
+    <div className="picker-sheet" ref={sheet}>
+      <div className="picker-search">
+        <IonInput
+          aria-label="Search products"
+          fill="outline"
+          placeholder="Search products..."
+          value={search}
+          autoFocus
+          ref={(input) => void input?.setFocus()}
+          onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+      </div>
+      <IonContent className="picker-content">
+        {working.length === 0 ? (
+          <p className="picker-empty">No products found</p>
+        ) : (
+          shown && (
+            <VirtualList
+              items={working}
+              label="Products"
+              estimateRowHeight={PICKER_ROW_HEIGHT}
+              itemKey={(product, index) => productId(product) ?? `row-${index}`}
+              renderRow={(product) => (
+                <PickerRow
+                  row={productRow(product, inventory)}
+                  onPick={(row) => state._pick(row)}
+                />
+              )}
+            />
+          )
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+/**
+ * Whether the element has reached the page. A sheet's content is drawn before the sheet is put
+ * in the page, and the virtualised list needs its scrolling element, which exists only there.
+ */
+function useInDocument(element: RefObject<HTMLElement | null>): boolean {
+  const [inDocument, setInDocument] = useState(false);
+  useEffect(() => {
+    let frame = 0;
+    const check = () => {
+      if (element.current?.isConnected === true) setInDocument(true);
+      else frame = requestAnimationFrame(check);
+    };
+    check();
+    return () => cancelAnimationFrame(frame);
+  }, [element]);
+  return inDocument;
+}
+
+function PickerRow({ row, onPick }: { row: ProductRow; onPick: (row: ProductRow) => void }) {
+  const out = row.level === 'out';
+  return (
+    <button type="button" className="picker-row" aria-disabled={out} onClick={() => onPick(row)}>
+      <span className="picker-row-name">
+        <span>{row.name}</span>
+        {row.packageType !== null && <span className="picker-row-package">{row.packageType}</span>}
+      </span>
+      <span className="picker-row-figures">
+        {row.price === null ? (
+          <span className="picker-no-price">No price</span>
+        ) : (
+          <span className="picker-price">{row.price}</span>
+        )}
+        <span className={`stock-${row.level}`}>avail: {row.available}</span>
+      </span>
+    </button>
+  );
+}

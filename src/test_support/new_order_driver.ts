@@ -1,0 +1,93 @@
+/**
+ * Opens the new order form in a screen test against a scripted sales backend that serves the
+ * given records. Routes can be changed while the test runs (`sales.routes[...] = ...`).
+ */
+import { vi } from 'vitest';
+import type { JsonObject } from '../base/json';
+import { PrefKeys } from '../services/preference_keys';
+import { _NewOrderScreenState } from '../screens/new_order/new_order_state';
+import type { ScriptedResponse } from './scripted_http_server';
+import { shown, type ScreenTestPlatform } from './screen_test_platform';
+
+export interface SalesData {
+  customers?: JsonObject[];
+  products?: JsonObject[];
+  inventory?: JsonObject[];
+  users?: JsonObject[];
+  settings?: JsonObject;
+  nextPo?: string;
+}
+
+export interface SignedIn {
+  id: number;
+  name?: string;
+  role?: string;
+}
+
+export const DEFAULT_SETTINGS: JsonObject = {
+  keg_deposit: 30,
+  can_deposit_rate: 0.05,
+  tax_rate: 6.5,
+};
+
+export function salesRoutes(data: SalesData): Record<string, ScriptedResponse> {
+  return {
+    'GET /api/customers/': { json: data.customers ?? [] },
+    'GET /api/products/': { json: data.products ?? [] },
+    'GET /api/products/inventory/all': { json: data.inventory ?? [] },
+    'GET /api/users/': { json: data.users ?? [] },
+    'GET /api/settings/': { json: data.settings ?? DEFAULT_SETTINGS },
+    'GET /api/orders/next-po': { json: { po_number: data.nextPo ?? null } },
+  };
+}
+
+export class NewOrderDriver {
+  constructor(
+    readonly test: ScreenTestPlatform,
+    readonly routes: Record<string, ScriptedResponse>,
+    readonly screen: _NewOrderScreenState,
+  ) {}
+
+  static async open(
+    test: ScreenTestPlatform,
+    data: SalesData,
+    me: SignedIn = { id: 3, name: 'Rosa Delgado', role: 'sales_rep' },
+    extraRoutes: Record<string, ScriptedResponse> = {},
+  ): Promise<NewOrderDriver> {
+    const preferences = test.base.preferences;
+    await preferences.setInt(PrefKeys.userId, me.id);
+    if (me.name !== undefined) await preferences.setString(PrefKeys.userName, me.name);
+    if (me.role !== undefined) await preferences.setString(PrefKeys.userRole, me.role);
+    const routes = { ...salesRoutes(data), ...extraRoutes };
+    test.serve(routes);
+    const screen = shown(new _NewOrderScreenState());
+    await vi.waitFor(() => {
+      if (screen._loading) throw new Error('still loading');
+    });
+    return new NewOrderDriver(test, routes, screen);
+  }
+
+  /** Chooses a customer as a tap on its suggestion does. */
+  choose(customer: JsonObject): void {
+    this.screen._filterCustomers(String(customer['name']));
+    this.screen._selectCustomer(customer);
+  }
+
+  /** Adds a line (unless the first line is still empty) and picks `product` for it. */
+  line(product: JsonObject, quantity = 1, price?: string): this {
+    const items = this.screen.items;
+    const last = items._items.length - 1;
+    const index = items._items[last]?.product === null ? last : (this.screen._addItem(), last + 1);
+    this.screen._selectProduct(index, product);
+    for (let q = 1; q < quantity; q++) items._changeQuantity(index, 1);
+    if (price !== undefined) items._onPriceText(index, price);
+    return this;
+  }
+
+  /** The requests the backend received for `name` ("POST /api/orders/"), bodies read as JSON. */
+  bodies(name: string): unknown[] {
+    return this.test.server.requests
+      .filter((r) => `${r.method} ${r.path}` === name)
+      .map((r) => JSON.parse(r.text) as unknown);
+  }
+}
