@@ -159,3 +159,16 @@ it('an order placed on the New Order tab appears on My Orders after a pull, the 
   expect(await orders.sheetText()).toContain(`TOTAL ${expectedTotal(placed)}`);
   expect(errors).toEqual([]);
 });
+
+it('an empty list can be pulled to fetch the orders again', async () => {
+  const { page } = await launchApp(bed.browser);
+  await page.route('**/api/orders/?mine=true', (route) => route.fulfill({ json: [] }));
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('My Orders');
+  const orders = new PastOrdersPage(page);
+  await orders.expectMessage('No orders found.');
+  await screenshot(page, 'my-orders-empty');
+  await page.unroute('**/api/orders/?mine=true');
+  await orders.pullToRefresh();
+  await orders.expectListed();
+});

@@ -97,13 +97,7 @@ function _body(state: PastOrdersScreenState): ReactNode {
     );
   }
   const filtered = state._filtered;
-  if (filtered.length === 0) {
-    return (
-      <div className="centred-fill list-body list-message">
-        <p className="secondary-text">No orders found.</p>
-      </div>
-    );
-  }
+  // The empty list can be pulled too: a rep's first order would otherwise never show.
   return (
     <IonContent className="list-body">
       <IonRefresher
@@ -112,14 +106,20 @@ function _body(state: PastOrdersScreenState): ReactNode {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <VirtualList
-        items={filtered}
-        itemKey={(_, index) => index}
-        estimateRowHeight={CARD_HEIGHT}
-        fixedRowHeight
-        label="Orders"
-        renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
-      />
+      {filtered.length === 0 ? (
+        <div className="centred-fill list-message">
+          <p className="secondary-text">No orders found.</p>
+        </div>
+      ) : (
+        <VirtualList
+          items={filtered}
+          itemKey={(_, index) => index}
+          estimateRowHeight={CARD_HEIGHT}
+          fixedRowHeight
+          label="Orders"
+          renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
+        />
+      )}
     </IonContent>
   );
 }
