@@ -5,7 +5,8 @@
  * same content works as usual.
  *
  * Rows are measured as they are drawn (give `estimateRowHeight` close to the usual height);
- * they may differ in height. For screen readers the list is a list whose rows say their
+ * they may differ in height. Rows that all have one height say so with `fixedRowHeight`, which
+ * spares a layout per row drawn (what a keystroke in a search costs on a slow phone). For screen readers the list is a list whose rows say their
  * position and the full count; the arrow keys, Home and End move the focus from row to row,
  * scrolling rows that are not drawn yet into the page.
  */
@@ -22,6 +23,8 @@ export interface VirtualListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Logical pixels; the usual row height. */
   estimateRowHeight: number;
+  /** Every row is exactly `estimateRowHeight` high, so rows are not measured. */
+  fixedRowHeight?: boolean;
   /** The list's accessible name. */
   label?: string;
   className?: string;
@@ -115,7 +118,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       {rows.map((row) => (
         <div
           key={row.key}
-          ref={virtualizer.measureElement}
+          ref={props.fixedRowHeight === true ? undefined : virtualizer.measureElement}
           data-index={row.index}
           role="listitem"
           aria-setsize={items.length}
@@ -126,6 +129,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             top: 0,
             left: 0,
             width: '100%',
+            ...(props.fixedRowHeight === true ? { height: estimateRowHeight } : {}),
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >

@@ -8,19 +8,18 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
   IonButton,
 } from '@ionic/react';
-import { alertCircleOutline, callOutline, chevronForward, mailOutline } from 'ionicons/icons';
+import { alertCircleOutline, callOutline, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
 import { ApiService } from '../services/api_service';
 import { salesText, type SalesMap } from '../base/sales_map';
+import { SearchField } from '../components/search_field';
 import { VirtualList } from '../components/virtual_list';
 import { formErrorText } from './error_text';
-import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
 
@@ -36,13 +35,7 @@ export function CustomersScreen() {
             {filtered.length} total
           </span>
         </div>
-        <IonSearchbar
-          className="list-search"
-          placeholder="Search by name or city..."
-          value={state._query}
-          debounce={0}
-          onIonInput={(event) => state._onQueryChanged(event.detail.value ?? '')}
-        />
+        <SearchField hint="Search by name or city..." onText={state._onQueryChanged} />
       </div>
       {_body(state, filtered)}
     </div>
@@ -78,8 +71,9 @@ function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
       ) : (
         <VirtualList
           items={filtered}
-          itemKey={(customer) => state._keyOf(customer)}
+          itemKey={(_, index) => index}
           estimateRowHeight={CARD_HEIGHT}
+          fixedRowHeight
           label="Customers"
           renderRow={(customer) => <CustomerCard customer={customer} onOpen={state._openDetail} />}
         />
@@ -88,8 +82,17 @@ function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
   );
 }
 
-/** The usual height of a card with its gap, in logical pixels. */
+/** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 72;
+
+/** The card's chevron, drawn inline: thousands of cards come and go as the search changes. */
+function Chevron() {
+  return (
+    <svg className="chevron" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.5" />
+    </svg>
+  );
+}
 
 /** One list entry; drawn again only when its customer changes. */
 const CustomerCard = memo(function CustomerCard({
@@ -113,7 +116,7 @@ function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void)
         <span className="list-card-title">{salesText(customer, 'name', '')}</span>
         {subtitle !== '' && <span className="list-card-subtitle">{subtitle}</span>}
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" className="chevron" />
+      <Chevron />
     </button>
   );
 }
@@ -174,7 +177,6 @@ export class _CustomersScreenState extends ScreenState {
   _error: string | null = null;
 
   private _searchIndex: SearchEntry[] = [];
-  private _rowKeys = new Map<SalesMap, string>();
   private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
@@ -198,7 +200,6 @@ export class _CustomersScreenState extends ScreenState {
           name: salesText(customer, 'name', '').toLowerCase(),
           city: salesText(customer, 'city', '').toLowerCase(),
         }));
-        this._rowKeys = rowKeys(rows);
         this._error = null;
         this._loading = false;
       });
@@ -211,11 +212,12 @@ export class _CustomersScreenState extends ScreenState {
     }
   }
 
-  _onQueryChanged(text: string): void {
+  /** Every edit of the search field; one function for the screen's life. */
+  readonly _onQueryChanged = (text: string): void => {
     this.setState(() => {
       this._query = text;
     });
-  }
+  };
 
   /** The customers whose name or city holds the query, in any letter case, in list order. */
   get _filtered(): SalesMap[] {
@@ -237,10 +239,6 @@ export class _CustomersScreenState extends ScreenState {
   /** Shows the failure only while there is no earlier list to keep on screen. */
   get _failedWithoutList(): boolean {
     return this._error !== null && this._customerRows.length === 0;
-  }
-
-  _keyOf(customer: SalesMap): string {
-    return this._rowKeys.get(customer) ?? '';
   }
 
   /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */

@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
 } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
@@ -20,11 +19,11 @@ import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
 import { formatMoney } from '../services/formats';
 import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
+import { SearchField } from '../components/search_field';
 import { VirtualList } from '../components/virtual_list';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
-import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
 
@@ -73,13 +72,7 @@ export function PastOrdersScreen() {
         <div className="list-header">
           <h2>My Orders</h2>
         </div>
-        <IonSearchbar
-          className="list-search"
-          placeholder="Search by company or order #..."
-          value={state._query}
-          debounce={0}
-          onIonInput={(event) => state._onQueryChanged(event.detail.value ?? '')}
-        />
+        <SearchField hint="Search by company or order #..." onText={state._onQueryChanged} />
       </div>
       {_body(state)}
     </div>
@@ -104,13 +97,7 @@ function _body(state: PastOrdersScreenState): ReactNode {
     );
   }
   const filtered = state._filtered;
-  if (filtered.length === 0) {
-    return (
-      <div className="centred-fill list-body list-message">
-        <p className="secondary-text">No orders found.</p>
-      </div>
-    );
-  }
+  // The empty list can be pulled too: a rep's first order would otherwise never show.
   return (
     <IonContent className="list-body">
       <IonRefresher
@@ -119,18 +106,25 @@ function _body(state: PastOrdersScreenState): ReactNode {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <VirtualList
-        items={filtered}
-        itemKey={(order) => state._keyOf(order)}
-        estimateRowHeight={CARD_HEIGHT}
-        label="Orders"
-        renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
-      />
+      {filtered.length === 0 ? (
+        <div className="centred-fill list-message">
+          <p className="secondary-text">No orders found.</p>
+        </div>
+      ) : (
+        <VirtualList
+          items={filtered}
+          itemKey={(_, index) => index}
+          estimateRowHeight={CARD_HEIGHT}
+          fixedRowHeight
+          label="Orders"
+          renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
+        />
+      )}
     </IonContent>
   );
 }
 
-/** The usual height of a card with its gap, in logical pixels. */
+/** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 100;
 
 const OrderCard = memo(function OrderCard({
@@ -283,7 +277,6 @@ export class PastOrdersScreenState extends ScreenState {
   _deleting = false;
 
   private _searchIndex: SearchEntry[] = [];
-  private _rowKeys = new Map<SalesMap, string>();
   private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
@@ -310,7 +303,6 @@ export class PastOrdersScreenState extends ScreenState {
           customer: salesText(order, 'customer_name', '').toLowerCase(),
           id: salesText(order, 'id', ''),
         }));
-        this._rowKeys = rowKeys(orders);
         this._loading = false;
       });
     } catch (error) {
@@ -322,11 +314,12 @@ export class PastOrdersScreenState extends ScreenState {
     }
   }
 
-  _onQueryChanged(text: string): void {
+  /** Every edit of the search field; one function for the screen's life. */
+  readonly _onQueryChanged = (text: string): void => {
     this.setState(() => {
       this._query = text;
     });
-  }
+  };
 
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
   get _filtered(): SalesMap[] {
@@ -348,10 +341,6 @@ export class PastOrdersScreenState extends ScreenState {
 
   _orderTotal(order: SalesMap): number {
     return pastOrderTotal(order);
-  }
-
-  _keyOf(order: SalesMap): string {
-    return this._rowKeys.get(order) ?? '';
   }
 
   /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */

@@ -7,6 +7,8 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { pause, personAddOutline, play, stop } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CustomerStopRow } from '../components/customer_stop_row';
+import { RouteCard } from '../components/route_card';
+import { StopSuggestions } from '../components/stop_suggestions';
 import { ProspectStopRow } from '../components/prospect_stop_row';
 import '../theme/tracking.css';
 import { TrackState } from '../services/tracking_service';
@@ -25,6 +27,16 @@ export function TrackingScreen() {
           weekMiles={state._displayMiles(state._weekMiles)}
         />
         <TrackingControls state={state} />
+        <RouteCard
+          points={state.review.points}
+          gaps={state.review.gaps}
+          onOpen={() => void state.openDayRoute()}
+        />
+        <StopSuggestions
+          suggestions={state.review.suggestions}
+          onAccept={(id) => void state.review.accept(id)}
+          onDismiss={(id) => void state.review.dismiss(id)}
+        />
         <StopSection
           title="Customer Stops"
           newLabel="New customer"

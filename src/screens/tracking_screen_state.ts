@@ -15,6 +15,7 @@ import { confirm } from '../platform/ui';
 import { startTrackingService } from '../service_host';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
+import { easternDay, nowEastern } from '../services/eastern_clock';
 import { formatMiles } from '../services/formats';
 import { PrefKeys, trackStateKey } from '../services/preference_keys';
 import {
@@ -24,6 +25,7 @@ import {
 } from '../services/tracking_channel';
 import { TrackState } from '../services/tracking_service';
 import { serverDaySession, weekMiles } from '../services/week_miles';
+import { DayInReview } from './day_in_review';
 import { ScreenState } from './screen_state';
 import {
   combinedStops,
@@ -72,6 +74,13 @@ export class _TrackingScreenState extends ScreenState {
   _today = localDay(new Date());
   /** Set by a control tap until the engine reports another state, so a tap is not sent twice. */
   _controlsLocked = false;
+  /** Today's route, its gaps and the stops suggested where the rep stood still. */
+  readonly review = new DayInReview({
+    setState: (change) => this.setState(change),
+    customers: () => this._customerList,
+    stops: () => combinedStops(this._stopLists()),
+    addCustomerStop: async (id) => this._addSuggestedStop(id),
+  });
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _unlockTimer: ReturnType<typeof setTimeout> | null = null;
@@ -84,6 +93,7 @@ export class _TrackingScreenState extends ScreenState {
       this._onData(message),
     );
     void this._loadInitial();
+    void this.review.load(easternDay(nowEastern(new Date())));
     void this._loadPotentialCustomers();
     void this._syncScheduleAndCommands();
     this._send(EngineCommands.getState());
@@ -97,6 +107,7 @@ export class _TrackingScreenState extends ScreenState {
     this._stopListening?.();
     this._pollTimer = this._unlockTimer = null;
     this._stopObservingLifecycle = this._stopListening = null;
+    this.review.dispose();
   }
 
   private _send(command: EngineCommand): void {
@@ -114,6 +125,7 @@ export class _TrackingScreenState extends ScreenState {
       this.setState(() => {
         this._customerList = customers;
       });
+      this.review.refreshSuggestions();
     } catch (error) {
       await this._showCachedCustomers(error);
     }
@@ -204,6 +216,12 @@ export class _TrackingScreenState extends ScreenState {
       }
     });
     if (message.clearStops) void this._clearStopsAndRefreshWeekly();
+    // The engine's Eastern day names the points; a close-out or a new day reads them afresh.
+    if ((date !== undefined && date !== this.review.day) || message.clearStops) {
+      void this.review.load(date ?? easternDay(nowEastern(new Date())));
+    } else if (miles !== undefined) {
+      this.review.pointsChanged();
+    }
   }
 
   async _pollState(): Promise<void> {
@@ -356,7 +374,19 @@ export class _TrackingScreenState extends ScreenState {
   private _editStops(change: () => void): void {
     if (!this.mounted) return;
     this.setState(change);
+    this.review.refreshSuggestions();
     void this._persistStops();
+  }
+
+  /** Today's route full-screen. */
+  async openDayRoute(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'dayRoute', day: this.review.day });
+  }
+
+  /** A suggested stop goes into the empty customer row, as if picked there. */
+  private _addSuggestedStop(id: number): void {
+    const index = this._customerStops.lastIndexOf(null);
+    if (index !== -1) this._updateStop(index, id);
   }
 
   /** Stores and sends the whole combined list as it stands when it begins. */

@@ -1,0 +1,216 @@
+/**
+ * The Customers and My Orders tabs at a large brewery's size (5,000 customers, 2,000 past orders
+ * of the demo rep), production build, CPU slowed down four times:
+ * - key press in the search field to the painted filtered list, over 50 keys: p95 at most 50 ms;
+ * - the list's answer arriving to its first rows painted, with the tab open: at most 300 ms;
+ * - rows in the page at any scroll position: fewer than 100.
+ * And, for the record without a limit: a 10 MB customer list (20,000 customers), from its arrival
+ * to the first rows, the longest task on the page meanwhile, and typing over it afterwards.
+ */
+import { availableParallelism, loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
+import { openBrowserBench, percentiles, signIn, type BrowserBench } from './browser_harness';
+
+export const KEY_P95_LIMIT_MS = 50;
+export const FIRST_ROWS_LIMIT_MS = 300;
+export const DOM_ROWS_LIMIT = 100;
+/** How long the server holds the list back, so the tab is open when it arrives. */
+const HELD_BACK_MS = 3000;
+const BIG_LIST_CUSTOMERS = 20_000;
+
+interface ListTab {
+  label: 'Customers' | 'My Orders';
+  /** The request path the tab loads, as the server's fault control names it. */
+  path: string;
+  /** Each word is typed into the empty field key by key, then removed key by key. */
+  words: string[];
+}
+
+const CUSTOMERS: ListTab = {
+  label: 'Customers',
+  path: '/api/customers/',
+  words: ['brew', 'pitts', 'hill', 'tavern', 'mill', 'ea'],
+};
+const ORDERS: ListTab = {
+  label: 'My Orders',
+  path: '/api/orders/',
+  words: ['12', 'tavern', 'blue', '30', 'kettle', 'pub', 'ro'],
+};
+
+// Page scripts as text, as the harness explains.
+/** Resolves with the page's clock just after the first frame that shows a row of the tab. */
+const FIRST_ROW_PAINTED = (label: string) => `new Promise((resolve) => {
+  const row = () => [...document.querySelectorAll('ion-tab')]
+    .find((tab) => tab.querySelector('h2')?.textContent === ${JSON.stringify(label)})
+    ?.querySelector('[role=listitem]');
+  const painted = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  });
+  if (row()) return painted();
+  const observer = new MutationObserver(() => {
+    if (!row()) return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+})`;
+
+/** When the last byte of the latest answer to `path` arrived, in the page's clock. */
+const ANSWER_ARRIVED = (path: string) => `(() => {
+  const entries = performance.getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname === ${JSON.stringify(path)});
+  return entries.at(-1)?.responseEnd ?? null;
+})()`;
+
+/** Collects long tasks from now on; `window.__longTasks` holds their durations. */
+const WATCH_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+const tabOf = (page: Page, label: string) =>
+  page.locator('ion-tab').filter({ has: page.getByRole('heading', { name: label, exact: true }) });
+
+/** Opens the tab while its list is still on its way; ms from its arrival to its first rows. */
+async function firstRows(bench: BrowserBench, tab: ListTab): Promise<number> {
+  const { page } = bench;
+  await bench.server.control('POST', 'faults', {
+    method: 'GET',
+    path: tab.path,
+    delay_ms: HELD_BACK_MS,
+  });
+  await page.reload();
+  await page.getByRole('tab', { name: tab.label }).click();
+  const painted = (await page.evaluate(FIRST_ROW_PAINTED(tab.label))) as number;
+  const arrived = (await page.evaluate(ANSWER_ARRIVED(tab.path))) as number | null;
+  if (arrived === null) throw new Error(`No answer to ${tab.path} was seen`);
+  return painted - arrived;
+}
+
+/** Key press to painted list, for every key of the tab's words typed and removed. */
+async function typing(bench: BrowserBench, tab: ListTab, words = tab.words): Promise<number[]> {
+  const { page } = bench;
+  const field = tabOf(page, tab.label).getByRole('searchbox');
+  await field.focus();
+  const times: number[] = [];
+  for (const word of words) {
+    for (const key of word) times.push(await bench.measure(() => page.keyboard.press(key)));
+    for (const _key of word) {
+      times.push(await bench.measure(() => page.keyboard.press('Backspace')));
+    }
+  }
+  return times;
+}
+
+/** The most rows in the page, over scroll positions from the top to the end of the list. */
+async function mostRows(page: Page, label: string): Promise<number> {
+  const tab = tabOf(page, label);
+  const content = tab.locator('ion-content.list-body');
+  let most = 0;
+  for (const share of [0, 0.1, 0.25, 0.5, 0.75, 0.9, 1]) {
+    await content.evaluate(async (element, part) => {
+      const scroller = await (element as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * part;
+    }, share);
+    await page.evaluate(
+      'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)))',
+    );
+    most = Math.max(most, await tab.getByRole('listitem').count());
+  }
+  return most;
+}
+
+function report(name: string, times: number[]): number {
+  const { p50, p95 } = percentiles(times);
+  console.log(
+    `${name}, key to painted list: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+      `(${times.length} keys, limit ${KEY_P95_LIMIT_MS} ms)`,
+  );
+  return p95;
+}
+
+/** A customer list of about 10 MB: long but ordinary records. */
+function bigCustomerList(): string {
+  const customers = Array.from({ length: BIG_LIST_CUSTOMERS }, (_, i) => ({
+    id: i + 1,
+    name: `Customer ${i + 1} Tap Room and Bottle Shop`,
+    legal_name: `Customer ${i + 1} Hospitality Group LLC`,
+    type: 'Bar',
+    status: 'Active',
+    address: `${1000 + (i % 9000)} Liberty Avenue, Suite ${i % 300}`,
+    city: ['Pittsburgh', 'Millvale', 'Etna', 'Sharpsburg', 'Aspinwall'][i % 5],
+    state: 'PA',
+    zip: String(15200 + (i % 99)),
+    email: `orders${i}@customer${i}.example`,
+    phone: `412-555-${String(i % 10_000).padStart(4, '0')}`,
+    license_number: `R-${100_000 + i}`,
+    federal_tax_id: `25-${String(1_000_000 + i)}`,
+    state_tax_id: `PA-${String(80_000 + i)}`,
+    internal_notes: 'Deliveries at the back door before eleven; ask for the bar manager. '.repeat(
+      2,
+    ),
+    latitude: 40.44 + (i % 100) / 1000,
+    longitude: -79.99 - (i % 100) / 1000,
+  }));
+  return JSON.stringify(customers);
+}
+
+async function bigListBench(bench: BrowserBench): Promise<void> {
+  const { page } = bench;
+  const body = bigCustomerList();
+  await page.route('**/api/customers/', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await page.reload();
+  await page.evaluate(WATCH_LONG_TASKS);
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  const painted = (await page.evaluate(FIRST_ROW_PAINTED('Customers'))) as number;
+  const arrived = (await page.evaluate(ANSWER_ARRIVED(CUSTOMERS.path))) as number | null;
+  const longTasks = (await page.evaluate('window.__longTasks')) as number[];
+  const times = await typing(bench, CUSTOMERS, ['brew', 'etna', 'x']);
+  const { p95 } = percentiles(times);
+  const megabytes = Buffer.byteLength(body) / 1_000_000;
+  console.log(
+    `customers, a ${megabytes.toFixed(1)} MB list of ${BIG_LIST_CUSTOMERS.toLocaleString('en-US')}: ` +
+      `arrival to first rows ${arrived === null ? '?' : (painted - arrived).toFixed(0)} ms, ` +
+      `longest task ${Math.max(0, ...longTasks).toFixed(0)} ms, ` +
+      `key to painted list p95 ${p95.toFixed(1)} ms (no limit)`,
+  );
+  await page.unroute('**/api/customers/');
+}
+
+/** True when every figure is within its limit. */
+export async function listsBench(): Promise<boolean> {
+  // Wall-clock figures: a machine busy with other work inflates them, so say how busy it is.
+  const [load] = loadavg();
+  console.log(
+    `list tabs at 5,000 customers and 2,000 orders; load average ${load.toFixed(1)} on ` +
+      `${availableParallelism()} cores`,
+  );
+  const bench = await openBrowserBench({ serverArgs: { seedSize: 'large' } });
+  try {
+    await signIn(bench.page, bench.server.url, {
+      email: 'rosa@drayline.test',
+      password: 'rep-demo',
+    });
+    let fast = true;
+    for (const tab of [CUSTOMERS, ORDERS]) {
+      const first = await firstRows(bench, tab);
+      const rows = await mostRows(bench.page, tab.label);
+      const p95 = report(tab.label, await typing(bench, tab));
+      console.log(
+        `${tab.label}, answer to first rows painted: ${first.toFixed(0)} ms ` +
+          `(limit ${FIRST_ROWS_LIMIT_MS} ms); most rows in the page: ${rows} (limit under ${DOM_ROWS_LIMIT})`,
+      );
+      fast &&= p95 <= KEY_P95_LIMIT_MS && first <= FIRST_ROWS_LIMIT_MS && rows < DOM_ROWS_LIMIT;
+    }
+    await bigListBench(bench);
+    return fast;
+  } finally {
+    await bench.close();
+  }
+}

@@ -1,0 +1,28 @@
+import { IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { memo } from 'react';
+
+/**
+ * A list's search field: a search icon, then the input, which owns its text (the screen only
+ * hears each edit), so a keystroke redraws the list and not the field.
+ */
+export const SearchField = memo(function SearchField(props: {
+  hint: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <label className="search-field">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        type="search"
+        placeholder={props.hint}
+        aria-label={props.hint}
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="search"
+        onInput={(event) => props.onText(event.currentTarget.value)}
+      />
+    </label>
+  );
+});
