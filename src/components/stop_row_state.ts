@@ -99,8 +99,9 @@ export abstract class StopRowState<
   }
 
   protected override didUpdateInputs(previous: Inputs): void {
-    // An open list follows a reloaded item list, so a deleted item is no longer offered.
-    if (this.inputs.items !== previous.items && this._matches.length > 0) {
+    // A search under way follows a reloaded item list: a deleted item is no longer offered, and
+    // text typed before the list arrived finds its matches once it has.
+    if (this.inputs.items !== previous.items && this.lastSearch !== null) {
       this._onChanged(this._controller);
     }
     const name = this._nameForId(this.inputs.value);
