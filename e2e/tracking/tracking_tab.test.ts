@@ -297,5 +297,17 @@ it('a suggestion list draws the entries in view, and scrolling reaches the last 
   await entry.click();
   await expect.poll(() => field.inputValue(), WAIT).toContain(name);
   await expect.poll(() => tracking.suggestions().count(), WAIT).toBe(0);
+
+  // From the keyboard: the arrow keys move through the list and Enter chooses.
+  const second = tracking.customerField(1);
+  await second.click();
+  await second.fill('pittsburgh');
+  await expect.poll(() => tracking.suggestions().count(), WAIT).toBeGreaterThan(1);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  const chosen = page.locator('[role="option"][aria-selected="true"] .suggestion-primary');
+  const chosenName = (await chosen.textContent()) ?? '';
+  await page.keyboard.press('Enter');
+  await expect.poll(() => second.inputValue(), WAIT).toBe(`${chosenName} — Pittsburgh`);
   await context.close();
 });

@@ -27,6 +27,8 @@ export abstract class StopRowState<
   _textReplaced = 0;
   /** Raised when the field must give up the focus (the keyboard closes). */
   _blurRequested = 0;
+  /** The suggestion the arrow keys moved to; null for none. */
+  _activeIndex: number | null = null;
 
   constructor(inputs: Inputs) {
     super(inputs);
@@ -61,7 +63,26 @@ export abstract class StopRowState<
     this.setState(() => {
       this._controller = text;
       this._matches = found.map((index) => items[index]);
+      this._activeIndex = null;
     });
+  }
+
+  /** The arrow keys: the next (1) or previous (-1) suggestion, wrapping round. */
+  _moveActive(step: 1 | -1): void {
+    const count = this._matches.length;
+    if (count === 0) return;
+    const from = this._activeIndex ?? (step === 1 ? -1 : count);
+    this.setState(() => {
+      this._activeIndex = (from + step + count) % count;
+    });
+  }
+
+  /** Enter: chooses the suggestion the arrow keys moved to; false when there is none. */
+  _chooseActive(): boolean {
+    const item = this._activeIndex === null ? undefined : this._matches[this._activeIndex];
+    if (item === undefined) return false;
+    this._select(item);
+    return true;
   }
 
   /** The last search, while its suggestions are listed: items, query and matching positions. */
@@ -83,6 +104,7 @@ export abstract class StopRowState<
     if (this._matches.length === 0) return;
     this.setState(() => {
       this._matches = [];
+      this._activeIndex = null;
     });
   }
 
@@ -91,6 +113,7 @@ export abstract class StopRowState<
     this.setState(() => {
       this._controller = this.chosenText(item);
       this._matches = [];
+      this._activeIndex = null;
       this._textReplaced += 1;
       this._blurRequested += 1;
     });

@@ -175,3 +175,23 @@ describe('an open suggestion list', () => {
     expect(names(row._matches)).toEqual(['Blue Moon', 'Blue Bird']);
   });
 });
+
+describe('the arrow keys', () => {
+  it('move through the suggestions, wrapping round, and Enter chooses the one moved to', () => {
+    const { row, reported } = customerRow();
+    row._onChanged('o');
+    expect(row._chooseActive()).toBe(false);
+    row._moveActive(-1);
+    expect(row._activeIndex).toBe(2);
+    row._moveActive(1);
+    row._moveActive(1);
+    expect(row._activeIndex).toBe(1);
+    row._onChanged('oo');
+    expect(row._activeIndex).toBeNull();
+    row._onChanged('o');
+    row._moveActive(1);
+    expect(row._chooseActive()).toBe(true);
+    expect(reported).toEqual([1]);
+    expect(row._activeIndex).toBeNull();
+  });
+});
