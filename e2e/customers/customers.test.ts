@@ -39,11 +39,13 @@ it('lists, searches and opens customers, and a pull fetches them again', async (
 });
 
 it('shows a failed first load with Retry, and both Retry and a pull recover', async () => {
+  // Three: the New Order tab, created with the home screen, loads the customers too, so the
+  // tab's first load and its Retry fail whichever of the two first loads comes first.
   await bed.server.control('POST', 'faults', {
     method: 'GET',
     path: '/api/customers/',
     status: 503,
-    count: 2,
+    count: 3,
   });
   const { page } = await launchApp(bed.browser);
   await connectAndSignIn(page, bed.server.url);
