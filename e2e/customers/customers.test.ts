@@ -39,11 +39,12 @@ it('lists, searches and opens customers, and a pull fetches them again', async (
 });
 
 it('shows a failed first load with Retry, and both Retry and a pull recover', async () => {
+  // Three failures: the New Order tab loads the customers too when the home screen opens.
   await bed.server.control('POST', 'faults', {
     method: 'GET',
     path: '/api/customers/',
     status: 503,
-    count: 2,
+    count: 3,
   });
   const { page } = await launchApp(bed.browser);
   await connectAndSignIn(page, bed.server.url);
