@@ -26,9 +26,13 @@
  * - The app is built once per process (into a temporary directory, removed at exit), so several
  *   benchmarks in one `npm run bench` share the build. `pages` adds HTML pages of the repository
  *   (e.g. `bench/pages/storage.html`) to that build, for measuring a module without the screens.
- * - Each `openBrowserBench` starts its own browser and server (fresh data, test mode: its
- *   controls are `bench.server.control(...)`, see server/README.md). `serverArgs` passes
- *   options such as a large seed to `startServer`.
+ * - Each `openBrowserBench` starts its own server (fresh data, test mode: its controls are
+ *   `bench.server.control(...)`, see server/README.md; `serverArgs` passes options such as a
+ *   large seed to `startServer`) and its own Chromium with a fresh profile on disk (see
+ *   `launchBenchContext`).
+ * - The slowdown reaches the page's main thread only: Chromium refuses it for workers
+ *   ("Operation is only supported for pages"), so the database and tracking workers run at
+ *   this machine's speed.
  * - `signIn: true` connects to the server and signs the demo rep in, up to the home screen;
  *   `signIn: { email, password }` signs another demo user in.
  * - `measure(fn)` gives the milliseconds from the first input event `fn` causes (a key press, a
@@ -40,7 +44,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer, type StartOptions } from '../server/main';
@@ -81,7 +85,6 @@ export interface BenchServer {
 export interface BrowserBench {
   page: Page;
   context: BrowserContext;
-  browser: Browser;
   server: BenchServer;
   /** Milliseconds from the input `fn` causes to the next painted frame (see the header). */
   measure(fn: () => Promise<unknown>): Promise<number>;
@@ -117,18 +120,37 @@ export function productionBuild(pages: string[] = []): Promise<string> {
   return built;
 }
 
-export async function launchBenchBrowser(): Promise<Browser> {
+/**
+ * A Chromium with a profile on disk, as a phone's browser has: a fresh incognito-like context
+ * keeps the origin's private files in memory behind the browser process, which makes every
+ * storage write several times dearer than on a real profile.
+ */
+export async function launchBenchContext(
+  options: Pick<BrowserBenchOptions, 'viewport'> & { args?: string[] } = {},
+): Promise<{ context: BrowserContext; profileDir: string }> {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error(
       'Browser benchmarks need Chromium (apt-get install chromium, or CHROMIUM_PATH)',
     );
   }
-  return chromium.launch({
+  const profileDir = mkdtempSync(join(tmpdir(), 'drayline-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      ...(options.args ?? []),
+    ],
+    viewport: options.viewport ?? PHONE,
+    locale: 'en-US',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 40.4406, longitude: -79.9959 },
   });
+  return { context, profileDir };
 }
 
 /** Slows the page's CPU down `rate` times through the DevTools protocol. */
@@ -148,14 +170,8 @@ export async function openBrowserBench(options: BrowserBenchOptions = {}): Promi
     testMode: true,
     fresh: true,
   });
-  const browser = await launchBenchBrowser();
-  const context = await browser.newContext({
-    viewport: options.viewport ?? PHONE,
-    locale: 'en-US',
-    permissions: ['geolocation', 'notifications'],
-    geolocation: { latitude: 40.4406, longitude: -79.9959 },
-  });
-  const page = await context.newPage();
+  const { context, profileDir } = await launchBenchContext(options);
+  const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(STEP_TIMEOUT);
   const server: BenchServer = {
     url: running.url,
@@ -171,9 +187,9 @@ export async function openBrowserBench(options: BrowserBenchOptions = {}): Promi
     },
   };
   const close = async () => {
-    await browser.close();
+    await context.close();
     await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [dataDir, profileDir]) rmSync(dir, { recursive: true, force: true });
   };
   try {
     await throttleCpu(page, options.cpuSlowdown ?? CPU_SLOWDOWN);
@@ -184,7 +200,7 @@ export async function openBrowserBench(options: BrowserBenchOptions = {}): Promi
     await close();
     throw error;
   }
-  return { page, context, browser, server, measure: (fn) => measure(page, fn), close };
+  return { page, context, server, measure: (fn) => measure(page, fn), close };
 }
 
 /** From the setup screen to the home screen: connect to `serverUrl`, then sign in. */

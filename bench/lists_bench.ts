@@ -7,6 +7,7 @@
  * And, for the record without a limit: a 10 MB customer list (20,000 customers), from its arrival
  * to the first rows, the longest task on the page meanwhile, and typing over it afterwards.
  */
+import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { openBrowserBench, percentiles, signIn, type BrowserBench } from './browser_harness';
 
@@ -184,6 +185,12 @@ async function bigListBench(bench: BrowserBench): Promise<void> {
 
 /** True when every figure is within its limit. */
 export async function listsBench(): Promise<boolean> {
+  // Wall-clock figures: a machine busy with other work inflates them, so say how busy it is.
+  const [load] = loadavg();
+  console.log(
+    `list tabs at 5,000 customers and 2,000 orders; load average ${load.toFixed(1)} on ` +
+      `${availableParallelism()} cores`,
+  );
   const bench = await openBrowserBench({ serverArgs: { seedSize: 'large' } });
   try {
     await signIn(bench.page, bench.server.url, {

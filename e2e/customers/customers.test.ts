@@ -55,6 +55,12 @@ it('shows a failed first load with Retry, and both Retry and a pull recover', as
 
   await customers.retryButton().click();
   await customers.expectMessage('Failed to load customers');
-  await customers.pullToRefresh();
-  await expect.poll(() => customers.cards().count(), WAIT).toBeGreaterThan(5);
+  // The failed retry drew a new list whose refresher sets itself up in the background; a pull
+  // before it is ready does nothing, so pull again until the list comes.
+  await expect
+    .poll(async () => {
+      await customers.pullToRefresh();
+      return customers.cards().count();
+    }, WAIT)
+    .toBeGreaterThan(5);
 });

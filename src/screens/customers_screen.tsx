@@ -20,7 +20,6 @@ import { salesText, type SalesMap } from '../base/sales_map';
 import { SearchField } from '../components/search_field';
 import { VirtualList } from '../components/virtual_list';
 import { formErrorText } from './error_text';
-import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
 
@@ -72,7 +71,7 @@ function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
       ) : (
         <VirtualList
           items={filtered}
-          itemKey={(customer) => state._keyOf(customer)}
+          itemKey={(_, index) => index}
           estimateRowHeight={CARD_HEIGHT}
           fixedRowHeight
           label="Customers"
@@ -178,7 +177,6 @@ export class _CustomersScreenState extends ScreenState {
   _error: string | null = null;
 
   private _searchIndex: SearchEntry[] = [];
-  private _rowKeys = new Map<SalesMap, string>();
   private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
@@ -202,7 +200,6 @@ export class _CustomersScreenState extends ScreenState {
           name: salesText(customer, 'name', '').toLowerCase(),
           city: salesText(customer, 'city', '').toLowerCase(),
         }));
-        this._rowKeys = rowKeys(rows);
         this._error = null;
         this._loading = false;
       });
@@ -242,10 +239,6 @@ export class _CustomersScreenState extends ScreenState {
   /** Shows the failure only while there is no earlier list to keep on screen. */
   get _failedWithoutList(): boolean {
     return this._error !== null && this._customerRows.length === 0;
-  }
-
-  _keyOf(customer: SalesMap): string {
-    return this._rowKeys.get(customer) ?? '';
   }
 
   /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */

@@ -64,6 +64,38 @@ describe('opening', () => {
     await db.close();
   });
 
+  it("serves a day's points from an index, added to a file of this version without upgrading it", async () => {
+    const db = await test.sql.open(DB_FILE, {
+      version: 6,
+      onCreate: async (db) => {
+        await db.execute(
+          'CREATE TABLE gps_points (id INTEGER PRIMARY KEY AUTOINCREMENT, lat REAL NOT NULL, ' +
+            'lon REAL NOT NULL, timestamp INTEGER NOT NULL, session_date TEXT NOT NULL, ' +
+            'seq INTEGER NOT NULL DEFAULT 0)',
+        );
+      },
+      onUpgrade: () => Promise.reject(new Error('not expected')),
+    });
+    await db.close();
+    const opened = await DatabaseService.db;
+    const plan = async (sql: string, ...args: (string | number)[]) =>
+      (await opened.query(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => row.detail).join('; ');
+    expect(
+      await plan(
+        'SELECT * FROM gps_points WHERE session_date = ? AND seq = ? ORDER BY timestamp, id',
+        '2024-03-05',
+        1,
+      ),
+    ).toBe('SEARCH gps_points USING INDEX gps_points_by_day (session_date=? AND seq=?)');
+    expect(
+      await plan(
+        'SELECT * FROM gps_points WHERE session_date = ? ORDER BY timestamp, id',
+        '2024-03-05',
+      ),
+    ).toMatch(/^SEARCH gps_points USING INDEX gps_points_by_day \(session_date=\?\)/);
+    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+  });
+
   it('opens once for concurrent first calls', async () => {
     const open = vi.spyOn(test.sql, 'open');
     await Promise.all([DatabaseService.getCustomers(), DatabaseService.getPotentialCustomers()]);

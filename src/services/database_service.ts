@@ -32,6 +32,14 @@ const CREATE_POTENTIAL_CUSTOMERS = `CREATE TABLE potential_customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, contact_name TEXT,
   phone TEXT, email TEXT, notes TEXT, last_contact TEXT)`;
 
+/**
+ * Serves the day's points in order (`getGpsPoints`), so restoring a day costs the same however
+ * long the history. Made at every open rather than by an upgrade step: a file of this version
+ * without it gains it, and stays this version for builds that do not know it.
+ */
+const CREATE_POINTS_INDEX = `CREATE INDEX IF NOT EXISTS gps_points_by_day
+  ON gps_points (session_date, seq, timestamp)`;
+
 async function create(db: SqlExecutor): Promise<void> {
   await db.execute(CREATE_CUSTOMERS_CACHE);
   await db.execute(sessionsTable('sessions'));
@@ -87,11 +95,12 @@ export class DatabaseService {
   /** This context's handle, opened on first use; concurrent first calls share one open. */
   static get db(): Promise<SqlDatabase> {
     if (DatabaseService.opening === null) {
-      const opening = platform('sql').open(DATABASE_NAME, {
-        version: DATABASE_VERSION,
-        onCreate: create,
-        onUpgrade: upgrade,
-      });
+      const opening = platform('sql')
+        .open(DATABASE_NAME, { version: DATABASE_VERSION, onCreate: create, onUpgrade: upgrade })
+        .then(async (db) => {
+          await db.execute(CREATE_POINTS_INDEX);
+          return db;
+        });
       DatabaseService.opening = opening;
       // A failed open is not kept, so the next operation tries again.
       opening.catch(() => {

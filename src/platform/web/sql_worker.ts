@@ -5,6 +5,29 @@
  * Requests run one at a time in arrival order. A connection that is inside a transaction after
  * a client's request belongs to that client until the transaction ends; meanwhile the other
  * clients' requests wait, so nothing lands inside another context's transaction.
+ *
+ * Storage settings. A request is answered once its statement has committed, so a point the
+ * engine has counted is in the file before its miles are reported. What a commit costs is its
+ * flushes to disk; measured per stored point, in the worker, on a Chromium profile on disk
+ * (p50 / p95, a busy machine):
+ * - rollback journal, `synchronous = FULL` (SQLite's default): 1.9–7 / 24–76 ms — the journal
+ *   is created, flushed, the file written and flushed, the journal removed (another flush of
+ *   the pool's slot header);
+ * - `journal_mode = TRUNCATE` or `PERSIST`: 1.8–10 / 32–97 ms, no better;
+ * - rollback journal, `synchronous = NORMAL`: 1.6–1.9 / 16–19 ms;
+ * - `journal_mode = WAL`, `synchronous = FULL`: 1.4–3.3 / 24–27 ms (one flush per commit);
+ * - `journal_mode = WAL`, `synchronous = NORMAL`: 0.2–0.4 / 0.7–3.4 ms: a commit appends to the
+ *   write-ahead log and flushes nothing; only checkpoints flush;
+ * - no journal, no flushes: 0.1–0.2 / 0.4 ms, but a worker killed mid-commit can leave a
+ *   corrupt file.
+ * WAL with `synchronous = NORMAL` is kept: a committed transaction is in the log file before
+ * the answer leaves, and the log is replayed at the next open, so a killed worker (or tab, or
+ * browser) loses nothing that was answered; only a power cut of the phone may take back the
+ * last commits, never corrupt the file. The VFS has no shared memory, which WAL runs without in
+ * exclusive locking mode (set first). Grouping requests that arrive during a commit into the
+ * next commit was measured too (five points at once: 1.5 / 4.2 ms each from the page, against
+ * 3.6 / 8.6 ms one by one); with commits this cheap the page's round trip is the larger cost,
+ * and the engine stores one point at a time, so it is not done.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -132,9 +155,11 @@ async function open(client: MessagePort, name: string, version: number): Promise
   if (connection === undefined) {
     const { OpfsSAHPoolDb } = await openPool();
     const db = new OpfsSAHPoolDb(path);
-    // This worker is the file's only user, so it keeps the lock between transactions, which
-    // halves the cost of a commit on OPFS.
+    // This worker is the file's only user, so it keeps the lock between transactions; that
+    // also lets the write-ahead log work without shared memory (see the header).
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
     connection = { name: path, db, users: 0 };
     connections.set(path, connection);
   }
