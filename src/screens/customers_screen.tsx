@@ -43,22 +43,21 @@ export function CustomersScreen() {
 }
 
 function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
-  if (state._loading) {
-    return (
-      <div className="centred-fill list-body">
-        <IonSpinner name="crescent" aria-label="Loading customers" />
-      </div>
-    );
-  }
+  // The content and its refresher stay while a load runs, so a pull works as soon as it ends.
   return (
     <IonContent className="list-body">
       <IonRefresher
         slot="fixed"
+        disabled={state._loading}
         onIonRefresh={(event) => void state._loadCustomers().finally(() => event.detail.complete())}
       >
         <IonRefresherContent />
       </IonRefresher>
-      {state._failedWithoutList ? (
+      {state._loading ? (
+        <div className="centred-fill">
+          <IonSpinner name="crescent" aria-label="Loading customers" />
+        </div>
+      ) : state._failedWithoutList ? (
         <div className="centred-fill list-message">
           <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
           <p className="list-error">{state._error}</p>

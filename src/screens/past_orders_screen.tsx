@@ -80,33 +80,29 @@ export function PastOrdersScreen() {
 }
 
 function _body(state: PastOrdersScreenState): ReactNode {
-  if (state._loading) {
-    return (
-      <div className="centred-fill list-body">
-        <IonSpinner name="crescent" aria-label="Loading orders" />
-      </div>
-    );
-  }
-  if (state._error !== null) {
-    return (
-      <div className="centred-fill list-body list-message">
-        <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
-        <p className="list-error">{state._error}</p>
-        <IonButton onClick={() => void state._loadOrders()}>Retry</IonButton>
-      </div>
-    );
-  }
   const filtered = state._filtered;
-  // The empty list can be pulled too: a rep's first order would otherwise never show.
+  // The content and its refresher stay while a load runs, so a pull works as soon as it ends;
+  // the empty list can be pulled too, or a rep's first order would never show.
   return (
     <IonContent className="list-body">
       <IonRefresher
         slot="fixed"
+        disabled={state._loading}
         onIonRefresh={(event) => void state._loadOrders().finally(() => event.detail.complete())}
       >
         <IonRefresherContent />
       </IonRefresher>
-      {filtered.length === 0 ? (
+      {state._loading ? (
+        <div className="centred-fill">
+          <IonSpinner name="crescent" aria-label="Loading orders" />
+        </div>
+      ) : state._error !== null ? (
+        <div className="centred-fill list-message">
+          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+          <p className="list-error">{state._error}</p>
+          <IonButton onClick={() => void state._loadOrders()}>Retry</IonButton>
+        </div>
+      ) : filtered.length === 0 ? (
         <div className="centred-fill list-message">
           <p className="secondary-text">No orders found.</p>
         </div>
