@@ -27,6 +27,7 @@ import { WebUrlLauncher } from './platform/web/url_launcher';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
 import { prepareServices } from './service_host';
 import { ApiService } from './services/api_service';
+import { beginAppStart } from './services/app_start';
 import { DatabaseService } from './services/database_service';
 import { CREDENTIAL_KEYS } from './services/preference_keys';
 
@@ -50,12 +51,21 @@ export async function main(): Promise<void> {
     ui,
     lifecycle: new WebAppLifecycle(),
   });
-  // Open the database before anything else runs: a second tab cannot get it, and must say so
-  // rather than run a second tracking service beside the first tab's.
-  await DatabaseService.db;
-  await prepareServices();
-  ApiService.onSessionExpired = _handleSessionExpired;
-  createRoot(rootElement()).render(<DraylineApp ui={ui} />);
+  // The first screen paints at once while the database opens. The start screen routes only
+  // once it has: a second tab cannot get it, and must say so rather than run a second
+  // tracking service beside the first tab's.
+  const root = createRoot(rootElement());
+  const started = (async () => {
+    await DatabaseService.db;
+    await prepareServices();
+    ApiService.onSessionExpired = _handleSessionExpired;
+  })();
+  beginAppStart(started);
+  root.render(<DraylineApp ui={ui} />);
+  await started.catch((error: unknown) => {
+    root.unmount();
+    throw error;
+  });
 }
 
 /** Below Ionic's overlays (100) and menus (99), so an open overlay or menu closes first. */

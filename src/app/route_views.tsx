@@ -1,20 +1,44 @@
 /** The one place that turns a route into its screen's view. */
 import type { ReactNode } from 'react';
-import { ChangePasswordScreen } from '../screens/change_password_screen';
-import { DayRouteScreen } from '../screens/day_route_screen';
-import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { NewPotentialCustomerScreen } from '../screens/new_potential_customer_screen';
-import { CustomerDetail } from '../screens/customers_screen';
-import { NewCustomerScreen } from '../screens/new_customer_screen';
-import { OrderDetail } from '../screens/past_orders_screen';
-import { OrderConfirmationSheet } from '../screens/new_order/order_confirmation_sheet';
-import { ProductPickerSheet } from '../screens/new_order/product_picker';
-import { ServerSetupScreen } from '../screens/server_setup_screen';
-import { UsersScreen } from '../screens/users_screen';
 import type { Route } from './routes';
 import { SplashScreen } from '../screens/splash_screen';
+import { onDemand } from '../components/on_demand';
+
+// Each screen's code loads when the screen is first shown; the start screen comes with the page.
+const ChangePasswordScreen = onDemand(
+  () => import('../screens/change_password_screen'),
+  'ChangePasswordScreen',
+);
+const DayRouteScreen = onDemand(() => import('../screens/day_route_screen'), 'DayRouteScreen');
+const ForgotPasswordScreen = onDemand(
+  () => import('../screens/forgot_password_screen'),
+  'ForgotPasswordScreen',
+);
+const HomeScreen = onDemand(() => import('../screens/home_screen'), 'HomeScreen');
+const LoginScreen = onDemand(() => import('../screens/login_screen'), 'LoginScreen');
+const NewPotentialCustomerScreen = onDemand(
+  () => import('../screens/new_potential_customer_screen'),
+  'NewPotentialCustomerScreen',
+);
+const CustomerDetail = onDemand(() => import('../screens/customers_screen'), 'CustomerDetail');
+const NewCustomerScreen = onDemand(
+  () => import('../screens/new_customer_screen'),
+  'NewCustomerScreen',
+);
+const OrderDetail = onDemand(() => import('../screens/past_orders_screen'), 'OrderDetail');
+const OrderConfirmationSheet = onDemand(
+  () => import('../screens/new_order/order_confirmation_sheet'),
+  'OrderConfirmationSheet',
+);
+const ProductPickerSheet = onDemand(
+  () => import('../screens/new_order/product_picker'),
+  'ProductPickerSheet',
+);
+const ServerSetupScreen = onDemand(
+  () => import('../screens/server_setup_screen'),
+  'ServerSetupScreen',
+);
+const UsersScreen = onDemand(() => import('../screens/users_screen'), 'UsersScreen');
 
 export function renderRoute(route: Route): ReactNode {
   switch (route.screen) {

@@ -143,6 +143,24 @@ describe('ProspectStopRow', () => {
   });
 });
 
+describe('a search under way', () => {
+  it('finds its matches when the list arrives after the typing', () => {
+    const { row } = customerRow(null, []);
+    row._onChanged('moon');
+    expect(row._matches).toEqual([]);
+    row.updateInputs({ items: [joes, blueMoon], value: null, onSelected: () => {} });
+    expect(names(row._matches)).toEqual(['Blue Moon']);
+  });
+
+  it('is over once the field lost the focus', () => {
+    const { row } = customerRow(null, []);
+    row._onChanged('moon');
+    row._onFocusLost();
+    row.updateInputs({ items: [joes, blueMoon], value: null, onSelected: () => {} });
+    expect(row._matches).toEqual([]);
+  });
+});
+
 describe('an open suggestion list', () => {
   it('follows a reloaded list, and narrows a longer query from the new items', () => {
     const { row } = customerRow();

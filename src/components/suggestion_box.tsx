@@ -28,10 +28,12 @@ export function SuggestionBox(props: {
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  /** The box's scroll position as last seen, so the reset need not ask the page for a layout. */
+  const scrolledTo = useRef(0);
   const count = props.matches.length;
   useEffect(() => {
     // The scroll event this raises brings `scrollTop` along.
-    if (scroller.current !== null) scroller.current.scrollTop = 0;
+    if (scroller.current !== null && scrolledTo.current !== 0) scroller.current.scrollTop = 0;
   }, [props.matches]);
   const first = Math.max(0, Math.floor(scrollTop / SUGGESTION_ROW_HEIGHT) - OVERSCAN);
   const end = Math.min(
@@ -47,7 +49,10 @@ export function SuggestionBox(props: {
       role="listbox"
       aria-label={props.label}
       style={{ height: Math.min(count * SUGGESTION_ROW_HEIGHT, SUGGESTION_BOX_MAX_HEIGHT) }}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        scrolledTo.current = event.currentTarget.scrollTop;
+        setScrollTop(scrolledTo.current);
+      }}
       onPointerDown={(event) => event.preventDefault()}
       onMouseDown={(event) => event.preventDefault()}
     >

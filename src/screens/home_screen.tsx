@@ -35,13 +35,16 @@ import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
-import { CustomersScreen } from './customers_screen';
 import { forgetSession } from '../services/session_keys';
-import { PastOrdersScreen } from './past_orders_screen';
-import { NewOrderScreen } from './new_order_screen';
+import { onDemand } from '../components/on_demand';
 import { ScreenState, useScreenState } from './screen_state';
-import { SettingsScreen } from './settings_screen';
-import { TrackingScreen } from './tracking_screen';
+
+// The tabs' code arrives a moment after the home screen's, each behind a progress indicator.
+const CustomersScreen = onDemand(() => import('./customers_screen'), 'CustomersScreen');
+const NewOrderScreen = onDemand(() => import('./new_order_screen'), 'NewOrderScreen');
+const PastOrdersScreen = onDemand(() => import('./past_orders_screen'), 'PastOrdersScreen');
+const SettingsScreen = onDemand(() => import('./settings_screen'), 'SettingsScreen');
+const TrackingScreen = onDemand(() => import('./tracking_screen'), 'TrackingScreen');
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';

@@ -104,6 +104,8 @@ describe('_requestPermissionsAndStart', () => {
       hangingRequests: true,
     });
     const splash = shown(new _SplashScreenState({}));
+    // The screen's own routing (to server setup) first.
+    await vi.advanceTimersByTimeAsync(0);
     test.log.length = 0;
     let done = false;
     void splash._requestPermissionsAndStart().then(() => (done = true));

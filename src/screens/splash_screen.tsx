@@ -6,6 +6,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { platform } from '../platform/registry';
 import { retryUpload, uploadsToRetry } from '../services/pending_uploads';
+import { appStarted } from '../services/app_start';
 import { PrefKeys } from '../services/preference_keys';
 import { ScreenState, useScreenState } from '../screens/screen_state';
 import { refreshTrackerKey, requestPermissionsAndStart } from './signed_in_setup';
@@ -32,6 +33,14 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _checkSetup(): Promise<void> {
+    // A start that failed shows its own message instead of this screen.
+    if (
+      !(await appStarted().then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
     const preferences = platform('preferences');
     const url = preferences.getString(PrefKeys.serverUrl) ?? '';
     const token = preferences.getString(PrefKeys.authToken) ?? '';
