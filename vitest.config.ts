@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['src/test_support/vitest_setup.ts'],
     // Worker threads, lint runs and large seeds can take seconds on a busy machine; a limit is
     // only there to end a hung test, never to time one.
     testTimeout: 30_000,

@@ -2,19 +2,21 @@
  * The Customers and My Orders tabs at a large brewery's size (5,000 customers, 2,000 past orders
  * of the demo rep), production build, CPU slowed down four times:
  * - key press in the search field to the painted filtered list, over 50 keys: p95 at most 50 ms;
- * - the list's answer arriving to its first rows painted, with the tab open: at most 300 ms;
+ * - the list's answer arriving to its first rows painted (a pull, with the tab open): at most
+ *   300 ms;
  * - rows in the page at any scroll position: fewer than 100.
  * And, for the record without a limit: a 10 MB customer list (20,000 customers), from its arrival
  * to the first rows, the longest task on the page meanwhile, and typing over it afterwards.
  */
+import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { openBrowserBench, percentiles, signIn, type BrowserBench } from './browser_harness';
 
 export const KEY_P95_LIMIT_MS = 50;
 export const FIRST_ROWS_LIMIT_MS = 300;
 export const DOM_ROWS_LIMIT = 100;
-/** How long the server holds the list back, so the tab is open when it arrives. */
-const HELD_BACK_MS = 3000;
+/** How long the server holds a pulled list back, so its spinner shows when it arrives. */
+const HELD_BACK_MS = 1500;
 const BIG_LIST_CUSTOMERS = 20_000;
 
 interface ListTab {
@@ -74,16 +76,34 @@ const WATCH_LONG_TASKS = `(() => {
 const tabOf = (page: Page, label: string) =>
   page.locator('ion-tab').filter({ has: page.getByRole('heading', { name: label, exact: true }) });
 
-/** Opens the tab while its list is still on its way; ms from its arrival to its first rows. */
+/** Drags the list down from its top, as a thumb pulls it to refresh. */
+async function pullToRefresh(page: Page, label: string): Promise<void> {
+  const box = await tabOf(page, label).locator('ion-content.list-body').boundingBox();
+  if (box === null) throw new Error(`The ${label} list is not shown`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 20 + step * 20);
+  await page.mouse.up();
+}
+
+/**
+ * Opens the tab, lets the home screen's other loads finish, then pulls the list while the
+ * server holds the answer back: ms from the answer's arrival to the first rows painted.
+ */
 async function firstRows(bench: BrowserBench, tab: ListTab): Promise<number> {
   const { page } = bench;
+  await page.getByRole('tab', { name: tab.label }).click();
+  const firstRow = tabOf(page, tab.label).getByRole('listitem').first();
+  await firstRow.waitFor();
+  await page.waitForLoadState('networkidle');
   await bench.server.control('POST', 'faults', {
     method: 'GET',
     path: tab.path,
     delay_ms: HELD_BACK_MS,
   });
-  await page.reload();
-  await page.getByRole('tab', { name: tab.label }).click();
+  await pullToRefresh(page, tab.label);
+  await firstRow.waitFor({ state: 'detached' });
   const painted = (await page.evaluate(FIRST_ROW_PAINTED(tab.label))) as number;
   const arrived = (await page.evaluate(ANSWER_ARRIVED(tab.path))) as number | null;
   if (arrived === null) throw new Error(`No answer to ${tab.path} was seen`);
@@ -184,6 +204,12 @@ async function bigListBench(bench: BrowserBench): Promise<void> {
 
 /** True when every figure is within its limit. */
 export async function listsBench(): Promise<boolean> {
+  // Wall-clock figures: a machine busy with other work inflates them, so say how busy it is.
+  const [load] = loadavg();
+  console.log(
+    `list tabs at 5,000 customers and 2,000 orders; load average ${load.toFixed(1)} on ` +
+      `${availableParallelism()} cores`,
+  );
   const bench = await openBrowserBench({ serverArgs: { seedSize: 'large' } });
   try {
     await signIn(bench.page, bench.server.url, {

@@ -2,7 +2,7 @@
  * The product picker's search with 2,000 products: key press to painted list, production build,
  * CPU slowed down four times. The catalogue and its stock are served in place of the demo ones.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openBrowserBench, percentiles, signIn } from './browser_harness';
 
 const PRODUCTS = 2000;
@@ -56,27 +56,44 @@ async function serveCatalogue(page: Page): Promise<void> {
   await page.route(/\/api\/products\/inventory\/all$/, (route) => route.fulfill({ json: stock }));
 }
 
-export async function productPickerBench(): Promise<number> {
+/** Milliseconds from each key press to the painted frame after it, over every query. */
+async function typeQueries(page: Page, field: Locator, measure: Measure): Promise<number[]> {
+  const times: number[] = [];
+  for (const query of QUERIES) {
+    await field.fill('');
+    await field.focus();
+    for (const key of query) times.push(await measure(() => page.keyboard.press(key)));
+  }
+  return times;
+}
+
+type Measure = (fn: () => Promise<unknown>) => Promise<number>;
+
+/**
+ * Key to paint in the picker's search, after the same keys typed into the form's PO field of
+ * the same page as the baseline of this machine at this moment. True when the p95 is in limit.
+ */
+export async function productPickerBench(): Promise<boolean> {
   const bench = await openBrowserBench();
   try {
     const { page } = bench;
     await serveCatalogue(page);
     await signIn(page, bench.server.url, { email: 'rosa@drayline.test', password: 'rep-demo' });
+    const poField = page.getByRole('textbox', { name: 'PO Number' });
+    const baseline = percentiles(await typeQueries(page, poField, bench.measure));
+
     await page.getByRole('group', { name: 'Item 1' }).locator('button.order-box').click();
     const field = page.locator('ion-modal').getByRole('textbox', { name: 'Search products' });
-    await field.waitFor();
     await page.locator('ion-modal .picker-row').first().waitFor();
-    const times: number[] = [];
-    for (const query of QUERIES) {
-      await field.fill('');
-      await field.focus();
-      for (const key of query) times.push(await bench.measure(() => page.keyboard.press(key)));
-    }
+    const times = await typeQueries(page, field, bench.measure);
     const { p50, p95 } = percentiles(times);
     console.log(
-      `product picker, 2,000 products, key to paint: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${times.length} keys, limit ${PICKER_SEARCH_LIMIT_MS} ms)`,
+      `plain field on the order form, key to paint: p50 ${baseline.p50.toFixed(1)} ms, p95 ${baseline.p95.toFixed(1)} ms`,
     );
-    return p95;
+    console.log(
+      `product picker, 2,000 products, key to paint: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${times.length} keys; limit ${PICKER_SEARCH_LIMIT_MS} ms; ratio to the plain field ${(p95 / baseline.p95).toFixed(2)})`,
+    );
+    return p95 <= PICKER_SEARCH_LIMIT_MS;
   } finally {
     await bench.close();
   }

@@ -22,6 +22,7 @@ import { TrackingTaskHandler, type EngineClock } from '../src/services/tracking_
 import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
+import { productPickerBench } from './product_picker_bench';
 import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
 import { storageBench } from './storage_bench';
@@ -193,6 +194,7 @@ await routePageBench();
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
+const pickerFast = await productPickerBench();
 const listsFast = await listsBench();
 await storageBench();
 const firstScreenSmall = await bundleBench();
@@ -204,6 +206,7 @@ const lighthouseMet = [lighthouse.setup, lighthouse.home].every(
 if (
   ratios.some(([ratio, limit]) => ratio > limit) ||
   !stopRowFast ||
+  !pickerFast ||
   !listsFast ||
   !firstScreenSmall ||
   !lighthouseMet

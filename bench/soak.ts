@@ -41,6 +41,8 @@ export interface SoakFigures {
   unfinishedRuns: number;
   lives: number;
   kills: Record<KillPhase, number>;
+  /** Kills, in any phase, while a request was in flight. */
+  killsMidRequest: number;
   faults: Record<string, number>;
   uploadRequests: number;
   clockStepsBack: number;
@@ -57,7 +59,8 @@ export interface SoakFigures {
 }
 
 type KillPhase = Phase | 'idle';
-const KILL_PHASES: KillPhase[] = ['request', 'closeout', 'periodic', 'start', 'recording', 'idle'];
+/** A kill counts for its aim when that phase was under way, else for the first one under way. */
+const KILL_PHASES: KillPhase[] = ['closeout', 'periodic', 'start', 'request', 'recording', 'idle'];
 const AIMS: Phase[] = ['request', 'closeout', 'periodic', 'start', 'recording'];
 /** Lives a run may take before it counts as unfinished. */
 const MAX_LIVES = 40;
@@ -74,6 +77,7 @@ export async function soak(options: SoakOptions): Promise<SoakFigures> {
     unfinishedRuns: 0,
     lives: 0,
     kills: Object.fromEntries(KILL_PHASES.map((phase) => [phase, 0])) as Record<KillPhase, number>,
+    killsMidRequest: 0,
     faults: server.faults,
     uploadRequests: 0,
     clockStepsBack: 0,
@@ -154,6 +158,7 @@ async function soakRun(
       if (outcome.error) figures.errors.push(`run ${run} life ${life}: ${outcome.error}`);
       if (outcome.killedIn !== null) {
         figures.kills[outcome.killedIn] += 1;
+        if (outcome.midRequest) figures.killsMidRequest += 1;
         killsLeft -= 1;
       }
       complete = outcome.complete;
@@ -169,6 +174,8 @@ async function soakRun(
 interface LifeOutcome {
   complete: boolean;
   killedIn: KillPhase | null;
+  /** Whether a request was in flight at the kill. */
+  midRequest: boolean;
   stepsBack: number;
   error: string | null;
 }
@@ -183,19 +190,38 @@ function liveOnce(
   return new Promise((resolve) => {
     const worker = new Worker(LIFE_ENTRY, { workerData: data });
     const active = new Set<Phase>();
-    const outcome: LifeOutcome = { complete: false, killedIn: null, stepsBack: 0, error: null };
+    const outcome: LifeOutcome = {
+      complete: false,
+      killedIn: null,
+      midRequest: false,
+      stepsBack: 0,
+      error: null,
+    };
     const timers: NodeJS.Timeout[] = [];
     let killing = false;
+    let forced = false;
     const kill = () => {
-      if (killing) return;
+      // An aimed kill waits for its phase to come again if it has just ended.
+      if (killing || (!forced && aim !== null && !active.has(aim))) return;
       killing = true;
       outcome.killedIn =
-        KILL_PHASES.find((phase) => phase !== 'idle' && active.has(phase)) ?? 'idle';
+        aim !== null && active.has(aim)
+          ? aim
+          : (KILL_PHASES.find((phase) => phase !== 'idle' && active.has(phase)) ?? 'idle');
+      outcome.midRequest = active.has('request');
       void worker.terminate();
     };
     if (aim !== null) {
       // Aimed at a phase, or at a random moment if that phase does not come soon.
-      timers.push(setTimeout(kill, between(random, 500, 12_000)));
+      timers.push(
+        setTimeout(
+          () => {
+            forced = true;
+            kill();
+          },
+          between(random, 2000, 20_000),
+        ),
+      );
     }
     worker.on('message', (message: LifeMessage) => {
       switch (message.type) {
@@ -203,7 +229,7 @@ function liveOnce(
           if (message.active) active.add(message.phase);
           else active.delete(message.phase);
           if (message.active && message.phase === aim && !killing) {
-            timers.push(setTimeout(kill, between(random, 0, 40)));
+            timers.push(setTimeout(kill, between(random, 0, 4)));
           }
           return;
         case 'time':
@@ -298,7 +324,7 @@ export function formatFigures(figures: SoakFigures): string {
   const faultTotal = Object.values(figures.faults).reduce((a, b) => a + b, 0);
   return [
     `runs: ${figures.runs} (${figures.unfinishedRuns} unfinished), lives: ${figures.lives}, ${figures.seconds} s`,
-    `kills: ${total} (${kills})`,
+    `kills: ${total} (${kills}); with a request in flight: ${figures.killsMidRequest}`,
     `faults injected: ${faultTotal} of ${figures.uploadRequests} upload requests (${faults})`,
     `clock steps back: ${figures.clockStepsBack}`,
     `points recorded locally: ${figures.pointsRecorded}`,

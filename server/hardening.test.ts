@@ -89,6 +89,21 @@ describe('sign-in limits', () => {
     expect((await signIn(REP, 'rep-demo', '10.0.0.9')).statusCode).toBe(200);
   });
 
+  it('counts a wrong current password given to change it as a failed sign-in', async () => {
+    await serverWith({ signInFailuresPerAccount: 2 });
+    const change = (current: string) =>
+      s.as(REP, {
+        method: 'POST',
+        url: '/api/auth/change-password',
+        payload: { current_password: current, new_password: 'new-secret' },
+      });
+    expect((await change('nope')).statusCode).toBe(400);
+    await signIn(REP, 'nope');
+    const refused = await change('rep-demo');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(/^Too many sign-in attempts/);
+  });
+
   it('lets the window pass', () => {
     let now = 0;
     const guards = new Guards({ ...DEFAULT_LIMITS, signInFailuresPerAccount: 1 }, () => now);

@@ -53,6 +53,9 @@ it('browser back on the first screen leaves the app while tracking does not run'
 it('a mistyped server address is mended from sign-in with "Change server"', async () => {
   const { context, page, errors } = await launchApp(bed.browser);
   const setup = new ServerSetupPage(page);
+  await setup.expectShown();
+  const entries = () => page.evaluate(() => history.length);
+  const entriesOnFirstScreen = await entries();
   const wrong = `${bed.server.url}/api`;
   await setup.connect(wrong);
   await setup.expectError('Could not connect. Check the URL and try again.');
@@ -60,6 +63,8 @@ it('a mistyped server address is mended from sign-in with "Change server"', asyn
 
   const login = new LoginPage(page);
   await login.expectShown();
+  // Neither the relaunch nor the start screen giving its place to sign-in added an entry.
+  expect(await entries()).toBe(entriesOnFirstScreen);
   await screenshot(page, 'sign-in-change-server');
   await login.changeServerButton().click();
   await setup.expectShown();
@@ -68,7 +73,6 @@ it('a mistyped server address is mended from sign-in with "Change server"', asyn
   await setup.connect(bed.server.url);
   await login.expectShown();
   await expect.poll(() => setup.heading().count(), WAIT).toBe(0);
-
   await page.reload();
   await login.expectShown();
   expect(errors.filter((error) => !error.includes('404'))).toEqual([]);

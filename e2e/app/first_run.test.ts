@@ -30,12 +30,12 @@ it('a new rep connects to the server, signs in and finds the five tabs', async (
   await expect.poll(() => page.getByTestId('service-notification').isVisible(), WAIT).toBe(true);
 
   // Tabs stay alive while another one is shown.
-  const newOrder = await home.tabContent('New Order').elementHandle();
+  const newOrder = await home.tabContent('New Sales Order').elementHandle();
   await home.openTab('Tracking');
-  expect(await home.tabContent('New Order').isVisible()).toBe(false);
+  expect(await home.tabContent('New Sales Order').isVisible()).toBe(false);
   await home.openTab('New Order');
   expect(await newOrder?.evaluate((element) => element.isConnected)).toBe(true);
-  expect(await home.tabContent('New Order').isVisible()).toBe(true);
+  expect(await home.tabContent('New Sales Order').isVisible()).toBe(true);
 
   // A later launch goes straight home.
   await page.reload();

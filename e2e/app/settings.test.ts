@@ -98,6 +98,16 @@ it('a rep changes the work hours; the server holds the week and a reload shows i
   const settings = await openSettings(page);
   await settings.timeButton('Tuesday', 'start').click();
   await expect.poll(() => page.locator('ion-modal ion-datetime').isVisible(), WAIT).toBe(true);
+  // The modal fades in; the picture is taken once it is opaque.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-modal')
+        .evaluate(
+          (modal) => getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).opacity,
+        ),
+    )
+    .toBe('1');
   await screenshot(page, 'settings-time-picker');
   await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => page.locator('ion-modal').count(), WAIT).toBe(0);

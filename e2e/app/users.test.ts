@@ -73,3 +73,48 @@ it('a plain rep sees no user administration', async () => {
   expect(await settings.section('Administration').count()).toBe(0);
   await context.close();
 });
+
+it('shows users with missing or odd fields sensibly, and a failed load can be retried', async () => {
+  const { context, page } = await launchApp(bed.browser);
+  const odd = [
+    { id: 2, email: 'owner@drayline.test', role: 'owner', active: true },
+    {
+      id: 7,
+      name: 'Maximiliana Theodora Wolfeschlegelsteinhausen-Bergerdorff',
+      email: 'maximiliana.theodora.wolfeschlegelsteinhausen@drayline.test',
+      role: 'admin',
+      active: 'true',
+    },
+    { id: 8, name: 'Lee', email: 'lee@drayline.test' },
+  ];
+  // The New Order tab asks for the users too; only the users screen's first load fails.
+  let failing = false;
+  await page.route('**/api/users/', async (route) => {
+    if (failing) await route.fulfill({ status: 500, json: {} });
+    else await route.fulfill({ json: odd });
+  });
+  await signInAsManager(page);
+  await new HomePage(page).openTab('Settings');
+  failing = true;
+  await new SettingsPage(page).manageUsersEntry().click();
+  const retry = page.getByRole('button', { name: 'Retry' });
+  await expect.poll(() => retry.isVisible(), WAIT).toBe(true);
+  failing = false;
+  expect(await page.getByRole('alert').innerText()).toBe(
+    'Could not load users: Failed to load users',
+  );
+  await screenshot(page, 'users-load-failed');
+  await retry.click();
+  const users = new UsersPage(page);
+  await users.expectShown();
+  expect(await users.total().innerText()).toBe('3 total');
+  // No name: "?" in the avatar; a role outside the four: an empty list; only true is active.
+  expect(await users.list().locator('.user-avatar').allInnerTexts()).toEqual(['?', 'MT', 'L']);
+  expect(await users.roleOf('Maximiliana')).toBe('');
+  expect(await users.roleOf('Lee')).toBe('');
+  expect(await users.card('Maximiliana').getByText('inactive').count()).toBe(1);
+  const card = await users.card('Maximiliana').boundingBox();
+  expect(card?.width).toBeLessThanOrEqual(390);
+  await screenshot(page, 'users-odd-fields');
+  await context.close();
+});

@@ -43,7 +43,8 @@ it('shows a failed first load with Retry, and both Retry and a pull recover', as
     method: 'GET',
     path: '/api/customers/',
     status: 503,
-    count: 2,
+    // The New Order tab loads the same list; every load fails until the faults are cleared.
+    count: 100,
   });
   const { page } = await launchApp(bed.browser);
   await connectAndSignIn(page, bed.server.url);
@@ -52,8 +53,17 @@ it('shows a failed first load with Retry, and both Retry and a pull recover', as
   await customers.expectMessage('Failed to load customers');
   await screenshot(page, 'customers-failed');
 
+  const retried = page.waitForRequest((request) => request.url().endsWith('/api/customers/'));
   await customers.retryButton().click();
+  await retried;
   await customers.expectMessage('Failed to load customers');
-  await customers.pullToRefresh();
-  await expect.poll(() => customers.cards().count(), WAIT).toBeGreaterThan(5);
+  await bed.server.control('DELETE', 'faults');
+  // The failed retry drew a new list whose refresher sets itself up in the background; a pull
+  // before it is ready does nothing, so pull again until the list comes.
+  await expect
+    .poll(async () => {
+      await customers.pullToRefresh();
+      return customers.cards().count();
+    }, WAIT)
+    .toBeGreaterThan(5);
 });

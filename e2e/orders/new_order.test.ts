@@ -199,7 +199,7 @@ it('a customer created from the order form is chosen and ordered for', async () 
 });
 
 it('a refused edit of the customer shows the refusal and keeps what was typed; saving again works', async () => {
-  const { form, close } = await openNewOrder();
+  const { page, form, close } = await openNewOrder();
   await form.chooseCustomer(taxedCustomer);
   const details = form.details();
   await details.getByRole('button', { name: 'Edit' }).click();
@@ -213,6 +213,7 @@ it('a refused edit of the customer shows the refusal and keeps what was typed; s
   await details.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => details.getByRole('alert').textContent(), WAIT).toBe('Injected failure');
   expect(await details.getByRole('textbox', { name: 'City' }).inputValue()).toBe('Millvale');
+  await screenshot(page, 'new-order-customer-refused');
 
   await details.getByRole('button', { name: 'Save' }).click();
   await expect

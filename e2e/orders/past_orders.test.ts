@@ -7,6 +7,7 @@ import {
   sharedBrowserAndServer,
 } from '../pages/app';
 import { HomePage } from '../pages/home_page';
+import { NewOrderPage } from '../pages/new_order_page';
 import { PastOrdersPage } from '../pages/past_orders_page';
 import { WAIT } from '../pages/wait';
 
@@ -94,6 +95,19 @@ it('deletes an order on the server and from the list, and keeps one the server r
   await orders.deleteButton().click();
   await expect.poll(() => orders.dialog().count(), WAIT).toBe(1);
   await screenshot(page, 'my-orders-delete-question');
+  const red = 'rgb(255, 138, 128)';
+  expect(
+    await orders
+      .dialog()
+      .locator('.alert-title')
+      .evaluate((e) => getComputedStyle(e).color),
+  ).toBe(red);
+  expect(
+    await orders
+      .dialog()
+      .getByRole('button', { name: 'Delete' })
+      .evaluate((e) => getComputedStyle(e).color),
+  ).toBe(red);
   await orders.dialog().getByRole('button', { name: 'Delete' }).click();
   await orders.expectToast('Invoiced or paid orders cannot be deleted');
   await screenshot(page, 'my-orders-delete-refused');
@@ -126,5 +140,48 @@ it('shows a failed load with Retry, which recovers', async () => {
   await orders.expectMessage('Failed to load orders');
   await screenshot(page, 'my-orders-failed');
   await orders.retryButton().click();
+  await orders.expectListed();
+});
+
+it('an order placed on the New Order tab appears on My Orders after a pull, the search kept', async () => {
+  await bed.server.control('POST', 'reset');
+  const before = await serverOrders();
+  const { page, errors, orders } = await openMyOrders();
+  await orders.searchFor('blue');
+  await expect.poll(() => orders.cards().count(), WAIT).toBeGreaterThan(0);
+  const listed = await orders.cardNumbers();
+
+  const home = new HomePage(page);
+  await home.openTab('New Order');
+  const form = new NewOrderPage(page);
+  await form.chooseCustomer('Blue Moon Tavern');
+  await form.addLine(1, 'Incline IPA 1/2 bbl', 2);
+  await form.submit();
+  await form.expectConfirmation();
+  await form.closeConfirmation();
+  const placed = (await serverOrders()).find((order) => !before.some((o) => o.id === order.id));
+  if (placed === undefined) throw new Error('The server holds no new order');
+
+  await home.openTab('My Orders');
+  // The tab keeps its list and its search until it is pulled.
+  expect(await orders.search().inputValue()).toBe('blue');
+  expect(await orders.cardNumbers()).toEqual(listed);
+  await orders.pullToRefresh();
+  await expect.poll(() => orders.cardNumbers(), WAIT).toEqual([`Order #${placed.id}`, ...listed]);
+  await orders.open(placed.id);
+  expect(await orders.sheetText()).toContain(`TOTAL ${expectedTotal(placed)}`);
+  expect(errors).toEqual([]);
+});
+
+it('an empty list can be pulled to fetch the orders again', async () => {
+  const { page } = await launchApp(bed.browser);
+  await page.route('**/api/orders/?mine=true', (route) => route.fulfill({ json: [] }));
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('My Orders');
+  const orders = new PastOrdersPage(page);
+  await orders.expectMessage('No orders found.');
+  await screenshot(page, 'my-orders-empty');
+  await page.unroute('**/api/orders/?mine=true');
+  await orders.pullToRefresh();
   await orders.expectListed();
 });

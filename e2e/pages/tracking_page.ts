@@ -37,6 +37,12 @@ export class TrackingPage {
     await expect.poll(() => this.state().textContent(), WAIT).toBe(label);
   }
 
+  /** Waits until the engine recorded the first point of the sub-session (its notification says so). */
+  async expectFirstPoint(): Promise<void> {
+    await expect.poll(() => this.statusStrip().textContent(), WAIT).toContain('Tracking — 0.0 mi');
+    await this.expectTodayMiles('0.0 mi');
+  }
+
   async expectTodayMiles(text: string): Promise<void> {
     await expect.poll(() => this.todayMiles().textContent(), WAIT).toBe(text);
   }

@@ -58,7 +58,7 @@ it('a day on the road: start, drive, stops, pause, resume, stop and submit', asy
   });
   let lat = START.latitude + STEP_DEGREES;
   let miles = 0;
-  await tracking.expectTodayMiles('0.0 mi');
+  await tracking.expectFirstPoint();
   ({ lat, miles } = await driveOn(context, tracking, lat, 30, miles));
   await expect
     .poll(() => tracking.statusStrip().textContent(), WAIT)
@@ -143,7 +143,7 @@ it('a reload in the middle of tracking brings the stops back and the miles conti
   await tracking.expectState('Tracking');
   let lat = START.latitude + STEP_DEGREES;
   await context.setGeolocation({ latitude: lat, longitude: START.longitude });
-  await tracking.expectTodayMiles('0.0 mi');
+  await tracking.expectFirstPoint();
   let miles = 0;
   ({ lat, miles } = await driveOn(context, tracking, lat, 3, miles));
   await tracking.pick(tracking.customerField(0), 'squirrel', 'Squirrel Hill Market');
@@ -272,5 +272,42 @@ it('returning to the foreground reads the engine state at once', async () => {
   });
   // Well within the 15-second poll: the return itself read the state.
   await expect.poll(() => tracking.state().textContent(), { timeout: 10_000 }).toBe('Paused');
+  await context.close();
+});
+
+it('a suggestion list draws the entries in view, and scrolling reaches the last match', async () => {
+  const { context, page, tracking } = await openTrackingTab();
+  const field = tracking.customerField(0);
+  await field.click();
+  await field.fill('e');
+  const box = page.getByRole('listbox', { name: 'Matching customers' });
+  await expect.poll(() => tracking.suggestions().count(), WAIT).toBeGreaterThan(0);
+  const total = Number(await tracking.suggestions().first().getAttribute('aria-setsize'));
+  expect(total).toBeGreaterThan(20);
+  expect(await tracking.suggestions().count()).toBeLessThan(total);
+  expect((await box.boundingBox())?.height).toBeLessThanOrEqual(220);
+
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect
+    .poll(() => page.locator(`[role="option"][aria-posinset="${total}"]`).isVisible(), WAIT)
+    .toBe(true);
+  // A tap on an entry chooses it before the field's blur could close the list.
+  const entry = page.locator(`[role="option"][aria-posinset="${total}"]`);
+  const name = (await entry.locator('.suggestion-primary').textContent()) ?? '';
+  await entry.click();
+  await expect.poll(() => field.inputValue(), WAIT).toContain(name);
+  await expect.poll(() => tracking.suggestions().count(), WAIT).toBe(0);
+
+  // From the keyboard: the arrow keys move through the list and Enter chooses.
+  const second = tracking.customerField(1);
+  await second.click();
+  await second.fill('pittsburgh');
+  await expect.poll(() => tracking.suggestions().count(), WAIT).toBeGreaterThan(1);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  const chosen = page.locator('[role="option"][aria-selected="true"] .suggestion-primary');
+  const chosenName = (await chosen.textContent()) ?? '';
+  await page.keyboard.press('Enter');
+  await expect.poll(() => second.inputValue(), WAIT).toBe(`${chosenName} — Pittsburgh`);
   await context.close();
 });

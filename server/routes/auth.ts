@@ -46,8 +46,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request.body);
     const current = typeof body.current_password === 'string' ? body.current_password : '';
     const next = newPassword(body);
-    if (!(await verifyPassword(current, user.password_hash)))
+    // A wrong current password is a failed sign-in: a stolen token must not be a way to guess.
+    guards.checkSignIn(user.email, request.ip);
+    if (!(await verifyPassword(current, user.password_hash))) {
+      guards.signInFailed(user.email, request.ip);
       refuse(400, 'Current password is incorrect');
+    }
     const hash = await hashPassword(next, ctx.passwordCost);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { isJsonInteger, isJsonReal, parseJson, writeJson, type JsonObject } from './json';
 
@@ -26,6 +28,78 @@ describe('parseJson', () => {
 
   it.each(['', '{', '<html>', '{"a":}'])('fails on %j with a SyntaxError', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('reads keys with escapes, strings with quotes and backslashes, and repeated keys', () => {
+    const text =
+      '{"a\\"b": 1.5, "s": "x\\\\", "t": "say \\"2.0\\"", "n": [true, null, -1e-2, {"k\\u0041": 3}],' +
+      ' "r": 1.0, "r": 2, "q": 2, "q": 2.5}';
+    const object = parseJson(text) as JsonObject;
+    expect(object).toEqual({
+      'a"b': 1.5,
+      s: 'x\\',
+      t: 'say "2.0"',
+      n: [true, null, -0.01, { kA: 3 }],
+      r: 2,
+      q: 2.5,
+    });
+    const list = object.n as JsonObject[];
+    expect(isJsonReal(object, 'a"b')).toBe(true);
+    expect(isJsonReal(list, 2)).toBe(true);
+    expect(isJsonInteger(list[3], 'kA')).toBe(true);
+    expect([isJsonInteger(object, 'r'), isJsonReal(object, 'q')]).toEqual([true, true]);
+  });
+
+  it('tells reals from integers wherever a parser written in JavaScript does', () => {
+    /** Paths of the members written as reals, by lossless-json's own reading of the text. */
+    const realPathsByLossless = (text: string): string[] => {
+      const paths: string[] = [];
+      const walk = (value: unknown, path: string) => {
+        if (value !== null && typeof value === 'object' && 'isLosslessNumber' in value) {
+          // A number standing alone has no container to remember it by.
+          const real = /[.eE]/.test(String((value as unknown as { value: string }).value));
+          if (real && path !== '') paths.push(path);
+        } else if (value !== null && typeof value === 'object') {
+          for (const [key, member] of Object.entries(value)) walk(member, `${path}/${key}`);
+        }
+      };
+      walk(parse(text), '');
+      return paths.sort();
+    };
+    const realPaths = (value: unknown, path = ''): string[] => {
+      if (value === null || typeof value !== 'object') return [];
+      return Object.entries(value)
+        .flatMap(([key, member]) => [
+          ...(isJsonReal(value, Array.isArray(value) ? Number(key) : key)
+            ? [`${path}/${key}`]
+            : []),
+          ...realPaths(member, `${path}/${key}`),
+        ])
+        .sort();
+    };
+    const number = fc.oneof(
+      fc.integer().map(String),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+      fc.constantFrom('1.0', '-0.5', '2E3', '1e-7', '0'),
+    );
+    const value: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        number,
+        fc.string().map((text) => JSON.stringify(text)),
+        fc.constantFrom('true', 'false', 'null'),
+        fc.array(tie('value'), { maxLength: 4 }).map((items) => `[ ${items.join(' , ')} ]`),
+        fc
+          .uniqueArray(fc.tuple(fc.string(), tie('value')), { maxLength: 4, selector: ([k]) => k })
+          .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, (text) => {
+        expect(realPaths(parseJson(text))).toEqual(realPathsByLossless(text));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

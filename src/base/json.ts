@@ -2,44 +2,122 @@
  * The one reader and writer of server JSON. JavaScript has a single number type, but the
  * server's JSON tells integers from reals ("id": 7.0 is no integer), so the reader remembers,
  * per container, which members were written as real literals; `isJsonInteger` asks that side
- * table. The writer, in turn, writes whole numbers under real-valued keys as reals ("12.0").
+ * table. The engine's own parser reads the text, and a walk over the text notes the reals (a
+ * list of thousands of customers is read many times faster so than by a parser written in
+ * JavaScript). The writer, in turn, writes whole numbers under real-valued keys as reals
+ * ("12.0").
  */
-import { LosslessNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, stringify } from 'lossless-json';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** A number literal with a fraction or exponent, kept apart until the tree is complete. */
-class RealLiteral {
-  constructor(readonly value: number) {}
-}
-
 const realMembers = new WeakMap<object, Set<string | number>>();
 
-function parseNumberLiteral(text: string): number | RealLiteral {
-  const value = Number(text);
-  return /[.eE]/.test(text) ? new RealLiteral(value) : value;
+/** Parses JSON text; a syntax error is thrown as a `SyntaxError` naming the position. */
+export function parseJson(text: string): JsonValue {
+  const tree = JSON.parse(text) as JsonValue;
+  markRealLiterals(text, tree);
+  return tree;
 }
 
-function settle(value: unknown): JsonValue {
-  if (Array.isArray(value)) {
-    value.forEach((item, index) => {
-      if (item instanceof RealLiteral) markReal(value, index);
-      value[index] = settle(item);
-    });
-    return value as JsonValue[];
-  }
-  if (value instanceof RealLiteral) return value.value;
-  if (value !== null && typeof value === 'object') {
-    const object = value as Record<string, unknown>;
-    for (const key of Object.keys(object)) {
-      const member = object[key];
-      if (member instanceof RealLiteral) markReal(object, key);
-      object[key] = settle(member);
+interface OpenContainer {
+  container: Record<string | number, unknown>;
+  isList: boolean;
+  index: number;
+  key: string;
+  expectingKey: boolean;
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const MINUS = 45;
+const PLUS = 43;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+const LOWER_E = 101;
+const UPPER_E = 69;
+const OPEN_OBJECT = 123;
+const CLOSE_OBJECT = 125;
+const OPEN_LIST = 91;
+const CLOSE_LIST = 93;
+
+/**
+ * Walks the text of a tree the engine's parser has just read (so the text is valid JSON) and
+ * notes, per container, the members written as real literals. The engine's parser is many
+ * times faster than one written in JavaScript, and this walk builds no values. A key repeated
+ * in an object keeps the last value, as the parser does.
+ */
+function markRealLiterals(text: string, tree: JsonValue): void {
+  const open: OpenContainer[] = [];
+  let top: OpenContainer | null = null;
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = closingQuote(text, i);
+      if (top !== null && top.expectingKey) {
+        const raw = text.slice(i + 1, end);
+        top.key = raw.includes('\\') ? (JSON.parse(text.slice(i, end + 1)) as string) : raw;
+        top.expectingKey = false;
+      }
+      i = end + 1;
+    } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
+      const parent: OpenContainer | null = top;
+      const container: unknown =
+        parent === null ? tree : parent.container[parent.isList ? parent.index : parent.key];
+      top = {
+        container: container as Record<string | number, unknown>,
+        isList: c === OPEN_LIST,
+        index: 0,
+        key: '',
+        expectingKey: c === OPEN_OBJECT,
+      };
+      open.push(top);
+      i += 1;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
+      open.pop();
+      top = open.at(-1) ?? null;
+      i += 1;
+    } else if (c === COMMA) {
+      if (top !== null) {
+        if (top.isList) top.index += 1;
+        else top.expectingKey = true;
+      }
+      i += 1;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      let end = i + 1;
+      let real = false;
+      for (; end < length; end += 1) {
+        const d = text.charCodeAt(end);
+        if (d === DOT || d === LOWER_E || d === UPPER_E) real = true;
+        else if (!((d >= ZERO && d <= NINE) || d === PLUS || d === MINUS)) break;
+      }
+      if (top !== null) {
+        const member = top.isList ? top.index : top.key;
+        if (real) markReal(top.container, member);
+        else realMembers.get(top.container)?.delete(member);
+      }
+      i = end;
+    } else {
+      i += 1;
     }
-    return object as JsonObject;
   }
-  return value as JsonValue;
+}
+
+/** The position of the quote that ends the string opening at `start`. */
+function closingQuote(text: string, start: number): number {
+  let from = start + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return quote;
+    from = quote + 1;
+  }
 }
 
 function markReal(container: object, key: string | number): void {
@@ -49,19 +127,6 @@ function markReal(container: object, key: string | number): void {
     realMembers.set(container, members);
   }
   members.add(key);
-}
-
-/** Parses JSON text; a syntax error is thrown as a `SyntaxError` naming the position. */
-export function parseJson(text: string): JsonValue {
-  let tree: unknown;
-  try {
-    tree = parse(text, null, parseNumberLiteral);
-  } catch (error) {
-    throw new SyntaxError(error instanceof Error ? error.message : String(error), {
-      cause: error,
-    });
-  }
-  return settle(tree);
 }
 
 /**

@@ -2,10 +2,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
 import type { Customer } from '../models/customer';
+import { useId } from 'react';
 import { useScreenState } from '../screens/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
 import { StopSearchField } from './stop_search_field';
-import { SuggestionBox, type Suggestion } from './suggestion_box';
+import { SuggestionBox, suggestionId, type Suggestion } from './suggestion_box';
 
 export interface CustomerStopRowProps {
   customers: readonly Customer[];
@@ -17,10 +18,13 @@ export interface CustomerStopRowProps {
 export function CustomerStopRow(props: CustomerStopRowProps) {
   const inputs = { items: props.customers, value: props.selectedId, onSelected: props.onSelected };
   const state = useScreenState(() => new _CustomerStopRowState(inputs), inputs);
+  const listId = useId();
   return (
     <div className="stop-row" data-testid="customer-stop-row">
       {state._matches.length > 0 && (
         <SuggestionBox
+          id={listId}
+          activeIndex={state._activeIndex}
           label="Matching customers"
           matches={state._matches}
           suggestionAt={(index) => customerSuggestion(state._matches[index], index)}
@@ -35,6 +39,11 @@ export function CustomerStopRow(props: CustomerStopRowProps) {
           blurRequested={state._blurRequested}
           onText={(text) => state._onChanged(text)}
           onFocusLost={() => state._onFocusLost()}
+          listId={listId}
+          activeId={state._activeIndex === null ? null : suggestionId(listId, state._activeIndex)}
+          onArrow={(step) => state._moveActive(step)}
+          onEnter={() => state._chooseActive()}
+          onEscape={() => state._onFocusLost()}
         />
         {props.onRemove === undefined ? (
           <span className="stop-row-spacer-wide" />

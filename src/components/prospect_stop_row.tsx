@@ -10,10 +10,11 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { PotentialCustomer } from '../models/potential_customer';
+import { useId } from 'react';
 import { useScreenState } from '../screens/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
 import { StopSearchField } from './stop_search_field';
-import { SuggestionBox, type Suggestion } from './suggestion_box';
+import { SuggestionBox, suggestionId, type Suggestion } from './suggestion_box';
 
 export interface ProspectStopRowProps {
   prospects: readonly PotentialCustomer[];
@@ -33,12 +34,15 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
     onSelected: props.onSelected,
   };
   const state = useScreenState(() => new _ProspectStopRowState(inputs), inputs);
+  const listId = useId();
   // From the props, not the state: the state takes new inputs only after this render.
   const prospect = prospectForStop(props.prospects, props.selectedValue);
   return (
     <div className="stop-row" data-testid="prospect-stop-row">
       {state._matches.length > 0 && (
         <SuggestionBox
+          id={listId}
+          activeIndex={state._activeIndex}
           label="Matching potential customers"
           matches={state._matches}
           suggestionAt={(index) => prospectSuggestion(state._matches[index], index)}
@@ -53,6 +57,11 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
           blurRequested={state._blurRequested}
           onText={(text) => state._onChanged(text)}
           onFocusLost={() => state._onFocusLost()}
+          listId={listId}
+          activeId={state._activeIndex === null ? null : suggestionId(listId, state._activeIndex)}
+          onArrow={(step) => state._moveActive(step)}
+          onEnter={() => state._chooseActive()}
+          onEscape={() => state._onFocusLost()}
         />
         {prospect !== null && (
           <>

@@ -6,6 +6,8 @@
  */
 import { ScreenState } from '../screens/screen_state';
 
+const TEXT_SEPARATOR = '\u0000';
+
 export interface StopRowInputs<Item> {
   items: readonly Item[];
   /** The row's stop id; null for the picking row. */
@@ -25,6 +27,8 @@ export abstract class StopRowState<
   _textReplaced = 0;
   /** Raised when the field must give up the focus (the keyboard closes). */
   _blurRequested = 0;
+  /** The suggestion the arrow keys moved to; null for none. */
+  _activeIndex: number | null = null;
 
   constructor(inputs: Inputs) {
     super(inputs);
@@ -42,32 +46,57 @@ export abstract class StopRowState<
 
   _onChanged(text: string): void {
     const query = text.toLowerCase();
+    const { items } = this.inputs;
+    const texts = this.searchTextsOf(items);
     // A query that extends the last one over the same items can only narrow its matches.
-    const narrowing =
-      this.lastSearch !== null &&
-      this.lastSearch.items === this.inputs.items &&
-      query.startsWith(this.lastSearch.query);
-    const pool = narrowing ? this._matches : this.inputs.items;
-    const matches = text === '' ? [] : pool.filter((item) => this.holds(item, query));
-    this.lastSearch = text === '' ? null : { items: this.inputs.items, query };
+    const last = this.lastSearch;
+    const narrowing = last !== null && last.items === items && query.startsWith(last.query);
+    const found: number[] = [];
+    if (text !== '' && narrowing) {
+      for (const index of last.found) if (texts[index].includes(query)) found.push(index);
+    } else if (text !== '') {
+      for (let index = 0; index < texts.length; index++) {
+        if (texts[index].includes(query)) found.push(index);
+      }
+    }
+    this.lastSearch = text === '' ? null : { items, query, found };
     this.setState(() => {
       this._controller = text;
-      this._matches = matches;
+      this._matches = found.map((index) => items[index]);
+      this._activeIndex = null;
     });
   }
 
-  /** The query and items of the suggestions listed, while the list is open. */
-  private lastSearch: { items: readonly Item[]; query: string } | null = null;
-  /** Each item's lower-case texts, worked out once: the search runs on every key. */
-  private readonly lowered = new WeakMap<object, string[]>();
+  /** The arrow keys: the next (1) or previous (-1) suggestion, wrapping round. */
+  _moveActive(step: 1 | -1): void {
+    const count = this._matches.length;
+    if (count === 0) return;
+    const from = this._activeIndex ?? (step === 1 ? -1 : count);
+    this.setState(() => {
+      this._activeIndex = (from + step + count) % count;
+    });
+  }
 
-  private holds(item: Item, query: string): boolean {
-    let texts = this.lowered.get(item as object);
-    if (texts === undefined) {
-      texts = this.searchTexts(item);
-      this.lowered.set(item as object, texts);
+  /** Enter: chooses the suggestion the arrow keys moved to; false when there is none. */
+  _chooseActive(): boolean {
+    const item = this._activeIndex === null ? undefined : this._matches[this._activeIndex];
+    if (item === undefined) return false;
+    this._select(item);
+    return true;
+  }
+
+  /** The last search, while its suggestions are listed: items, query and matching positions. */
+  private lastSearch: { items: readonly Item[]; query: string; found: number[] } | null = null;
+  /** Per item list, each item's texts in lower case joined into one: worked out once per list. */
+  private searchIndex: { items: readonly Item[]; texts: string[] } | null = null;
+
+  private searchTextsOf(items: readonly Item[]): string[] {
+    if (this.searchIndex?.items !== items) {
+      // NUL never comes from the field, so no query matches across two texts.
+      const texts = items.map((item) => this.searchTexts(item).join(TEXT_SEPARATOR));
+      this.searchIndex = { items, texts };
     }
-    return texts.some((text) => text.includes(query));
+    return this.searchIndex.texts;
   }
 
   _onFocusLost(): void {
@@ -75,6 +104,7 @@ export abstract class StopRowState<
     if (this._matches.length === 0) return;
     this.setState(() => {
       this._matches = [];
+      this._activeIndex = null;
     });
   }
 
@@ -83,6 +113,7 @@ export abstract class StopRowState<
     this.setState(() => {
       this._controller = this.chosenText(item);
       this._matches = [];
+      this._activeIndex = null;
       this._textReplaced += 1;
       this._blurRequested += 1;
     });
@@ -91,8 +122,9 @@ export abstract class StopRowState<
   }
 
   protected override didUpdateInputs(previous: Inputs): void {
-    // An open list follows a reloaded item list, so a deleted item is no longer offered.
-    if (this.inputs.items !== previous.items && this._matches.length > 0) {
+    // A search under way follows a reloaded item list: a deleted item is no longer offered, and
+    // text typed before the list arrived finds its matches once it has.
+    if (this.inputs.items !== previous.items && this.lastSearch !== null) {
       this._onChanged(this._controller);
     }
     const name = this._nameForId(this.inputs.value);

@@ -143,6 +143,24 @@ describe('ProspectStopRow', () => {
   });
 });
 
+describe('a search under way', () => {
+  it('finds its matches when the list arrives after the typing', () => {
+    const { row } = customerRow(null, []);
+    row._onChanged('moon');
+    expect(row._matches).toEqual([]);
+    row.updateInputs({ items: [joes, blueMoon], value: null, onSelected: () => {} });
+    expect(names(row._matches)).toEqual(['Blue Moon']);
+  });
+
+  it('is over once the field lost the focus', () => {
+    const { row } = customerRow(null, []);
+    row._onChanged('moon');
+    row._onFocusLost();
+    row.updateInputs({ items: [joes, blueMoon], value: null, onSelected: () => {} });
+    expect(row._matches).toEqual([]);
+  });
+});
+
 describe('an open suggestion list', () => {
   it('follows a reloaded list, and narrows a longer query from the new items', () => {
     const { row } = customerRow();
@@ -155,5 +173,25 @@ describe('an open suggestion list', () => {
     expect(names(row._matches)).toEqual(['Blue Bird']);
     row._onChanged('blue');
     expect(names(row._matches)).toEqual(['Blue Moon', 'Blue Bird']);
+  });
+});
+
+describe('the arrow keys', () => {
+  it('move through the suggestions, wrapping round, and Enter chooses the one moved to', () => {
+    const { row, reported } = customerRow();
+    row._onChanged('o');
+    expect(row._chooseActive()).toBe(false);
+    row._moveActive(-1);
+    expect(row._activeIndex).toBe(2);
+    row._moveActive(1);
+    row._moveActive(1);
+    expect(row._activeIndex).toBe(1);
+    row._onChanged('oo');
+    expect(row._activeIndex).toBeNull();
+    row._onChanged('o');
+    row._moveActive(1);
+    expect(row._chooseActive()).toBe(true);
+    expect(reported).toEqual([1]);
+    expect(row._activeIndex).toBeNull();
   });
 });

@@ -1,10 +1,13 @@
 import { useEffect, useRef } from 'react';
 
+const ARROWS: Partial<Record<string, 1 | -1>> = { ArrowDown: 1, ArrowUp: -1 };
+
 /**
  * A stop row's single-line search field. A plain input rather than the toolkit's field: it is
  * redrawn on every key while thousands of customers are searched, and stays cheap that way. It
  * puts the caret at the end whenever the row replaces the text (`textReplaced` rises) and gives
- * up the focus when `blurRequested` rises; Enter ("done") closes the keyboard.
+ * up the focus when `blurRequested` rises. The arrow keys move through the suggestions, Enter
+ * chooses the one moved to or else ("done") closes the keyboard, Escape closes the list.
  */
 export function StopSearchField(props: {
   text: string;
@@ -13,6 +16,13 @@ export function StopSearchField(props: {
   blurRequested: number;
   onText: (text: string) => void;
   onFocusLost: () => void;
+  /** The suggestion list this field controls, and the id of its entry the arrow keys chose. */
+  listId: string;
+  activeId: string | null;
+  onArrow: (step: 1 | -1) => void;
+  /** Enter: true when it chose a suggestion; otherwise the keyboard closes. */
+  onEnter: () => boolean;
+  onEscape: () => void;
 }) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -37,8 +47,19 @@ export function StopSearchField(props: {
       value={props.text}
       onChange={(event) => props.onText(event.target.value)}
       onBlur={props.onFocusLost}
+      aria-controls={props.listId}
+      aria-activedescendant={props.activeId ?? undefined}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+        if (event.nativeEvent.isComposing) return;
+        const arrow = ARROWS[event.key];
+        if (arrow !== undefined) {
+          event.preventDefault();
+          props.onArrow(arrow);
+        } else if (event.key === 'Enter') {
+          if (!props.onEnter()) event.currentTarget.blur();
+        } else if (event.key === 'Escape') {
+          props.onEscape();
+        }
       }}
     />
   );

@@ -21,18 +21,33 @@ export interface Suggestion {
  * closes the list. `matches` is the list the suggestions come from: a new one scrolls to the top.
  */
 export function SuggestionBox(props: {
+  id: string;
   label: string;
+  /** The entry the arrow keys moved to, kept in view; null for none. */
+  activeIndex: number | null;
   matches: readonly unknown[];
   suggestionAt: (index: number) => Suggestion;
   onPick: (index: number) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  /** The box's scroll position as last seen, so the reset need not ask the page for a layout. */
+  const scrolledTo = useRef(0);
   const count = props.matches.length;
   useEffect(() => {
     // The scroll event this raises brings `scrollTop` along.
-    if (scroller.current !== null) scroller.current.scrollTop = 0;
+    if (scroller.current !== null && scrolledTo.current !== 0) scroller.current.scrollTop = 0;
   }, [props.matches]);
+  useEffect(() => {
+    const box = scroller.current;
+    if (box === null || props.activeIndex === null) return;
+    const top = props.activeIndex * SUGGESTION_ROW_HEIGHT;
+    const bottom = top + SUGGESTION_ROW_HEIGHT;
+    if (top < scrolledTo.current) box.scrollTop = top;
+    else if (bottom > scrolledTo.current + SUGGESTION_BOX_MAX_HEIGHT) {
+      box.scrollTop = bottom - SUGGESTION_BOX_MAX_HEIGHT;
+    }
+  }, [props.activeIndex]);
   const first = Math.max(0, Math.floor(scrollTop / SUGGESTION_ROW_HEIGHT) - OVERSCAN);
   const end = Math.min(
     count,
@@ -43,11 +58,15 @@ export function SuggestionBox(props: {
   return (
     <div
       ref={scroller}
+      id={props.id}
       className="suggestion-box"
       role="listbox"
       aria-label={props.label}
       style={{ height: Math.min(count * SUGGESTION_ROW_HEIGHT, SUGGESTION_BOX_MAX_HEIGHT) }}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        scrolledTo.current = event.currentTarget.scrollTop;
+        setScrollTop(scrolledTo.current);
+      }}
       onPointerDown={(event) => event.preventDefault()}
       onMouseDown={(event) => event.preventDefault()}
     >
@@ -57,11 +76,14 @@ export function SuggestionBox(props: {
           return (
             <div
               key={key}
+              id={suggestionId(props.id, index)}
               role="option"
-              aria-selected={false}
+              aria-selected={index === props.activeIndex}
               aria-setsize={count}
               aria-posinset={index + 1}
-              className="suggestion-entry"
+              className={
+                index === props.activeIndex ? 'suggestion-entry active' : 'suggestion-entry'
+              }
               style={{
                 transform: `translateY(${index * SUGGESTION_ROW_HEIGHT}px)`,
                 height: SUGGESTION_ROW_HEIGHT,
@@ -76,4 +98,9 @@ export function SuggestionBox(props: {
       </div>
     </div>
   );
+}
+
+/** The id of a list's entry, for the field's `aria-activedescendant`. */
+export function suggestionId(listId: string, index: number): string {
+  return `${listId}-${index}`;
 }

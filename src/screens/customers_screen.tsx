@@ -20,7 +20,6 @@ import { salesText, type SalesMap } from '../base/sales_map';
 import { SearchField } from '../components/search_field';
 import { VirtualList } from '../components/virtual_list';
 import { formErrorText } from './error_text';
-import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
 
@@ -44,22 +43,21 @@ export function CustomersScreen() {
 }
 
 function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
-  if (state._loading) {
-    return (
-      <div className="centred-fill list-body">
-        <IonSpinner name="crescent" aria-label="Loading customers" />
-      </div>
-    );
-  }
+  // The content and its refresher stay while a load runs, so a pull works as soon as it ends.
   return (
     <IonContent className="list-body">
       <IonRefresher
         slot="fixed"
+        disabled={state._loading}
         onIonRefresh={(event) => void state._loadCustomers().finally(() => event.detail.complete())}
       >
         <IonRefresherContent />
       </IonRefresher>
-      {state._failedWithoutList ? (
+      {state._loading ? (
+        <div className="centred-fill">
+          <IonSpinner name="crescent" aria-label="Loading customers" />
+        </div>
+      ) : state._failedWithoutList ? (
         <div className="centred-fill list-message">
           <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
           <p className="list-error">{state._error}</p>
@@ -72,7 +70,7 @@ function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
       ) : (
         <VirtualList
           items={filtered}
-          itemKey={(customer) => state._keyOf(customer)}
+          itemKey={(_, index) => index}
           estimateRowHeight={CARD_HEIGHT}
           fixedRowHeight
           label="Customers"
@@ -178,7 +176,6 @@ export class _CustomersScreenState extends ScreenState {
   _error: string | null = null;
 
   private _searchIndex: SearchEntry[] = [];
-  private _rowKeys = new Map<SalesMap, string>();
   private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
@@ -202,7 +199,6 @@ export class _CustomersScreenState extends ScreenState {
           name: salesText(customer, 'name', '').toLowerCase(),
           city: salesText(customer, 'city', '').toLowerCase(),
         }));
-        this._rowKeys = rowKeys(rows);
         this._error = null;
         this._loading = false;
       });
@@ -242,10 +238,6 @@ export class _CustomersScreenState extends ScreenState {
   /** Shows the failure only while there is no earlier list to keep on screen. */
   get _failedWithoutList(): boolean {
     return this._error !== null && this._customerRows.length === 0;
-  }
-
-  _keyOf(customer: SalesMap): string {
-    return this._rowKeys.get(customer) ?? '';
   }
 
   /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */

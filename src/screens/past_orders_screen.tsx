@@ -24,7 +24,6 @@ import { VirtualList } from '../components/virtual_list';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
-import { rowKeys } from './row_keys';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
 
@@ -81,46 +80,42 @@ export function PastOrdersScreen() {
 }
 
 function _body(state: PastOrdersScreenState): ReactNode {
-  if (state._loading) {
-    return (
-      <div className="centred-fill list-body">
-        <IonSpinner name="crescent" aria-label="Loading orders" />
-      </div>
-    );
-  }
-  if (state._error !== null) {
-    return (
-      <div className="centred-fill list-body list-message">
-        <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
-        <p className="list-error">{state._error}</p>
-        <IonButton onClick={() => void state._loadOrders()}>Retry</IonButton>
-      </div>
-    );
-  }
   const filtered = state._filtered;
-  if (filtered.length === 0) {
-    return (
-      <div className="centred-fill list-body list-message">
-        <p className="secondary-text">No orders found.</p>
-      </div>
-    );
-  }
+  // The content and its refresher stay while a load runs, so a pull works as soon as it ends;
+  // the empty list can be pulled too, or a rep's first order would never show.
   return (
     <IonContent className="list-body">
       <IonRefresher
         slot="fixed"
+        disabled={state._loading}
         onIonRefresh={(event) => void state._loadOrders().finally(() => event.detail.complete())}
       >
         <IonRefresherContent />
       </IonRefresher>
-      <VirtualList
-        items={filtered}
-        itemKey={(order) => state._keyOf(order)}
-        estimateRowHeight={CARD_HEIGHT}
-        fixedRowHeight
-        label="Orders"
-        renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
-      />
+      {state._loading ? (
+        <div className="centred-fill">
+          <IonSpinner name="crescent" aria-label="Loading orders" />
+        </div>
+      ) : state._error !== null ? (
+        <div className="centred-fill list-message">
+          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+          <p className="list-error">{state._error}</p>
+          <IonButton onClick={() => void state._loadOrders()}>Retry</IonButton>
+        </div>
+      ) : filtered.length === 0 ? (
+        <div className="centred-fill list-message">
+          <p className="secondary-text">No orders found.</p>
+        </div>
+      ) : (
+        <VirtualList
+          items={filtered}
+          itemKey={(_, index) => index}
+          estimateRowHeight={CARD_HEIGHT}
+          fixedRowHeight
+          label="Orders"
+          renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
+        />
+      )}
     </IonContent>
   );
 }
@@ -278,7 +273,6 @@ export class PastOrdersScreenState extends ScreenState {
   _deleting = false;
 
   private _searchIndex: SearchEntry[] = [];
-  private _rowKeys = new Map<SalesMap, string>();
   private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
@@ -305,7 +299,6 @@ export class PastOrdersScreenState extends ScreenState {
           customer: salesText(order, 'customer_name', '').toLowerCase(),
           id: salesText(order, 'id', ''),
         }));
-        this._rowKeys = rowKeys(orders);
         this._loading = false;
       });
     } catch (error) {
@@ -344,10 +337,6 @@ export class PastOrdersScreenState extends ScreenState {
 
   _orderTotal(order: SalesMap): number {
     return pastOrderTotal(order);
-  }
-
-  _keyOf(order: SalesMap): string {
-    return this._rowKeys.get(order) ?? '';
   }
 
   /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */

@@ -3,6 +3,7 @@ import { DaySession } from '../models/day_session';
 import { NodeUrlLauncher } from '../platform/node/url_launcher';
 import { ScriptedPositionProvider } from '../platform/node/position';
 import { installPlatform, platform } from '../platform/registry';
+import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { SERVER_DAY_SEQ, weekMiles } from '../services/week_miles';
 import {
@@ -169,13 +170,20 @@ describe('_loadSchedule', () => {
     expect([...screen._enabled.keys()].sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
-  it('shows what it read when a stored value cannot be read, and stops loading', async () => {
+  it('reads a stored value of another kind as absent', async () => {
     await test.base.preferences.setString(scheduleStartKey(1), '06:00');
     await test.base.preferences.setString(scheduleEnabledKey(2) as string, 'yes');
+    const screen = await settings();
+    expect(rows(screen).slice(0, 2)).toEqual(['1 on 6:00 AM-11:00 PM', '2 on 11:00 AM-11:00 PM']);
+  });
+
+  it('stops loading and shows what it read when reading fails part way', async () => {
+    await signedIn();
+    await test.base.preferences.setString(scheduleStartKey(1), '06:00');
+    vi.spyOn(ApiService, 'getSchedule').mockRejectedValue(new Error('store gone'));
     const screen = shown(new _SettingsScreenState({ isAdmin: false }));
     await vi.waitFor(() => expect(screen._loadingSchedule).toBe(false));
     expect(rows(screen)[0]).toBe('1 on 6:00 AM-11:00 PM');
-    expect(rows(screen)[1]).toBe('2 on 11:00 AM-11:00 PM');
   });
 
   it('shows the stored schedule, without asking the server, while it waits to be sent', async () => {

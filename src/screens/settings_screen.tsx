@@ -335,7 +335,7 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
         }
       }
     } catch {
-      // A stored value of another kind ends the reading; what was read by then is shown.
+      // A failing read ends the reading; what was read by then is shown, never a spinner.
     } finally {
       this.setState(() => {
         this._enabled = enabled;

@@ -332,7 +332,7 @@ describe('the controls', () => {
     expect(sentCommands()).toEqual(['get_state', 'manual_start', 'pause', 'manual_stop']);
   });
 
-  it('take one tap until the engine answers, or until 15 seconds have passed', async () => {
+  it('take one tap until the engine reports another state, or until 15 seconds have passed', async () => {
     serve();
     const tracking = await openScreen();
     test.serviceRunning = true;
@@ -343,6 +343,9 @@ describe('the controls', () => {
     expect(tracking._controlsLocked).toBe(true);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(tracking._controlsLocked).toBe(false);
+    await tracking._manualStop();
+    // Points keep coming while the close-out runs: they answer nothing.
+    test.engine.emit({ state: 'idle', miles: 1 });
     await tracking._manualStop();
     test.engine.emit({ state: 'done' });
     await tracking._manualStart();

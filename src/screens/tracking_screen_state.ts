@@ -72,7 +72,7 @@ export class _TrackingScreenState extends ScreenState {
   _prospectList: PotentialCustomer[] = [];
   _prospectStops: StopEntry[] = [null];
   _today = localDay(new Date());
-  /** Set by a control tap until the engine's next state message, so a tap is not sent twice. */
+  /** Set by a control tap until the engine reports another state, so a tap is not sent twice. */
   _controlsLocked = false;
   /** Today's route, its gaps and the stops suggested where the rep stood still. */
   readonly review = new DayInReview({
@@ -154,12 +154,14 @@ export class _TrackingScreenState extends ScreenState {
     });
   }
 
+  /** The stored stops of today; those of another day are dropped from the store. */
   private _restoreStops(): void {
     const preferences = platform('preferences');
-    const restored =
-      (preferences.getString(PrefKeys.currentStopsDate) ?? '') === this._today
-        ? restoredStopLists(preferences.getStringList(PrefKeys.currentStops) ?? [])
-        : (this._dropStoredStops(), emptyStopLists());
+    const ofToday = (preferences.getString(PrefKeys.currentStopsDate) ?? '') === this._today;
+    if (!ofToday) this._dropStoredStops();
+    const restored = ofToday
+      ? restoredStopLists(preferences.getStringList(PrefKeys.currentStops) ?? [])
+      : emptyStopLists();
     this.setState(() => this._setStopLists(restored));
   }
 
@@ -205,8 +207,9 @@ export class _TrackingScreenState extends ScreenState {
     const { state, miles, date } = message;
     this.setState(() => {
       if (state !== undefined) {
+        // A point message repeats the state; only a new state answers the tap.
+        if (state !== this._currentState) this._unlockControls();
         this._currentState = state;
-        this._unlockControls();
       }
       if (miles !== undefined && (date === undefined || date === this._today)) {
         this._todayMiles = miles;
@@ -229,6 +232,7 @@ export class _TrackingScreenState extends ScreenState {
     const stored = preferences.getString(trackStateKey(this._today));
     if (stored === null) return;
     this.setState(() => {
+      if (stored !== this._currentState) this._unlockControls();
       this._currentState = stored;
     });
   }

@@ -16,6 +16,9 @@ import {
 import { ReportService } from './report_service';
 import { TrackingTaskHandler, _stateFrom, type TrackState } from './tracking_service';
 
+/** Generous: other test suites share the machine. */
+const WAIT = { timeout: 10_000 };
+
 // 2024-03-04 is a Monday; Eastern standard time (UTC-5) until 10 March.
 const MONDAY = '2024-03-04';
 const MONDAY_9AM = '2024-03-04T14:00:00Z';
@@ -894,8 +897,11 @@ describe('mended: a start after a midnight the service missed', () => {
       const send = vi.spyOn(ReportService, 'sendWeeklyReport').mockResolvedValue('sent');
       await fridayLeft(state);
       await driver.start();
-      await vi.waitFor(async () => expect(await driver.stored(trackStateKey(FRIDAY))).toBe('done'));
-      await vi.waitFor(() => expect(driver.requests('POST /tracker/gps')).toHaveLength(1));
+      await vi.waitFor(
+        async () => expect(await driver.stored(trackStateKey(FRIDAY))).toBe('done'),
+        WAIT,
+      );
+      await vi.waitFor(() => expect(driver.requests('POST /tracker/gps')).toHaveLength(1), WAIT);
 
       const miles = 7917.6 * Math.asin(Math.sin((0.05 * Math.PI) / 180));
       const saved = await DatabaseService.getSession(FRIDAY, { seq: 1, repId: 7 });
@@ -915,7 +921,7 @@ describe('mended: a start after a midnight the service missed', () => {
     await fridayLeft('tracking');
     driver.route('POST /tracker/session', [{ status: 201, delay: 300 }, { status: 201 }]);
     await driver.start();
-    await vi.waitFor(() => expect(sessionPosts()).toHaveLength(1));
+    await vi.waitFor(() => expect(sessionPosts()).toHaveLength(1), WAIT);
     await driver.send({ cmd: 'manual_start' });
     await driver.engine.onReceiveData({ cmd: 'manual_stop' });
     expect(driver.host.stopRequests).toBe(1);

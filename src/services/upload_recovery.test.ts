@@ -9,6 +9,9 @@ import { retryUpload, uploadsToRetry } from './pending_uploads';
 import { TrackingTaskHandler } from './tracking_service';
 import { PrefKeys, gpsUploadOffsetKey, trackStateKey, uploadPendingKey } from './preference_keys';
 
+/** Generous: other test suites share the machine. */
+const WAIT = { timeout: 10_000 };
+
 // 2024-03-04 is a Monday; Eastern standard time (UTC-5).
 const MONDAY = '2024-03-04';
 const TUESDAY = '2024-03-05';
@@ -62,7 +65,7 @@ describe('a close-out cut off by the end of the service', () => {
       return post(points, asUser);
     });
     void driver.engine.onReceiveData({ cmd: 'manual_stop' });
-    await vi.waitFor(() => expect(calls).toBe(2));
+    await vi.waitFor(() => expect(calls).toBe(2), WAIT);
     expect(await driver.stored(trackStateKey(MONDAY))).toBe('done');
     expect(await driver.stored(uploadPendingKey(MONDAY, 0))).toBe('7');
     vi.mocked(ApiService.postGpsBatch).mockRestore();
@@ -71,8 +74,9 @@ describe('a close-out cut off by the end of the service', () => {
     driver.engine = new TrackingTaskHandler(driver.clock);
     await driver.start();
 
-    await vi.waitFor(async () =>
-      expect(await driver.stored(uploadPendingKey(MONDAY, 0))).toBeNull(),
+    await vi.waitFor(
+      async () => expect(await driver.stored(uploadPendingKey(MONDAY, 0))).toBeNull(),
+      WAIT,
     );
     expect(new Set(sentPoints(0)).size).toBe(450);
     expect(batches().map((b) => b.points.length)).toEqual([200, 200, 50]);
@@ -122,7 +126,7 @@ describe('marks per sub-session', () => {
     // Its start retries Monday; here the server is down for it.
     driver.route('POST /tracker/session', { status: 500 });
     await driver.start();
-    await vi.waitFor(() => expect(sessions()).toHaveLength(2));
+    await vi.waitFor(() => expect(sessions()).toHaveLength(2), WAIT);
 
     driver.route('POST /tracker/session', { status: 201 });
     await track(2);

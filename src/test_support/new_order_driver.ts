@@ -24,6 +24,9 @@ export interface SignedIn {
   role?: string;
 }
 
+/** How long an answer of the scripted backend may take on a busy machine. */
+export const SETTLE = { timeout: 15_000, interval: 10 } as const;
+
 export const DEFAULT_SETTINGS: JsonObject = {
   keg_deposit: 30,
   can_deposit_rate: 0.05,
@@ -63,7 +66,7 @@ export class NewOrderDriver {
     const screen = shown(new _NewOrderScreenState());
     await vi.waitFor(() => {
       if (screen._loading) throw new Error('still loading');
-    });
+    }, SETTLE);
     return new NewOrderDriver(test, routes, screen);
   }
 

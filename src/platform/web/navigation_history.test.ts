@@ -96,3 +96,12 @@ describe('NavigationHistory', () => {
     expect(backAction).not.toHaveBeenCalled();
   });
 });
+
+it('after a reload, takes the entry it stands on for the first screen', () => {
+  const history = new FakeHistory();
+  history.pushState({ draylineDepth: 2 });
+  const binding = new NavigationHistory(() => {}, history as unknown as History, history);
+  binding.start();
+  expect(history.entries).toHaveLength(2);
+  expect(history.state).toEqual({ draylineDepth: 1 });
+});

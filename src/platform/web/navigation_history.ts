@@ -28,7 +28,10 @@ export class NavigationHistory {
   ) {}
 
   start(): void {
-    this.history.replaceState({ ...asObject(this.history.state), [DEPTH]: 0 }, '');
+    // After a reload the page stands on an entry of its own already: the first screen's.
+    const reloaded = depthOf(this.history.state) > 0;
+    this.depth = reloaded ? 1 : 0;
+    this.history.replaceState({ ...asObject(this.history.state), [DEPTH]: this.depth }, '');
     this.events.addEventListener('popstate', (event) => this.onPopState(event as PopStateEvent));
     this.sync();
   }

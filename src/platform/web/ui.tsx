@@ -36,6 +36,8 @@ export type RouteRenderer = (route: Route) => ReactNode;
 interface Page {
   route: Route;
   settled: boolean;
+  /** Popped or replaced, and still in the stack until its transition ends. */
+  leaving: boolean;
   settle: (result: unknown) => void;
 }
 
@@ -70,13 +72,15 @@ class IonicNavigator implements Navigator {
     this.followStack();
   }
 
+  /** History follows the screens that stay, not those on their way out. */
   private followStack(): void {
-    if (this.replacing === 0) this.history?.follow(this.pages.length);
+    if (this.replacing > 0) return;
+    this.history?.follow(this.pages.filter((page) => !page.leaving).length);
   }
 
   /** A page component for `IonNav`: tracked while it is in the stack. */
   view(route: Route, settle: (result: unknown) => void = () => {}): () => ReactNode {
-    const page: Page = { route, settled: false, settle };
+    const page: Page = { route, settled: false, leaving: false, settle };
     return () => (
       <PageHost
         onShown={() => {
@@ -107,9 +111,10 @@ class IonicNavigator implements Navigator {
     const top = this.pages.at(-1);
     if (this.nav === null || top === undefined || this.pages.length < 2) return;
     this.settle(top, result);
+    top.leaving = true;
     void this.nav.pop();
     // At once, not when the page has left: a back that pops must not find its entry wanted.
-    if (this.replacing === 0) this.history?.follow(this.pages.length - 1);
+    this.followStack();
   }
 
   canPop(): boolean {
@@ -121,6 +126,8 @@ class IonicNavigator implements Navigator {
     this.replacing += 1;
     try {
       const length = await nav.getLength();
+      const replaced = this.pages.at(-1);
+      if (replaced !== undefined) replaced.leaving = true;
       await nav.push(this.view(route));
       if (length > 0) await nav.removeIndex(length - 1);
     } finally {
@@ -133,6 +140,7 @@ class IonicNavigator implements Navigator {
     const nav = await this.attached;
     this.replacing += 1;
     try {
+      for (const page of this.pages) page.leaving = true;
       await nav.setRoot(this.view(route));
     } finally {
       this.replacing -= 1;

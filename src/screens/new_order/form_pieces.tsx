@@ -2,12 +2,8 @@
 import type { ReactNode } from 'react';
 
 /** A small grey label above a field. */
-export function SectionLabel({ text, htmlFor }: { text: string; htmlFor?: string }) {
-  return (
-    <label className="order-section-label" htmlFor={htmlFor}>
-      {text}
-    </label>
-  );
+export function SectionLabel({ text }: { text: string }) {
+  return <span className="order-section-label">{text}</span>;
 }
 
 /** A small spaced capital heading followed by a rule, with optional actions at its right. */
@@ -37,17 +33,9 @@ export function ReadField({ label, value }: { label: string; value: string | nul
 }
 
 /** A figure row: its label at the left, its amount at the right. */
-export function FigureRow({
-  label,
-  amount,
-  testId,
-}: {
-  label: string;
-  amount: string;
-  testId?: string;
-}) {
+export function FigureRow({ label, amount }: { label: string; amount: string }) {
   return (
-    <div className="order-figure-row" data-testid={testId}>
+    <div className="order-figure-row">
       <span>{label}</span>
       <span className="order-figure-amount">{amount}</span>
     </div>

@@ -102,7 +102,7 @@ export class ItemsSection {
   }
 }
 
-export function productEntry(product: SalesMap): ProductEntry {
+function productEntry(product: SalesMap): ProductEntry {
   const entry: Record<string, unknown> = {};
   for (const key of ENTRY_KEYS) if (key in product) entry[key] = product[key];
   return entry;

@@ -6,7 +6,8 @@ import {
   type ScreenTestPlatform,
 } from '../../test_support/screen_test_platform';
 import { PICKER_SIZE } from './new_order_state';
-import { matchingProducts, productRow } from './product_picker';
+import { _ProductPickerState, matchingProducts, productRow } from './product_picker';
+import { shown } from '../../test_support/screen_test_platform';
 
 let test: ScreenTestPlatform;
 beforeEach(async () => {
@@ -151,5 +152,41 @@ describe('the product picker', () => {
     const product = aKegProduct(fields as never);
     const inventory = new Map(stock === undefined ? [] : [[product['id'] as number, stock]]);
     expect(productRow(product, inventory)).toMatchObject(row);
+  });
+
+  it('a tap on a product out of stock, or without a stock record, does nothing; one in stock picks it', async () => {
+    const inStock = aKegProduct();
+    const soldOut = aKegProduct();
+    const unrecorded = aCaseProduct();
+    const driver = await NewOrderDriver.open(test, {
+      products: [inStock, soldOut, unrecorded],
+      inventory: [...stockOf([inStock], 3), ...stockOf([soldOut], 0)],
+    });
+    const picker = shown(new _ProductPickerState({ catalogue: driver.screen }));
+    const rows = picker._working.map((p) => productRow(p, driver.screen._inventory));
+    expect(rows.map((r) => r.level)).toEqual(['low', 'out', 'out']);
+    picker._pick(rows[1]);
+    picker._pick(rows[2]);
+    expect(test.ui.calls.filter((c) => c.kind === 'closeSheet')).toEqual([]);
+    picker._pick(rows[0]);
+    expect(test.ui.calls.filter((c) => c.kind === 'closeSheet')).toEqual([
+      { kind: 'closeSheet', result: inStock },
+    ]);
+  });
+
+  it('with no products and no stock at all the picker lists nothing and the form still works', async () => {
+    const driver = await NewOrderDriver.open(
+      test,
+      { customers: [] },
+      { id: 3 },
+      {
+        'GET /api/products/': { json: [] },
+        'GET /api/products/inventory/all': { status: 404 },
+      },
+    );
+    const picker = shown(new _ProductPickerState({ catalogue: driver.screen }));
+    picker._onSearch('ipa');
+    expect(picker._working).toEqual([]);
+    expect(driver.screen._orderTotal).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import {
   aUser,
   stockOf,
 } from '../../test_support/sales_builders';
-import { NewOrderDriver } from '../../test_support/new_order_driver';
+import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
 import {
   installScreenTestPlatform,
   type ScreenTestPlatform,
@@ -145,7 +145,7 @@ describe('data that came back empty', () => {
     );
     const { screen } = driver;
     void screen._openProductPicker(0);
-    await vi.waitFor(() => expect(test.ui.messages).toHaveLength(1));
+    await vi.waitFor(() => expect(test.ui.messages).toHaveLength(1), SETTLE);
     expect(test.ui.messages[0]).toMatchObject({
       text: 'Could not load stock.',
       action: { label: 'Retry' },
@@ -153,7 +153,7 @@ describe('data that came back empty', () => {
 
     driver.routes['GET /api/products/inventory/all'] = { json: stockOf([keg], 6) };
     test.ui.messages[0].action?.onPress();
-    await vi.waitFor(() => expect(screen._inventory.get(keg.id as number)).toBe(6));
+    await vi.waitFor(() => expect(screen._inventory.get(keg.id as number)).toBe(6), SETTLE);
     expect(test.ui.messages).toHaveLength(1);
   });
 
@@ -166,7 +166,7 @@ describe('data that came back empty', () => {
     );
     driver.routes['GET /api/settings/'] = { json: { tax_rate: 6.5 } };
     void driver.screen._openProductPicker(0);
-    await vi.waitFor(() => expect(driver.screen.data._rates.taxRate).toBe(6.5));
+    await vi.waitFor(() => expect(driver.screen.data._rates.taxRate).toBe(6.5), SETTLE);
     expect(test.ui.messages).toEqual([]);
   });
 });
@@ -174,7 +174,7 @@ describe('data that came back empty', () => {
 describe('the PO number proposal', () => {
   it('fills the untouched field', async () => {
     const { screen } = await NewOrderDriver.open(test, { nextPo: 'PO-1042' });
-    await vi.waitFor(() => expect(screen.details._poNumber).toBe('PO-1042'));
+    await vi.waitFor(() => expect(screen.details._poNumber).toBe('PO-1042'), SETTLE);
   });
 
   it('never replaces what the rep typed before it arrived', async () => {

@@ -23,7 +23,7 @@ export const LOAD_ERROR = 'Could not load customers — tap to retry.';
 export const PICKER_SIZE: SheetSize = { min: 0.5, initial: 0.75, max: 0.95 };
 
 /** How long the note that data is still missing stays, unless the rep retries first. */
-export const MISSING_DATA_MESSAGE_MS = 8000;
+const MISSING_DATA_MESSAGE_MS = 8000;
 
 /** What the product picker and the figures under the items need, as a note names them. */
 const ITEM_SOURCES: ReadonlyMap<Source, string> = new Map([

@@ -7,7 +7,7 @@ import {
   aKegProduct,
   aUser,
 } from '../../test_support/sales_builders';
-import { NewOrderDriver } from '../../test_support/new_order_driver';
+import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
 import {
   installScreenTestPlatform,
   type ScreenTestPlatform,
@@ -221,7 +221,7 @@ describe('a created order', () => {
     driver.line(keg);
     const first = driver.screen._submit();
     const second = driver.screen._submit();
-    await vi.waitFor(() => expect(driver.bodies(ORDERS)).toHaveLength(1));
+    await vi.waitFor(() => expect(driver.bodies(ORDERS)).toHaveLength(1), SETTLE);
     release();
     await Promise.all([first, second]);
     expect(driver.bodies(ORDERS)).toHaveLength(1);

@@ -107,7 +107,7 @@ export class OrderData {
  * Stock per product id: entries without an integer product id are skipped, a quantity is read
  * as an amount (default 0), and a later entry for a product replaces an earlier one.
  */
-export function inventoryMap(entries: readonly unknown[]): Map<number, number> {
+function inventoryMap(entries: readonly unknown[]): Map<number, number> {
   const stock = new Map<number, number>();
   for (const entry of entries) {
     const record = asSalesMap(entry);

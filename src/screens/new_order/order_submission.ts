@@ -15,9 +15,9 @@ import type { OrderDetails } from './order_details';
 import type { ItemsSection } from './items_section';
 import { _nullIfEmpty, recordName } from './record_text';
 
-export const NO_CUSTOMER = 'Please select a customer.';
-export const NO_PRODUCT = 'Add at least one product.';
-export const NO_PRICE = 'Set a price for: ';
+const NO_CUSTOMER = 'Please select a customer.';
+const NO_PRODUCT = 'Add at least one product.';
+const NO_PRICE = 'Set a price for: ';
 
 /** One sent line as the confirmation lists it. */
 export interface ConfirmedLine {
@@ -99,7 +99,7 @@ export class OrderSubmission {
 }
 
 /** The order body, keys in the order the server documents them. */
-export function orderBody(
+function orderBody(
   customer: SalesMap,
   details: OrderDetails,
   sendable: readonly OrderItem[],
@@ -152,7 +152,7 @@ function captureForConfirmation(
 }
 
 /** "address" over "city, state, zip", each part only when present and not empty. */
-export function addressText(details: Details): string | null {
+function addressText(details: Details): string | null {
   const place = [details.city, details.state, details.zip]
     .filter((part) => part !== null && part !== '')
     .join(', ');
@@ -161,7 +161,7 @@ export function addressText(details: Details): string | null {
 }
 
 /** The confirmation of a created order from the server's answer, read without failing. */
-export function confirmationOf(capture: Capture, answer: SalesMap): OrderConfirmation {
+function confirmationOf(capture: Capture, answer: SalesMap): OrderConfirmation {
   const kegDepositTotal = readFigure(answer, 'keg_deposit_total');
   const canDepositTotal = readFigure(answer, 'can_deposit_total');
   const taxAmount = readFigure(answer, 'tax_amount');

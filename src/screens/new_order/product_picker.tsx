@@ -4,7 +4,16 @@
  */
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { VirtualList } from '../../components/virtual_list';
 import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
 import { ScreenState, useScreenState } from '../screen_state';
@@ -110,6 +119,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
   const working = useMemo(() => matchingProducts(products, search), [products, search]);
   const inventory = catalogue._inventory;
   const sheet = useRef<HTMLDivElement>(null);
+  const pick = useCallback((row: ProductRow) => state._pick(row), [state]);
   const shown = useInDocument(sheet);
   return (
     <div className="picker-sheet" ref={sheet}>
@@ -137,10 +147,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
               estimateRowHeight={PICKER_ROW_HEIGHT}
               itemKey={(product, index) => productId(product) ?? `row-${index}`}
               renderRow={(product) => (
-                <PickerRow
-                  row={productRow(product, inventory)}
-                  onPick={(row) => state._pick(row)}
-                />
+                <PickerRow product={product} inventory={inventory} onPick={pick} />
               )}
             />
           )
@@ -168,7 +175,14 @@ function useInDocument(element: RefObject<HTMLElement | null>): boolean {
   return inDocument;
 }
 
-function PickerRow({ row, onPick }: { row: ProductRow; onPick: (row: ProductRow) => void }) {
+/** One product; drawn again only when its product, the stock or the tap handler change. */
+const PickerRow = memo(function PickerRow(props: {
+  product: SalesMap;
+  inventory: ReadonlyMap<number, number>;
+  onPick: (row: ProductRow) => void;
+}) {
+  const { onPick } = props;
+  const row = productRow(props.product, props.inventory);
   const out = row.level === 'out';
   return (
     <button type="button" className="picker-row" aria-disabled={out} onClick={() => onPick(row)}>
@@ -186,4 +200,4 @@ function PickerRow({ row, onPick }: { row: ProductRow; onPick: (row: ProductRow)
       </span>
     </button>
   );
-}
+});
