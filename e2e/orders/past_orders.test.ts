@@ -95,6 +95,19 @@ it('deletes an order on the server and from the list, and keeps one the server r
   await orders.deleteButton().click();
   await expect.poll(() => orders.dialog().count(), WAIT).toBe(1);
   await screenshot(page, 'my-orders-delete-question');
+  const red = 'rgb(255, 138, 128)';
+  expect(
+    await orders
+      .dialog()
+      .locator('.alert-title')
+      .evaluate((e) => getComputedStyle(e).color),
+  ).toBe(red);
+  expect(
+    await orders
+      .dialog()
+      .getByRole('button', { name: 'Delete' })
+      .evaluate((e) => getComputedStyle(e).color),
+  ).toBe(red);
   await orders.dialog().getByRole('button', { name: 'Delete' }).click();
   await orders.expectToast('Invoiced or paid orders cannot be deleted');
   await screenshot(page, 'my-orders-delete-refused');
