@@ -14,8 +14,8 @@ const platformImplementations = {
 // The layers, from the bottom: base ← models ← services ← screens and components ← app and the
 // entries; the platform seams sit beside base. No import runs upward. (Relative imports only, so
 // that a package path such as @ionic/core/components is not taken for a layer.)
-const layer = (folder, message, except = '') => ({
-  regex: `^(\\.\\./)+${folder}(/${except}|$)`,
+const layer = (folder, message) => ({
+  regex: `^(\\.\\./)+${folder}(/|$)`,
   message,
 });
 const noModels = layer('models', 'This layer sits below the models.');
@@ -26,10 +26,9 @@ const noApp = layer(
   'app',
   'The app sits above this layer: it fills in what the layers below declare.',
 );
-// Components take data and callbacks, not services; the day review's drawing and gap texts are
-// pure computation the route card draws with.
+// Components take data and callbacks, not services (the types of what they are given aside).
 const noServicesForComponents = {
-  ...layer('services', 'Components take data and callbacks, not services.', '(?!day_review$)'),
+  ...layer('services', 'Components take data and callbacks, not services.'),
   allowTypeImports: true,
 };
 const noViews = {

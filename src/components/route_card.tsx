@@ -3,20 +3,17 @@
  * full view. Shows nothing while the day has no points.
  */
 import { IonCard, IonCardContent, IonText } from '@ionic/react';
-import { useMemo } from 'react';
-import { drawRoute, gapText, type ReviewPoint, type TrackingGap } from '../services/day_review';
+import type { RoutePicture } from '../services/day_review';
 import '../theme/day_review.css';
 import { RoutePictureSvg } from './route_picture';
 
-const CARD_BOX = { width: 320, height: 150, padding: 10 };
-
 export function RouteCard(props: {
-  points: readonly ReviewPoint[];
-  gaps: readonly TrackingGap[];
+  picture: RoutePicture | null;
+  /** One line per gap, as "No GPS 10:40–11:55 AM". */
+  gapTexts: readonly string[];
   onOpen: () => void;
 }) {
-  const { points, gaps, onOpen } = props;
-  const picture = useMemo(() => drawRoute(points, CARD_BOX), [points]);
+  const { picture, gapTexts, onOpen } = props;
   if (picture === null) return null;
   return (
     <IonCard className="route-card">
@@ -28,11 +25,11 @@ export function RouteCard(props: {
       >
         <RoutePictureSvg picture={picture} label="Today's route" />
       </button>
-      {gaps.length > 0 && (
+      {gapTexts.length > 0 && (
         <IonCardContent className="route-gaps">
-          {gaps.map((gap) => (
-            <IonText key={gap.startMs} color="warning">
-              <p>{gapText(gap)}</p>
+          {gapTexts.map((text) => (
+            <IonText key={text} color="warning">
+              <p>{text}</p>
             </IonText>
           ))}
         </IonCardContent>

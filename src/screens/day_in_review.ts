@@ -10,17 +10,23 @@
 import type { Customer } from '../models/customer';
 import { platform } from '../platform/registry';
 import {
+  drawRoute,
   findDwells,
   findGaps,
+  gapText,
   suggestStops,
   type PlacedCustomer,
   type ReviewPoint,
+  type RoutePicture,
   type StopSuggestion,
   type TrackingGap,
 } from '../services/day_review';
 import { loadDayPoints } from '../services/day_review_store';
 import { PrefKeys } from '../services/preference_keys';
 import { readTrackLog } from '../services/track_log';
+
+/** The route card's box; the picture is scaled to the card's width. */
+const CARD_BOX = { width: 320, height: 150, padding: 10 };
 
 /** The least time between two reads of the day's points while fixes arrive. */
 export const REVIEW_REFRESH_MS = 10_000;
@@ -54,6 +60,12 @@ export class DayInReview {
   points: readonly ReviewPoint[] = [];
   gaps: readonly TrackingGap[] = [];
   suggestions: readonly StopSuggestion[] = [];
+  /** The card's picture of `points`; null while the day has none. */
+  picture: RoutePicture | null = null;
+
+  get gapTexts(): string[] {
+    return this.gaps.map(gapText);
+  }
 
   private dismissed = new Set<number>();
   private lastReadMs = -Infinity;
@@ -74,6 +86,7 @@ export class DayInReview {
       this.host.setState(() => {
         this.day = day;
         this.points = [];
+        this.picture = null;
         this.gaps = [];
         this.suggestions = [];
       });
@@ -133,6 +146,7 @@ export class DayInReview {
         if (this.disposed || day !== this.day) return;
         this.host.setState(() => {
           this.points = points;
+          this.picture = drawRoute(points, CARD_BOX);
           this.gaps = findGaps(points, log, this.timers.now());
           this.suggestions = this.suggest(points);
         });

@@ -28,8 +28,8 @@ export function TrackingScreen() {
         />
         <TrackingControls state={state} />
         <RouteCard
-          points={state.review.points}
-          gaps={state.review.gaps}
+          picture={state.review.picture}
+          gapTexts={state.review.gapTexts}
           onOpen={() => void state.openDayRoute()}
         />
         <StopSuggestions
