@@ -28,6 +28,8 @@ export interface StorageBench {
   query(sql: string): Promise<SqlRow[]>;
   /** Milliseconds of each of `count` stored points, one after the other. */
   storeEach(count: number): Promise<number[]>;
+  /** Milliseconds of each of `count` points stored from a worker, as the tracking worker does. */
+  storeEachFromWorker(count: number): Promise<number[]>;
   /** Milliseconds per point of `count` points stored `together` at a time, all awaited. */
   storeTogether(count: number, together: number): Promise<number[]>;
   /** Fills day `day`'s sub-session `seq` with `count` points, in large transactions. */
@@ -107,6 +109,19 @@ async function start(): Promise<void> {
         times.push(await timed(() => DatabaseService.insertGpsPoint(point)));
       }
       return times;
+    },
+    storeEachFromWorker(count) {
+      const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      const port = database.connectPort();
+      return new Promise((resolve) => {
+        worker.addEventListener('message', (event: MessageEvent<number[]>) => {
+          worker.terminate();
+          resolve(event.data);
+        });
+        worker.postMessage({ port, count }, [port]);
+      });
     },
     async storeTogether(count, together) {
       const times: number[] = [];
