@@ -34,6 +34,7 @@ import type { TimeOfDay } from '../platform/ui';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { decimalInteger } from '../base/decimal';
+import { salesString } from '../base/sales_map';
 import { easternWeekday, isEasternDst, nowEastern } from '../services/eastern_clock';
 import {
   PrefKeys,
@@ -328,9 +329,9 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
           const day = scheduleEntryDay(entry);
           if (day === null) continue;
           enabled.set(day, entry['enabled'] !== false);
-          const serverStart = this._parseTime(timeText(entry['start_time']));
+          const serverStart = this._parseTime(salesString(entry, 'start_time', null));
           if (serverStart !== null) start.set(day, serverStart);
-          const serverStop = this._parseTime(timeText(entry['stop_time']));
+          const serverStop = this._parseTime(salesString(entry, 'stop_time', null));
           if (serverStop !== null) stop.set(day, serverStop);
         }
       }
@@ -583,11 +584,6 @@ const pad2 = (value: number): string => String(value).padStart(2, '0');
 /** A time in its stored form, two-digit hours and minutes joined by ":". */
 function storedForm(time: TimeOfDay | null): string | null {
   return time === null ? null : `${pad2(time.hour)}:${pad2(time.minute)}`;
-}
-
-/** A server time as the screen reads it: text only; any other kind counts as no time. */
-function timeText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /** An Eastern value as a local date with the same calendar fields, for date arithmetic. */
