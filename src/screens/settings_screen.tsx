@@ -112,31 +112,15 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         </IonButton>
       </_section>
       <_section title="Security">
-        <IonList inset={false} lines="none" className="settings-links">
-          <IonItem
-            button
-            detail
-            detailIcon={chevronForward}
-            onClick={() => void state._openChangePassword()}
-          >
-            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
-            <IonLabel>Change Password</IonLabel>
-          </IonItem>
-        </IonList>
+        <_link
+          icon={keyOutline}
+          label="Change Password"
+          onOpen={() => void state._openChangePassword()}
+        />
       </_section>
       {state.isAdmin && (
         <_section title="Administration">
-          <IonList lines="none" className="settings-links">
-            <IonItem
-              button
-              detail
-              detailIcon={chevronForward}
-              onClick={() => void state._openUsers()}
-            >
-              <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
-              <IonLabel>Manage Users</IonLabel>
-            </IonItem>
-          </IonList>
+          <_link icon={peopleOutline} label="Manage Users" onOpen={() => void state._openUsers()} />
         </_section>
       )}
       <_section title="Home Base">
@@ -224,6 +208,18 @@ function _section({ title, children }: { title: string; children: ReactNode }) {
       <h2 className="settings-section-title">{title}</h2>
       {children}
     </section>
+  );
+}
+
+/** A row that opens another screen: its icon, its label and a chevron. */
+function _link({ icon, label, onOpen }: { icon: string; label: string; onOpen: () => void }) {
+  return (
+    <IonList lines="none" className="settings-links">
+      <IonItem button detail detailIcon={chevronForward} onClick={onOpen}>
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <IonLabel>{label}</IonLabel>
+      </IonItem>
+    </IonList>
   );
 }
 
