@@ -1,8 +1,55 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The dark theme's page and bar colours (src/theme/theme.css). */
+const BACKGROUND = '#0b1422';
+const THEME = '#122036';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable app: its manifest, and a service worker that keeps the shell and every
+    // built file, so the app starts without the network. A new build waits for the user's
+    // reload (src/platform/web/app_update.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Drayline',
+        short_name: 'Drayline',
+        description: "Mileage tracking and order taking for a brewery's representatives",
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: BACKGROUND,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+        // The database engine's WebAssembly is larger than Workbox's default limit.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The server's own pages and API are never the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/tracker\//, /^\/routes\//, /^\/__test__\//],
+        cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once; later ones wait for the reload.
+        clientsClaim: true,
+      },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -18,6 +18,7 @@ import { renderRoute } from './app/route_views';
 import { _handleSessionExpired } from './app/session_expiry';
 import { installPlatform } from './platform/registry';
 import { WebAppLifecycle } from './platform/web/app_lifecycle';
+import { registerServiceWorker } from './platform/web/app_update';
 import { WebPositionProvider } from './platform/web/position';
 import { openWebPreferences } from './platform/web/preferences';
 import { WebServiceRunner } from './platform/web/service_runner';
@@ -62,6 +63,13 @@ export async function main(): Promise<void> {
   })();
   beginAppStart(started);
   root.render(<DraylineApp ui={ui} />);
+  registerServiceWorker((reload) =>
+    ui.showMessage({
+      text: 'Update available',
+      durationMs: 'untilDismissed',
+      action: { label: 'Reload', onPress: reload },
+    }),
+  );
   await started.catch((error: unknown) => {
     root.unmount();
     throw error;

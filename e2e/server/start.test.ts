@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { freePort } from '../pages/app';
+import { ServerSetupPage } from '../pages/server_setup_page';
+import { WAIT } from '../pages/wait';
 import { launchBrowser, openPage } from '../support/browser';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -83,11 +85,9 @@ it('serves the built app, which loads without a console error or a favicon reque
 });
 
 it('builds the app with its own address as the default server URL', async () => {
-  const html = await (await fetch(url)).text();
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
-  expect(scripts.length).toBeGreaterThan(0);
-  const bundles = await Promise.all(
-    scripts.map(async (src) => (await fetch(new URL(src, url))).text()),
-  );
-  expect(bundles.some((code) => code.includes(url))).toBe(true);
+  const { context, page } = await openPage(browser);
+  await page.goto(url);
+  const setup = new ServerSetupPage(page);
+  await expect.poll(() => setup.urlField().inputValue(), WAIT).toBe(url);
+  await context.close();
 });

@@ -27,7 +27,7 @@ export function CustomerStopRow(props: CustomerStopRowProps) {
           activeIndex={state._activeIndex}
           label="Matching customers"
           matches={state._matches}
-          suggestionAt={(index) => customerSuggestion(state._matches[index], index)}
+          suggestionAt={(index) => customerSuggestion(state._matches[index])}
           onPick={(index) => state._select(state._matches[index])}
         />
       )}
@@ -38,6 +38,7 @@ export function CustomerStopRow(props: CustomerStopRowProps) {
           textReplaced={state._textReplaced}
           blurRequested={state._blurRequested}
           onText={(text) => state._onChanged(text)}
+          onFocused={() => state._onFocused()}
           onFocusLost={() => state._onFocusLost()}
           listId={listId}
           activeId={state._activeIndex === null ? null : suggestionId(listId, state._activeIndex)}
@@ -82,9 +83,8 @@ export class _CustomerStopRowState extends StopRowState<Customer, StopRowInputs<
   }
 }
 
-function customerSuggestion(customer: Customer, index: number): Suggestion {
+function customerSuggestion(customer: Customer): Suggestion {
   return {
-    key: `${customer.id}:${index}`,
     primary: customer.name,
     ...(customer.city === '' ? {} : { secondary: customer.city }),
   };

@@ -45,7 +45,7 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
           activeIndex={state._activeIndex}
           label="Matching potential customers"
           matches={state._matches}
-          suggestionAt={(index) => prospectSuggestion(state._matches[index], index)}
+          suggestionAt={(index) => prospectSuggestion(state._matches[index])}
           onPick={(index) => state._select(state._matches[index])}
         />
       )}
@@ -56,6 +56,7 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
           textReplaced={state._textReplaced}
           blurRequested={state._blurRequested}
           onText={(text) => state._onChanged(text)}
+          onFocused={() => state._onFocused()}
           onFocusLost={() => state._onFocusLost()}
           listId={listId}
           activeId={state._activeIndex === null ? null : suggestionId(listId, state._activeIndex)}
@@ -149,9 +150,8 @@ function prospectForStop(
   return prospects.find((prospect) => prospect.id !== null && prospect.id === -stop) ?? null;
 }
 
-function prospectSuggestion(prospect: PotentialCustomer, index: number): Suggestion {
+function prospectSuggestion(prospect: PotentialCustomer): Suggestion {
   return {
-    key: `${prospect.id ?? 'unsaved'}:${index}`,
     primary: prospect.name,
     ...(prospect.contactName === null ? {} : { secondary: prospect.contactName }),
   };

@@ -99,6 +99,11 @@ export abstract class StopRowState<
     return this.searchIndex.texts;
   }
 
+  /** Prepares the search when the field gains the focus, so the first key does not pay for it. */
+  _onFocused(): void {
+    this.searchTextsOf(this.inputs.items);
+  }
+
   _onFocusLost(): void {
     this.lastSearch = null;
     if (this._matches.length === 0) return;

@@ -15,6 +15,7 @@ export function StopSearchField(props: {
   textReplaced: number;
   blurRequested: number;
   onText: (text: string) => void;
+  onFocused: () => void;
   onFocusLost: () => void;
   /** The suggestion list this field controls, and the id of its entry the arrow keys chose. */
   listId: string;
@@ -46,6 +47,7 @@ export function StopSearchField(props: {
       spellCheck={false}
       value={props.text}
       onChange={(event) => props.onText(event.target.value)}
+      onFocus={props.onFocused}
       onBlur={props.onFocusLost}
       aria-controls={props.listId}
       aria-activedescendant={props.activeId ?? undefined}

@@ -8,7 +8,6 @@ export const SUGGESTION_ROW_HEIGHT = 44;
 const OVERSCAN = 4;
 
 export interface Suggestion {
-  key: string;
   primary: string;
   /** Shown smaller to the right of the primary text; absent shows nothing. */
   secondary?: string;
@@ -72,10 +71,11 @@ export function SuggestionBox(props: {
     >
       <div style={{ height: count * SUGGESTION_ROW_HEIGHT, position: 'relative' }}>
         {shown.map((index) => {
-          const { key, primary, secondary } = props.suggestionAt(index);
+          const { primary, secondary } = props.suggestionAt(index);
           return (
             <div
-              key={key}
+              // Keyed by position: a new query rewrites the texts of the drawn entries in place.
+              key={index}
               id={suggestionId(props.id, index)}
               role="option"
               aria-selected={index === props.activeIndex}

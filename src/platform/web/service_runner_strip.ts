@@ -1,7 +1,9 @@
 /**
  * The page's stand-in for the service notification: a status strip with title and text, fixed
  * at the bottom of the app's column. While it is shown it publishes its height as
- * `--drayline-status-strip-height` on the document, so the app can keep clear of it.
+ * `--drayline-status-strip-height` on the document, so the app can keep clear of it. The strip
+ * then sits on the screen's bottom edge and keeps clear of the home bar itself, so the app
+ * above it is told there is no bottom inset to leave (else the tab bar would leave it again).
  */
 
 export interface StatusStrip {
@@ -10,6 +12,7 @@ export interface StatusStrip {
 }
 
 const STRIP_HEIGHT_VARIABLE = '--drayline-status-strip-height';
+const BOTTOM_INSET_VARIABLE = '--ion-safe-area-bottom';
 
 export function installStatusStrip(doc: Document): StatusStrip {
   const strip = doc.createElement('div');
@@ -36,11 +39,14 @@ export function installStatusStrip(doc: Document): StatusStrip {
   strip.append(title, text);
   doc.body.append(strip);
   const rootStyle = doc.documentElement.style;
-  const publishHeight = () =>
+  const publishHeight = () => {
     rootStyle.setProperty(STRIP_HEIGHT_VARIABLE, `${strip.getBoundingClientRect().height}px`);
-  // A longer text can wrap onto a second line; the published height follows it.
+    rootStyle.setProperty(BOTTOM_INSET_VARIABLE, '0px');
+  };
+  // A longer text can wrap onto a second line, and the inset below can change (a rotation);
+  // the published height follows both.
   const resized = new ResizeObserver(publishHeight);
-  resized.observe(strip);
+  resized.observe(strip, { box: 'border-box' });
   return {
     show(newTitle, newText) {
       title.textContent = newTitle;
@@ -51,6 +57,7 @@ export function installStatusStrip(doc: Document): StatusStrip {
       resized.disconnect();
       strip.remove();
       rootStyle.removeProperty(STRIP_HEIGHT_VARIABLE);
+      rootStyle.removeProperty(BOTTOM_INSET_VARIABLE);
     },
   };
 }

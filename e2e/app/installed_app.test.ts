@@ -1,0 +1,144 @@
+// The installable app, on the production build: Chromium finds it installable, a signed-in
+// app reloaded without the network reaches home with its tracking service running, and a new
+// build is offered, not switched to under the user.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/main';
+import { connectAndSignIn } from '../pages/app';
+import { HomePage } from '../pages/home_page';
+import { WAIT } from '../pages/wait';
+import { launchBrowser, openPage } from '../support/browser';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dirs: string[] = [];
+let browser: Browser;
+let first: string;
+let second: string;
+
+function tempDir(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `drayline-installed-${name}-`));
+  dirs.push(dir);
+  return dir;
+}
+
+/**
+ * A production build into its own directory; `serverUrl` makes two builds differ. Built by a
+ * process of its own, as `npm start` does: the test runner's environment is not production.
+ * Builds into directories of their own need not wait for one another (`--bypass-lock`).
+ */
+async function buildApp(serverUrl: string): Promise<string> {
+  const outDir = tempDir('app');
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const env = { ...process.env, NODE_ENV: 'production', VITE_DEFAULT_SERVER_URL: serverUrl };
+  const { stderr } = await run(
+    process.execPath,
+    [vite, 'build', '--bypass-lock', '--outDir', outDir],
+    {
+      cwd: root,
+      env,
+    },
+  );
+  if (stderr.includes('error')) throw new Error(stderr);
+  return outDir;
+}
+
+function serve(appDir: string, dataDir: string, port = 0): Promise<RunningServer> {
+  return startServer({ port, dataDir, appDir, testMode: true });
+}
+
+/** Opens the app and waits until its service worker is active, with everything precached. */
+async function openInstalled(url: string) {
+  const opened = await openPage(browser, {
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 40.4406, longitude: -79.9959 },
+  });
+  await opened.page.goto(url);
+  await activeServiceWorker(opened.page);
+  return opened;
+}
+
+function activeServiceWorker(page: Page): Promise<unknown> {
+  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+}
+
+beforeAll(async () => {
+  [browser, first, second] = await Promise.all([
+    launchBrowser(),
+    buildApp('https://first.example.com'),
+    buildApp('https://second.example.com'),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+it('is installable: a manifest Chromium accepts and a service worker', async () => {
+  const server = await serve(first, tempDir('data'));
+  try {
+    const { context, page } = await openInstalled(server.url);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // The test's context is a private one, which no app installs from.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      name: 'Drayline',
+      short_name: 'Drayline',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#0b1422',
+    });
+    const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    await context.close();
+  } finally {
+    await server.close();
+  }
+});
+
+it('a signed-in app reloaded without the network reaches home and keeps tracking', async () => {
+  const server = await serve(first, tempDir('data'));
+  try {
+    const { context, page } = await openInstalled(server.url);
+    await connectAndSignIn(page, server.url);
+    await context.setOffline(true);
+    await page.reload();
+    await new HomePage(page).expectShown();
+    await expect.poll(() => page.getByTestId('service-notification').isVisible(), WAIT).toBe(true);
+    await context.close();
+  } finally {
+    await server.close();
+  }
+});
+
+it('offers a new build with a message, and reloads into it when asked', async () => {
+  const dataDir = tempDir('data');
+  const old = await serve(first, dataDir);
+  const port = Number(new URL(old.url).port);
+  const { context, page } = await openInstalled(old.url);
+  await old.close();
+  // The same address now serves the next build.
+  const next = await serve(second, dataDir, port);
+  try {
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect.poll(() => page.getByText('Update available').isVisible(), WAIT).toBe(true);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Server URL' }).inputValue(), WAIT)
+      .toBe('https://second.example.com');
+    await context.close();
+  } finally {
+    await next.close();
+  }
+});
