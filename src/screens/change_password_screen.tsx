@@ -5,9 +5,9 @@ import { PasswordInput } from '../components/password_input';
 import { TitledFormPage } from '../components/titled_page';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
-import { formErrorText } from './error_text';
 import { PASSWORD_MESSAGE_MS, newPasswordError } from './password_rules';
-import { ScreenState, useScreenState } from './screen_state';
+import { RequestFormState } from './request_form_state';
+import { useScreenState } from './screen_state';
 
 export function ChangePasswordScreen() {
   const state = useScreenState(() => new _ChangePasswordScreenState({}));
@@ -51,15 +51,13 @@ export function ChangePasswordScreen() {
 type PasswordField = '_current' | '_new' | '_confirm';
 type HiddenFlag = '_currentHidden' | '_newHidden' | '_confirmHidden';
 
-export class _ChangePasswordScreenState extends ScreenState {
+export class _ChangePasswordScreenState extends RequestFormState {
   _current = '';
   _new = '';
   _confirm = '';
-  _busy = false;
   _currentHidden = true;
   _newHidden = true;
   _confirmHidden = true;
-  _error: string | null = null;
 
   _onInput(field: PasswordField, text: string): void {
     this.setState(() => {
@@ -80,16 +78,10 @@ export class _ChangePasswordScreenState extends ScreenState {
         ? 'All fields are required'
         : newPasswordError(this._new, this._confirm, 'New passwords do not match');
     if (invalid !== null) {
-      this.setState(() => {
-        this._error = invalid;
-      });
+      this._fail(invalid);
       return;
     }
-    this.setState(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this._whileBusy(async () => {
       await ApiService.changePassword(this._current, this._new);
       if (this.mounted) {
         platform('ui').showMessage({
@@ -98,14 +90,6 @@ export class _ChangePasswordScreenState extends ScreenState {
         });
         this.pop();
       }
-    } catch (error) {
-      this.setState(() => {
-        this._error = formErrorText(error);
-      });
-    } finally {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+    });
   }
 }

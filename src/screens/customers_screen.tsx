@@ -3,23 +3,16 @@
  * detail sheet per customer. Nothing is kept locally. The search keeps a lower-cased copy of each
  * customer's name and city, made once per load, so a keystroke only scans texts.
  */
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonButton,
-} from '@ionic/react';
-import { alertCircleOutline, callOutline, mailOutline } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { callOutline, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
 import { ApiService } from '../services/api_service';
 import { salesText, type SalesMap } from '../base/sales_map';
-import { SearchField } from '../components/search_field';
-import { VirtualList } from '../components/virtual_list';
+import { ListScreen } from '../components/list_screen';
 import { formErrorText } from './error_text';
+import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
 
@@ -27,57 +20,25 @@ export function CustomersScreen() {
   const state = useScreenState(() => new _CustomersScreenState({}));
   const filtered = state._filtered;
   return (
-    <div className="tab-screen">
-      <div className="list-top">
-        <div className="list-header">
-          <h2>Customers</h2>
-          <span className="list-count" data-testid="customers-count">
-            {filtered.length} total
-          </span>
-        </div>
-        <SearchField hint="Search by name or city..." onText={state._onQueryChanged} />
-      </div>
-      {_body(state, filtered)}
-    </div>
-  );
-}
-
-function _body(state: _CustomersScreenState, filtered: SalesMap[]): ReactNode {
-  // The content and its refresher stay while a load runs, so a pull works as soon as it ends.
-  return (
-    <IonContent className="list-body">
-      <IonRefresher
-        slot="fixed"
-        disabled={state._loading}
-        onIonRefresh={(event) => void state._loadCustomers().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {state._loading ? (
-        <div className="centred-fill">
-          <IonSpinner name="crescent" aria-label="Loading customers" />
-        </div>
-      ) : state._failedWithoutList ? (
-        <div className="centred-fill list-message">
-          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
-          <p className="list-error">{state._error}</p>
-          <IonButton onClick={() => void state._loadCustomers()}>Retry</IonButton>
-        </div>
-      ) : filtered.length === 0 ? (
-        <div className="centred-fill list-message">
-          <p className="secondary-text">No customers found.</p>
-        </div>
-      ) : (
-        <VirtualList
-          items={filtered}
-          itemKey={(_, index) => index}
-          estimateRowHeight={CARD_HEIGHT}
-          fixedRowHeight
-          label="Customers"
-          renderRow={(customer) => <CustomerCard customer={customer} onOpen={state._openDetail} />}
-        />
-      )}
-    </IonContent>
+    <ListScreen
+      title="Customers"
+      headerAside={
+        <span className="list-count" data-testid="customers-count">
+          {filtered.length} total
+        </span>
+      }
+      searchHint="Search by name or city..."
+      onQueryChanged={state._onQueryChanged}
+      loading={state._loading}
+      loadingLabel="Loading customers"
+      error={state._failedWithoutList ? state._error : null}
+      onReload={() => state._loadCustomers()}
+      emptyText="No customers found."
+      rows={filtered}
+      rowHeight={CARD_HEIGHT}
+      listLabel="Customers"
+      renderRow={(customer) => <CustomerCard customer={customer} onOpen={state._openDetail} />}
+    />
   );
 }
 
@@ -161,13 +122,6 @@ function _detailField(label: string, value: string | null): ReactNode {
 /** The detail sheet: dragged between 40 % and 95 % of the height, opening at 60 %. */
 export const CUSTOMER_SHEET_SIZE: SheetSize = { min: 0.4, initial: 0.6, max: 0.95 };
 
-/** Lower-cased name and city of each customer of a load, in the same order. */
-interface SearchEntry {
-  customer: SalesMap;
-  name: string;
-  city: string;
-}
-
 export class _CustomersScreenState extends ScreenState {
   _customerRows: SalesMap[] = [];
   _loading = true;
@@ -175,8 +129,17 @@ export class _CustomersScreenState extends ScreenState {
   /** Why the last load failed, while there is no list to show instead. */
   _error: string | null = null;
 
-  private _searchIndex: SearchEntry[] = [];
-  private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
+  /** Matches on the lower-cased name and city of each customer. */
+  private readonly _search = new ListSearch(
+    (customer: SalesMap) => ({
+      name: salesText(customer, 'name', '').toLowerCase(),
+      city: salesText(customer, 'city', '').toLowerCase(),
+    }),
+    (query) => {
+      const lowered = query.toLowerCase();
+      return (key) => key.name.includes(lowered) || key.city.includes(lowered);
+    },
+  );
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
 
@@ -194,11 +157,7 @@ export class _CustomersScreenState extends ScreenState {
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._customerRows = rows;
-        this._searchIndex = rows.map((customer) => ({
-          customer,
-          name: salesText(customer, 'name', '').toLowerCase(),
-          city: salesText(customer, 'city', '').toLowerCase(),
-        }));
+        this._search.setRows(rows);
         this._error = null;
         this._loading = false;
       });
@@ -220,19 +179,7 @@ export class _CustomersScreenState extends ScreenState {
 
   /** The customers whose name or city holds the query, in any letter case, in list order. */
   get _filtered(): SalesMap[] {
-    const last = this._lastFilter;
-    if (last !== null && last.query === this._query && last.index === this._searchIndex) {
-      return last.rows;
-    }
-    const query = this._query.toLowerCase();
-    const rows =
-      query === ''
-        ? this._customerRows
-        : this._searchIndex
-            .filter((entry) => entry.name.includes(query) || entry.city.includes(query))
-            .map((entry) => entry.customer);
-    this._lastFilter = { query: this._query, index: this._searchIndex, rows };
-    return rows;
+    return this._search.filter(this._query);
   }
 
   /** Shows the failure only while there is no earlier list to keep on screen. */

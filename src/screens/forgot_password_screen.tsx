@@ -10,9 +10,9 @@ import { PasswordInput } from '../components/password_input';
 import { TitledFormPage } from '../components/titled_page';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
-import { formErrorText } from './error_text';
 import { PASSWORD_MESSAGE_MS, newPasswordError } from './password_rules';
-import { ScreenState, useScreenState } from './screen_state';
+import { RequestFormState } from './request_form_state';
+import { useScreenState } from './screen_state';
 
 export const RESET_CODE_LENGTH = 6;
 
@@ -94,16 +94,14 @@ export function ForgotPasswordScreen() {
   );
 }
 
-export class _ForgotPasswordScreenState extends ScreenState {
+export class _ForgotPasswordScreenState extends RequestFormState {
   _email = '';
   _code = '';
   _newPassword = '';
   _confirm = '';
-  _busy = false;
   _codeSent = false;
   _newHidden = true;
   _confirmHidden = true;
-  _error: string | null = null;
 
   _onEmailInput(text: string): void {
     this.setState(() => {
@@ -150,17 +148,12 @@ export class _ForgotPasswordScreenState extends ScreenState {
       this._fail('Enter your email address');
       return;
     }
-    this._beginBusy();
-    try {
+    await this._whileBusy(async () => {
       await ApiService.forgotPassword(email);
       this.setState(() => {
         this._codeSent = true;
       });
-    } catch (error) {
-      this._fail(formErrorText(error));
-    } finally {
-      this._endBusy();
-    }
+    });
   }
 
   async _resetPassword(): Promise<void> {
@@ -175,8 +168,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
       this._fail(invalid);
       return;
     }
-    this._beginBusy();
-    try {
+    await this._whileBusy(async () => {
       await ApiService.resetPassword(this._email.trim(), code, this._newPassword);
       if (this.mounted) {
         platform('ui').showMessage({
@@ -185,11 +177,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
         });
         this.pop();
       }
-    } catch (error) {
-      this._fail(formErrorText(error));
-    } finally {
-      this._endBusy();
-    }
+    });
   }
 
   /** Back to the first step; the e-mail stays and nothing is sent until asked again. */
@@ -201,25 +189,6 @@ export class _ForgotPasswordScreenState extends ScreenState {
       this._newPassword = '';
       this._confirm = '';
       this._error = null;
-    });
-  }
-
-  private _fail(error: string): void {
-    this.setState(() => {
-      this._error = error;
-    });
-  }
-
-  private _beginBusy(): void {
-    this.setState(() => {
-      this._busy = true;
-      this._error = null;
-    });
-  }
-
-  private _endBusy(): void {
-    this.setState(() => {
-      this._busy = false;
     });
   }
 }

@@ -16,8 +16,8 @@ import { decimalInteger } from '../base/decimal';
 import { isJsonObject, parseJson } from '../base/json';
 import { PrefKeys } from '../services/preference_keys';
 import { storeIdentity, storeSignIn } from '../services/session_keys';
-import { formErrorText } from './error_text';
-import { ScreenState, useScreenState } from './screen_state';
+import { RequestFormState } from './request_form_state';
+import { useScreenState } from './screen_state';
 
 export function LoginScreen() {
   const state = useScreenState(() => new _LoginScreenState({}));
@@ -72,12 +72,10 @@ export function LoginScreen() {
 
 type Claims = Record<string, unknown>;
 
-export class _LoginScreenState extends ScreenState {
+export class _LoginScreenState extends RequestFormState {
   _email = '';
   _password = '';
-  _busy = false;
   _passwordHidden = true;
-  _error: string | null = null;
 
   protected override initState(): void {
     this._loadSavedEmail();
@@ -124,11 +122,7 @@ export class _LoginScreenState extends ScreenState {
 
   async _login(): Promise<void> {
     if (this._busy) return;
-    this.setState(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this._whileBusy(async () => {
       const email = this._email.trim();
       const password = this._password;
       const sales = await ApiService.loginSales(email, password);
@@ -142,15 +136,7 @@ export class _LoginScreenState extends ScreenState {
       await refreshTrackerKey();
       await this._requestPermissionsAndStart();
       if (this.mounted) await platform('ui').navigator.replace({ screen: 'home' });
-    } catch (error) {
-      this.setState(() => {
-        this._error = formErrorText(error);
-      });
-    } finally {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+    });
   }
 
   /** The identity from the first source that gives one: tracker sign-in, current user, token. */

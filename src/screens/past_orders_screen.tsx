@@ -3,27 +3,28 @@
  * name or order number, one order at a time in a detail sheet, from which it can be deleted. The
  * search keeps, per load, each order's lower-cased customer name and its number as text.
  */
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
-import { alertCircleOutline, calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
 import { formatMoney } from '../services/formats';
-import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
-import { SearchField } from '../components/search_field';
-import { VirtualList } from '../components/virtual_list';
+import {
+  asSalesMap,
+  salesInt,
+  salesList,
+  salesReal,
+  salesString,
+  salesText,
+  type SalesMap,
+} from '../base/sales_map';
+import { ListScreen } from '../components/list_screen';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
+import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/lists.css';
 
@@ -57,66 +58,23 @@ const STATUS_COLORS: ReadonlyMap<string, StatusColors> = new Map([
   ['paid', { background: '#1A4731', text: '#4ADE80' }],
 ]);
 
-/** Lower-cased customer name and the order number as text, per order of a load. */
-interface SearchEntry {
-  order: SalesMap;
-  customer: string;
-  id: string;
-}
-
 export function PastOrdersScreen() {
   const state = useScreenState(() => new PastOrdersScreenState({}));
   return (
-    <div className="tab-screen">
-      <div className="list-top">
-        <div className="list-header">
-          <h2>My Orders</h2>
-        </div>
-        <SearchField hint="Search by company or order #..." onText={state._onQueryChanged} />
-      </div>
-      {_body(state)}
-    </div>
-  );
-}
-
-function _body(state: PastOrdersScreenState): ReactNode {
-  const filtered = state._filtered;
-  // The content and its refresher stay while a load runs, so a pull works as soon as it ends;
-  // the empty list can be pulled too, or a rep's first order would never show.
-  return (
-    <IonContent className="list-body">
-      <IonRefresher
-        slot="fixed"
-        disabled={state._loading}
-        onIonRefresh={(event) => void state._loadOrders().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {state._loading ? (
-        <div className="centred-fill">
-          <IonSpinner name="crescent" aria-label="Loading orders" />
-        </div>
-      ) : state._error !== null ? (
-        <div className="centred-fill list-message">
-          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
-          <p className="list-error">{state._error}</p>
-          <IonButton onClick={() => void state._loadOrders()}>Retry</IonButton>
-        </div>
-      ) : filtered.length === 0 ? (
-        <div className="centred-fill list-message">
-          <p className="secondary-text">No orders found.</p>
-        </div>
-      ) : (
-        <VirtualList
-          items={filtered}
-          itemKey={(_, index) => index}
-          estimateRowHeight={CARD_HEIGHT}
-          fixedRowHeight
-          label="Orders"
-          renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
-        />
-      )}
-    </IonContent>
+    <ListScreen
+      title="My Orders"
+      searchHint="Search by company or order #..."
+      onQueryChanged={state._onQueryChanged}
+      loading={state._loading}
+      loadingLabel="Loading orders"
+      error={state._error}
+      onReload={() => state._loadOrders()}
+      emptyText="No orders found."
+      rows={state._filtered}
+      rowHeight={CARD_HEIGHT}
+      listLabel="Orders"
+      renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
+    />
   );
 }
 
@@ -272,8 +230,17 @@ export class PastOrdersScreenState extends ScreenState {
   /** A deletion is under way (from the tap on "Delete Order" to the server's answer). */
   _deleting = false;
 
-  private _searchIndex: SearchEntry[] = [];
-  private _lastFilter: { query: string; index: SearchEntry[]; rows: SalesMap[] } | null = null;
+  /** Matches on each order's lower-cased customer name and on its number as text. */
+  private readonly _search = new ListSearch(
+    (order: SalesMap) => ({
+      customer: salesText(order, 'customer_name', '').toLowerCase(),
+      id: salesText(order, 'id', ''),
+    }),
+    (query) => {
+      const lowered = query.toLowerCase();
+      return (key) => key.customer.includes(lowered) || key.id.includes(query);
+    },
+  );
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
   /** The order whose detail sheet is open. */
@@ -294,11 +261,7 @@ export class PastOrdersScreenState extends ScreenState {
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._orders = orders;
-        this._searchIndex = orders.map((order) => ({
-          order,
-          customer: salesText(order, 'customer_name', '').toLowerCase(),
-          id: salesText(order, 'id', ''),
-        }));
+        this._search.setRows(orders);
         this._loading = false;
       });
     } catch (error) {
@@ -319,20 +282,7 @@ export class PastOrdersScreenState extends ScreenState {
 
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
   get _filtered(): SalesMap[] {
-    const last = this._lastFilter;
-    if (last !== null && last.query === this._query && last.index === this._searchIndex) {
-      return last.rows;
-    }
-    const query = this._query;
-    const lowered = query.toLowerCase();
-    const rows =
-      query === ''
-        ? this._orders
-        : this._searchIndex
-            .filter((entry) => entry.customer.includes(lowered) || entry.id.includes(query))
-            .map((entry) => entry.order);
-    this._lastFilter = { query, index: this._searchIndex, rows };
-    return rows;
+    return this._search.filter(this._query);
   }
 
   _orderTotal(order: SalesMap): number {
@@ -409,14 +359,13 @@ export function orderStatus(order: SalesMap): { label: string; colors: StatusCol
 }
 
 export function itemCount(order: SalesMap): number {
-  const items = order['items'];
-  return Array.isArray(items) ? items.length : 0;
+  return salesList(order, 'items').length;
 }
 
 /** The "Ordered" date: the phone's local day; "—" when missing or unreadable. */
 export function orderedText(order: SalesMap): string {
-  const text = order['order_date'];
-  return (typeof text === 'string' ? orderDateText(text) : null) ?? '—';
+  const text = salesString(order, 'order_date', null);
+  return (text === null ? null : orderDateText(text)) ?? '—';
 }
 
 /** The "Delivery" date; null when there is none ("TBD"), "—" when unreadable. */
@@ -437,13 +386,8 @@ export interface OrderLine {
 
 /** The detail sheet's item lines, one per element of "items". */
 export function orderLines(order: SalesMap): OrderLine[] {
-  const items = order['items'];
-  if (!Array.isArray(items)) return [];
-  return items.map((element: unknown) => {
-    const item: SalesMap =
-      typeof element === 'object' && element !== null && !Array.isArray(element)
-        ? (element as SalesMap)
-        : {};
+  return salesList(order, 'items').map((element) => {
+    const item = asSalesMap(element) ?? {};
     const quantity = item['quantity'];
     const unitPrice = salesReal(item, 'unit_price', null);
     return {

@@ -34,6 +34,7 @@ import type { TimeOfDay } from '../platform/ui';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { decimalInteger } from '../base/decimal';
+import { salesString } from '../base/sales_map';
 import { easternWeekday, isEasternDst, nowEastern } from '../services/eastern_clock';
 import {
   PrefKeys,
@@ -111,31 +112,15 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         </IonButton>
       </_section>
       <_section title="Security">
-        <IonList inset={false} lines="none" className="settings-links">
-          <IonItem
-            button
-            detail
-            detailIcon={chevronForward}
-            onClick={() => void state._openChangePassword()}
-          >
-            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
-            <IonLabel>Change Password</IonLabel>
-          </IonItem>
-        </IonList>
+        <_link
+          icon={keyOutline}
+          label="Change Password"
+          onOpen={() => void state._openChangePassword()}
+        />
       </_section>
       {state.isAdmin && (
         <_section title="Administration">
-          <IonList lines="none" className="settings-links">
-            <IonItem
-              button
-              detail
-              detailIcon={chevronForward}
-              onClick={() => void state._openUsers()}
-            >
-              <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
-              <IonLabel>Manage Users</IonLabel>
-            </IonItem>
-          </IonList>
+          <_link icon={peopleOutline} label="Manage Users" onOpen={() => void state._openUsers()} />
         </_section>
       )}
       <_section title="Home Base">
@@ -223,6 +208,18 @@ function _section({ title, children }: { title: string; children: ReactNode }) {
       <h2 className="settings-section-title">{title}</h2>
       {children}
     </section>
+  );
+}
+
+/** A row that opens another screen: its icon, its label and a chevron. */
+function _link({ icon, label, onOpen }: { icon: string; label: string; onOpen: () => void }) {
+  return (
+    <IonList lines="none" className="settings-links">
+      <IonItem button detail detailIcon={chevronForward} onClick={onOpen}>
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <IonLabel>{label}</IonLabel>
+      </IonItem>
+    </IonList>
   );
 }
 
@@ -328,9 +325,9 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
           const day = scheduleEntryDay(entry);
           if (day === null) continue;
           enabled.set(day, entry['enabled'] !== false);
-          const serverStart = this._parseTime(timeText(entry['start_time']));
+          const serverStart = this._parseTime(salesString(entry, 'start_time', null));
           if (serverStart !== null) start.set(day, serverStart);
-          const serverStop = this._parseTime(timeText(entry['stop_time']));
+          const serverStop = this._parseTime(salesString(entry, 'stop_time', null));
           if (serverStop !== null) stop.set(day, serverStop);
         }
       }
@@ -583,11 +580,6 @@ const pad2 = (value: number): string => String(value).padStart(2, '0');
 /** A time in its stored form, two-digit hours and minutes joined by ":". */
 function storedForm(time: TimeOfDay | null): string | null {
   return time === null ? null : `${pad2(time.hour)}:${pad2(time.minute)}`;
-}
-
-/** A server time as the screen reads it: text only; any other kind counts as no time. */
-function timeText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /** An Eastern value as a local date with the same calendar fields, for date arithmetic. */

@@ -20,6 +20,7 @@ import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { isJsonInteger, type JsonObject } from '../base/json';
+import { salesString } from '../base/sales_map';
 import { messageErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
 import '../theme/users.css';
@@ -166,7 +167,7 @@ export class _UsersScreenState extends ScreenState {
 /** One user's card: avatar, name, e-mail, role control, status, and the delete button. */
 function _userCard(state: _UsersScreenState, user: JsonObject) {
   const locked = isProtected(user);
-  const role = textOf(user, 'role');
+  const role = salesString(user, 'role', '');
   const name = userName(user);
   return (
     <div className={locked ? 'user-card user-card-protected' : 'user-card'}>
@@ -178,7 +179,7 @@ function _userCard(state: _UsersScreenState, user: JsonObject) {
           <span>{name}</span>
           {locked && <span className="user-admin-tag">🔒 admin</span>}
         </div>
-        <div className="user-email">{textOf(user, 'email')}</div>
+        <div className="user-email">{salesString(user, 'email', '')}</div>
         <div className="user-controls">
           {locked ? (
             _badge(roleLabel(role), ROLE_BADGE_COLORS.background, ROLE_BADGE_COLORS.text)
@@ -252,13 +253,8 @@ function isProtected(user: JsonObject): boolean {
   return user['id'] === PROTECTED_USER_ID;
 }
 
-function textOf(user: JsonObject, key: string): string {
-  const value = user[key];
-  return typeof value === 'string' ? value : '';
-}
-
 function userName(user: JsonObject): string {
-  return textOf(user, 'name');
+  return salesString(user, 'name', '');
 }
 
 /** The user's id for a request; a user without an integer id cannot be changed. */

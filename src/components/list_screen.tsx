@@ -1,0 +1,92 @@
+/**
+ * A searchable list tab: a header with the title, the search field, and under them the rows of
+ * the last load, a spinner while one runs, a failure with Retry, or the empty list's message.
+ */
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { SearchField } from './search_field';
+import { VirtualList } from './virtual_list';
+import '../theme/lists.css';
+
+export interface ListScreenProps<T> {
+  title: string;
+  /** Shown next to the title (a count, say). */
+  headerAside?: ReactNode;
+  searchHint: string;
+  onQueryChanged: (text: string) => void;
+  loading: boolean;
+  loadingLabel: string;
+  /** The failure shown with Retry instead of the rows; null shows the rows. */
+  error: string | null;
+  /** Loads again: Retry and pulling the list down. */
+  onReload: () => Promise<void>;
+  emptyText: string;
+  rows: readonly T[];
+  /** Every card's height with the gap under it, in logical pixels (as in lists.css). */
+  rowHeight: number;
+  listLabel: string;
+  renderRow: (row: T) => ReactNode;
+}
+
+export function ListScreen<T>(props: ListScreenProps<T>) {
+  return (
+    <div className="tab-screen">
+      <div className="list-top">
+        <div className="list-header">
+          <h2>{props.title}</h2>
+          {props.headerAside}
+        </div>
+        <SearchField hint={props.searchHint} onText={props.onQueryChanged} />
+      </div>
+      {_body(props)}
+    </div>
+  );
+}
+
+function _body<T>(props: ListScreenProps<T>): ReactNode {
+  // The content and its refresher stay while a load runs, so a pull works as soon as it ends;
+  // the empty list can be pulled too, or a first entry would never show.
+  return (
+    <IonContent className="list-body">
+      <IonRefresher
+        slot="fixed"
+        disabled={props.loading}
+        onIonRefresh={(event) => void props.onReload().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {props.loading ? (
+        <div className="centred-fill">
+          <IonSpinner name="crescent" aria-label={props.loadingLabel} />
+        </div>
+      ) : props.error !== null ? (
+        <div className="centred-fill list-message">
+          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+          <p className="list-error">{props.error}</p>
+          <IonButton onClick={() => void props.onReload()}>Retry</IonButton>
+        </div>
+      ) : props.rows.length === 0 ? (
+        <div className="centred-fill list-message">
+          <p className="secondary-text">{props.emptyText}</p>
+        </div>
+      ) : (
+        <VirtualList
+          items={props.rows}
+          itemKey={(_, index) => index}
+          estimateRowHeight={props.rowHeight}
+          fixedRowHeight
+          label={props.listLabel}
+          renderRow={props.renderRow}
+        />
+      )}
+    </IonContent>
+  );
+}
