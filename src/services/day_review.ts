@@ -283,7 +283,16 @@ export function drawRoute(
     .sort(([a], [b]) => a - b)
     .map(([seq, line]) => ({ seq, line, projected: line.map(project), breaks: gapBreaks(line) }));
   let tolerance = box.tolerance ?? 1;
-  let kept = sessions.map((s) => simplify(s.projected, tolerance, s.breaks));
+  // A first pass drops fixes within a pixel of the last one kept (most of a long day, in a
+  // small box), so Douglas–Peucker runs over what the picture can tell apart.
+  let kept = sessions.map((s) =>
+    simplifySubset(
+      s.projected,
+      radialFilter(s.projected, tolerance, s.breaks),
+      tolerance,
+      s.breaks,
+    ),
+  );
   // Coarser until the picture holds at most MAX_DRAWN_POINTS, each round over what the last
   // one kept (cheap; the error stays within the sum of the tolerances). The ends of gaps always
   // stay, so past the box's size a coarser tolerance cannot help.
@@ -292,15 +301,7 @@ export function drawRoute(
     tolerance < box.width + box.height
   ) {
     tolerance *= 2;
-    kept = sessions.map((session, n) => {
-      const previous = kept[n]!;
-      const forced = new Set<number>();
-      previous.forEach((index, k) => {
-        if (session.breaks.has(index)) forced.add(k);
-      });
-      const subset = previous.map((index) => session.projected[index]!);
-      return simplify(subset, tolerance, forced).map((k) => previous[k]!);
-    });
+    kept = sessions.map((s, n) => simplifySubset(s.projected, kept[n]!, tolerance, s.breaks));
   }
   const lines = sessions.map(({ seq, line, projected }, n) => {
     const indices = kept[n]!;
@@ -322,6 +323,41 @@ export function drawRoute(
     start: firstLine.points[0]!,
     end: lastLine.points[lastLine.points.length - 1]!,
   };
+}
+
+/** Douglas–Peucker over the points at `indices`, keeping those in `breaks`; original indices. */
+function simplifySubset(
+  points: readonly ScreenPoint[],
+  indices: readonly number[],
+  tolerance: number,
+  breaks: ReadonlySet<number>,
+): number[] {
+  const forced = new Set<number>();
+  indices.forEach((index, k) => {
+    if (breaks.has(index)) forced.add(k);
+  });
+  const subset = indices.map((index) => points[index]!);
+  return simplify(subset, tolerance, forced).map((k) => indices[k]!);
+}
+
+/** The indices left when each point closer than `tolerance` to the last one kept is dropped. */
+function radialFilter(
+  points: readonly ScreenPoint[],
+  tolerance: number,
+  keep: ReadonlySet<number>,
+): number[] {
+  if (points.length === 0) return [];
+  const squared = tolerance * tolerance;
+  const indices = [0];
+  let last = points[0]!;
+  for (let i = 1; i < points.length; i++) {
+    const point = points[i]!;
+    const near = (point.x - last.x) ** 2 + (point.y - last.y) ** 2 < squared;
+    if (near && !keep.has(i) && i !== points.length - 1) continue;
+    indices.push(i);
+    last = point;
+  }
+  return indices;
 }
 
 /** Indices whose segment to the next point is a gap: simplification keeps both ends. */
