@@ -2,14 +2,8 @@
  * A searchable list tab: a header with the title, the search field, and under them the rows of
  * the last load, a spinner while one runs, a failure with Retry, or the empty list's message.
  */
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ionic_fields';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { SearchField } from './search_field';

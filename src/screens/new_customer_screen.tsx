@@ -13,14 +13,11 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../components/ionic_fields';
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { FormError } from '../components/form_error';

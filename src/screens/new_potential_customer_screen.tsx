@@ -12,10 +12,10 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTextarea } from '../components/ionic_fields';
 import { close } from 'ionicons/icons';
 import '../theme/tracking.css';
 import { BusyButton } from '../components/busy_button';

@@ -15,8 +15,8 @@ import {
   IonLabel,
   IonList,
   IonSpinner,
-  IonToggle,
 } from '@ionic/react';
+import { IonToggle } from '../components/ionic_fields';
 import { addDays, format, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import {

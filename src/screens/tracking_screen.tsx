@@ -11,7 +11,7 @@ import { RouteCard } from '../components/route_card';
 import { StopSuggestions } from '../components/stop_suggestions';
 import { ProspectStopRow } from '../components/prospect_stop_row';
 import '../theme/tracking.css';
-import { TrackState } from '../services/tracking_service';
+import { TrackState } from '../services/tracking_channel';
 import { useScreenState } from './screen_state';
 import { _TrackingScreenState } from './tracking_screen_state';
 

@@ -20,10 +20,10 @@ import { formatMiles } from '../services/formats';
 import { PrefKeys, trackStateKey } from '../services/preference_keys';
 import {
   EngineCommands,
+  TrackState,
   readEngineMessage,
   type EngineCommand,
 } from '../services/tracking_channel';
-import { TrackState } from '../services/tracking_service';
 import { serverDaySession, weekMiles } from '../services/week_miles';
 import { DayInReview } from './day_in_review';
 import { ScreenState } from './screen_state';

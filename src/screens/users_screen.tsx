@@ -3,18 +3,13 @@
  * changes and deletion. The server decides what each request may do and its refusals are shown
  * as messages; the one account the screen itself protects is the administrator, "id" 2.
  */
+import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+} from '../components/ionic_fields';
 import { trashOutline } from 'ionicons/icons';
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';

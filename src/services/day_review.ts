@@ -5,7 +5,7 @@
  */
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import type { TrackState } from './tracking_service';
+import type { TrackState } from './tracking_channel';
 
 export interface ReviewPoint {
   lat: number;

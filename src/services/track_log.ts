@@ -7,7 +7,7 @@ import type { Preferences } from '../platform/preferences';
 import { decimalInteger } from '../base/decimal';
 import type { StateChange } from './day_review';
 import { trackLogKey } from './preference_keys';
-import { _stateFrom, type TrackState } from './tracking_service';
+import { _stateFrom, type TrackState } from './tracking_channel';
 
 /** Enough for any real day; a runaway loop of changes cannot grow the store without end. */
 const MAX_ENTRIES = 500;

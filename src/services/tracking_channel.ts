@@ -6,7 +6,22 @@
  * not a map, an unknown command or a malformed value is ignored, never thrown.
  */
 import type { ChannelMessage } from '../platform/service_runner';
-import type { TrackState } from './tracking_service';
+
+/** The engine's state, stored and sent by its name. */
+export const TrackState = {
+  idle: 'idle',
+  tracking: 'tracking',
+  paused: 'paused',
+  done: 'done',
+} as const;
+export type TrackState = (typeof TrackState)[keyof typeof TrackState];
+
+/** The state a stored or sent name stands for; anything else is `idle`. */
+export function _stateFrom(text: unknown): TrackState {
+  return typeof text === 'string' && Object.hasOwn(TrackState, text)
+    ? (text as TrackState)
+    : TrackState.idle;
+}
 
 /** Commands, screens to engine. */
 export type EngineCommand =

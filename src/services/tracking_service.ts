@@ -53,23 +53,12 @@ import {
   trackStateKey,
 } from './preference_keys';
 import { ReportService } from './report_service';
-import { EngineMessages, readEngineCommand } from './tracking_channel';
+import { EngineMessages, TrackState, _stateFrom, readEngineCommand } from './tracking_channel';
 import { sendUnsentSchedule } from './work_schedule';
 
-export const TrackState = {
-  idle: 'idle',
-  tracking: 'tracking',
-  paused: 'paused',
-  done: 'done',
-} as const;
-export type TrackState = (typeof TrackState)[keyof typeof TrackState];
-
-/** The state a stored or sent name stands for; anything else is `idle`. */
-export function _stateFrom(text: unknown): TrackState {
-  return typeof text === 'string' && Object.hasOwn(TrackState, text)
-    ? (text as TrackState)
-    : TrackState.idle;
-}
+// The engine's states are part of the channel's contract (they are sent by name); the engine's
+// module names them too.
+export { TrackState, _stateFrom };
 
 /** Where the engine reads the time and waits; tests replace it. */
 export interface EngineClock {

@@ -1,13 +1,9 @@
 /**
  * The page's UI services on Ionic: an `IonNav` stack for screens, and Ionic's controllers for
  * the rest: toasts, alerts, and modals (sheets, date and time pickers) whose content is drawn
- * by a React root of its own for as long as the modal is open.
+ * by a React root of its own for as long as the modal is open. The controllers load with the
+ * first of these (./overlays).
  */
-import { IonDatetime } from '@ionic/react';
-import { alertController, modalController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { format } from 'date-fns';
 import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -174,9 +170,6 @@ export class IonicUi implements UiServices {
 
   constructor(readonly render: RouteRenderer) {
     this.navigator = new IonicNavigator(render);
-    defineAlert();
-    defineModal();
-    defineToast();
   }
 
   showMessage(message: TransientMessage): void {
@@ -190,6 +183,7 @@ export class IonicUi implements UiServices {
     // A message that stays needs a way to be put away without taking its action.
     if (untilDismissed) buttons.push({ text: 'Dismiss', role: 'cancel' });
     void (async () => {
+      const { toastController } = await overlays();
       const toast = await toastController.create({
         message: message.text,
         duration,
@@ -209,6 +203,7 @@ export class IonicUi implements UiServices {
 
   async showDialog<T>(dialog: Dialog<T>): Promise<T | null> {
     let answer: T | null = null;
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: dialog.title,
       message: dialog.message,
@@ -230,6 +225,7 @@ export class IonicUi implements UiServices {
 
   /** One tap on an option chooses it and closes the dialog. */
   async choose<T extends string>(choice: Choice<T>): Promise<T | null> {
+    const { alertController } = await overlays();
     const alert: HTMLIonAlertElement = await alertController.create({
       header: choice.title,
       cssClass: 'choice-dialog',
@@ -250,6 +246,7 @@ export class IonicUi implements UiServices {
 
   async pickDate(pick: DatePick): Promise<Date | null> {
     let chosen: Date | null = null;
+    const { IonDatetime } = await overlays();
     const modal = await this.openModal(
       <IonDatetime
         presentation="date"
@@ -273,6 +270,7 @@ export class IonicUi implements UiServices {
   async pickTime(pick: TimePick): Promise<TimeOfDay | null> {
     let chosen: TimeOfDay | null = null;
     const initial = `${pad(pick.initial.hour)}:${pad(pick.initial.minute)}`;
+    const { IonDatetime } = await overlays();
     const modal = await this.openModal(
       <IonDatetime
         presentation="time"
@@ -321,6 +319,7 @@ export class IonicUi implements UiServices {
     content: ReactNode,
     options: Omit<ModalOptions, 'component'>,
   ): Promise<HTMLIonModalElement> {
+    const { modalController } = await overlays();
     const host = document.createElement('div');
     const root = createRoot(host);
     flushSync(() => root.render(content));
@@ -331,9 +330,15 @@ export class IonicUi implements UiServices {
   }
 }
 
-type ModalOptions = Parameters<typeof modalController.create>[0];
+const overlays = () => import('./overlays');
+
+type ModalOptions = NonNullable<
+  Parameters<Awaited<ReturnType<typeof overlays>>['modalController']['create']>[0]
+>;
 type ToastButton = NonNullable<
-  NonNullable<Parameters<typeof toastController.create>[0]>['buttons']
+  NonNullable<
+    Parameters<Awaited<ReturnType<typeof overlays>>['toastController']['create']>[0]
+  >['buttons']
 >[number] &
   object;
 

@@ -1,13 +1,6 @@
 /** The order's details on the new order form: rep, PO, dates, delivery method, notes, tax. */
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../../components/ionic_fields';
 import { format } from 'date-fns';
 import { calendarOutline, closeCircle, personOutline } from 'ionicons/icons';
 import { SectionLabel } from './form_pieces';
