@@ -30,7 +30,7 @@ export interface ProductCatalogue {
 
 export type StockLevel = 'out' | 'low' | 'plenty';
 
-/** Logical pixels: a row has the name over the package type. */
+/** Logical pixels, the same for every row (`.picker-row`): one line of name over the package type. */
 const PICKER_ROW_HEIGHT = 64;
 
 /** Stock at or under this many units shows as low. */
@@ -145,6 +145,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
               items={working}
               label="Products"
               estimateRowHeight={PICKER_ROW_HEIGHT}
+              fixedRowHeight
               itemKey={(product, index) => productId(product) ?? `row-${index}`}
               renderRow={(product) => (
                 <PickerRow product={product} inventory={inventory} onPick={pick} />
