@@ -2,11 +2,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
 import type { Customer } from '../models/customer';
-import { useId } from 'react';
 import { useScreenState } from '../screens/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
-import { StopSearchField } from './stop_search_field';
-import { SuggestionBox, suggestionId, type Suggestion } from './suggestion_box';
+import { StopRowSearch } from './stop_row_search';
+import type { Suggestion } from './suggestion_box';
 
 export interface CustomerStopRowProps {
   customers: readonly Customer[];
@@ -18,34 +17,14 @@ export interface CustomerStopRowProps {
 export function CustomerStopRow(props: CustomerStopRowProps) {
   const inputs = { items: props.customers, value: props.selectedId, onSelected: props.onSelected };
   const state = useScreenState(() => new _CustomerStopRowState(inputs), inputs);
-  const listId = useId();
   return (
     <div className="stop-row" data-testid="customer-stop-row">
-      {state._matches.length > 0 && (
-        <SuggestionBox
-          id={listId}
-          activeIndex={state._activeIndex}
-          label="Matching customers"
-          matches={state._matches}
-          suggestionAt={(index) => customerSuggestion(state._matches[index])}
-          onPick={(index) => state._select(state._matches[index])}
-        />
-      )}
-      <div className="stop-row-line">
-        <StopSearchField
-          text={state._controller}
-          hint="Search customer…"
-          textReplaced={state._textReplaced}
-          blurRequested={state._blurRequested}
-          onText={(text) => state._onChanged(text)}
-          onFocused={() => state._onFocused()}
-          onFocusLost={() => state._onFocusLost()}
-          listId={listId}
-          activeId={state._activeIndex === null ? null : suggestionId(listId, state._activeIndex)}
-          onArrow={(step) => state._moveActive(step)}
-          onEnter={() => state._chooseActive()}
-          onEscape={() => state._onFocusLost()}
-        />
+      <StopRowSearch
+        state={state}
+        listLabel="Matching customers"
+        hint="Search customer…"
+        suggestionOf={customerSuggestion}
+      >
         {props.onRemove === undefined ? (
           <span className="stop-row-spacer-wide" />
         ) : (
@@ -59,7 +38,7 @@ export function CustomerStopRow(props: CustomerStopRowProps) {
             <IonIcon slot="icon-only" icon={closeCircleOutline} />
           </IonButton>
         )}
-      </div>
+      </StopRowSearch>
     </div>
   );
 }

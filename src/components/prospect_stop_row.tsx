@@ -10,11 +10,10 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { PotentialCustomer } from '../models/potential_customer';
-import { useId } from 'react';
 import { useScreenState } from '../screens/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
-import { StopSearchField } from './stop_search_field';
-import { SuggestionBox, suggestionId, type Suggestion } from './suggestion_box';
+import { StopRowSearch } from './stop_row_search';
+import type { Suggestion } from './suggestion_box';
 
 export interface ProspectStopRowProps {
   prospects: readonly PotentialCustomer[];
@@ -34,36 +33,16 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
     onSelected: props.onSelected,
   };
   const state = useScreenState(() => new _ProspectStopRowState(inputs), inputs);
-  const listId = useId();
   // From the props, not the state: the state takes new inputs only after this render.
   const prospect = prospectForStop(props.prospects, props.selectedValue);
   return (
     <div className="stop-row" data-testid="prospect-stop-row">
-      {state._matches.length > 0 && (
-        <SuggestionBox
-          id={listId}
-          activeIndex={state._activeIndex}
-          label="Matching potential customers"
-          matches={state._matches}
-          suggestionAt={(index) => prospectSuggestion(state._matches[index])}
-          onPick={(index) => state._select(state._matches[index])}
-        />
-      )}
-      <div className="stop-row-line">
-        <StopSearchField
-          text={state._controller}
-          hint="Search potential customers…"
-          textReplaced={state._textReplaced}
-          blurRequested={state._blurRequested}
-          onText={(text) => state._onChanged(text)}
-          onFocused={() => state._onFocused()}
-          onFocusLost={() => state._onFocusLost()}
-          listId={listId}
-          activeId={state._activeIndex === null ? null : suggestionId(listId, state._activeIndex)}
-          onArrow={(step) => state._moveActive(step)}
-          onEnter={() => state._chooseActive()}
-          onEscape={() => state._onFocusLost()}
-        />
+      <StopRowSearch
+        state={state}
+        listLabel="Matching potential customers"
+        hint="Search potential customers…"
+        suggestionOf={prospectSuggestion}
+      >
         {prospect !== null && (
           <>
             <IonButton
@@ -108,7 +87,7 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
             <IonIcon slot="icon-only" icon={closeCircleOutline} />
           </IonButton>
         )}
-      </div>
+      </StopRowSearch>
     </div>
   );
 }

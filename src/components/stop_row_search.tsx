@@ -1,0 +1,52 @@
+/**
+ * What both stop rows draw: the suggestion box above the row's line and the search field at its
+ * start, both driven by the row's state; the row's own buttons follow the field.
+ */
+import { useId, type ReactNode } from 'react';
+import type { StopRowInputs, StopRowState } from './stop_row_state';
+import { StopSearchField } from './stop_search_field';
+import { SuggestionBox, suggestionId, type Suggestion } from './suggestion_box';
+
+export function StopRowSearch<Item>(props: {
+  state: StopRowState<Item, StopRowInputs<Item>>;
+  /** The suggestion list's accessible name. */
+  listLabel: string;
+  hint: string;
+  suggestionOf: (item: Item) => Suggestion;
+  /** The row's buttons, after the field. */
+  children: ReactNode;
+}) {
+  const { state } = props;
+  const listId = useId();
+  return (
+    <>
+      {state._matches.length > 0 && (
+        <SuggestionBox
+          id={listId}
+          activeIndex={state._activeIndex}
+          label={props.listLabel}
+          matches={state._matches}
+          suggestionAt={(index) => props.suggestionOf(state._matches[index])}
+          onPick={(index) => state._select(state._matches[index])}
+        />
+      )}
+      <div className="stop-row-line">
+        <StopSearchField
+          text={state._controller}
+          hint={props.hint}
+          textReplaced={state._textReplaced}
+          blurRequested={state._blurRequested}
+          onText={(text) => state._onChanged(text)}
+          onFocused={() => state._onFocused()}
+          onFocusLost={() => state._onFocusLost()}
+          listId={listId}
+          activeId={state._activeIndex === null ? null : suggestionId(listId, state._activeIndex)}
+          onArrow={(step) => state._moveActive(step)}
+          onEnter={() => state._chooseActive()}
+          onEscape={() => state._onFocusLost()}
+        />
+        {props.children}
+      </div>
+    </>
+  );
+}
