@@ -30,14 +30,17 @@
  *   `bench.server.control(...)`, see server/README.md; `serverArgs` passes options such as a
  *   large seed to `startServer`) and its own Chromium with a fresh profile on disk (see
  *   `launchBenchContext`).
+ * - `BENCH_NO_MINIFY=1` builds without minifying, so a profile names the app's functions.
  * - The slowdown reaches the page's main thread only: Chromium refuses it for workers
  *   ("Operation is only supported for pages"), so the database and tracking workers run at
  *   this machine's speed.
  * - `signIn: true` connects to the server and signs the demo rep in, up to the home screen;
  *   `signIn: { email, password }` signs another demo user in.
  * - `measure(fn)` gives the milliseconds from the first input event `fn` causes (a key press, a
- *   tap; from the call when it causes none) to the frame after it painted, in the page's own
- *   clock, so the protocol's round trips are not counted.
+ *   tap; from the call when it causes none) to just after the paint of the first frame that
+ *   showed the last change the input caused (to the watched element's DOM or a field's value,
+ *   once the page has held still), in the page's own clock, so the protocol's round trips are not
+ *   counted and no frame after the result's own is.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,8 +89,9 @@ export interface BrowserBench {
   page: Page;
   context: BrowserContext;
   server: BenchServer;
-  /** Milliseconds from the input `fn` causes to the next painted frame (see the header). */
-  measure(fn: () => Promise<unknown>): Promise<number>;
+  /** Milliseconds from the input `fn` causes to the paint that showed its result (see the
+   * header); `watch` (CSS, default the whole body) narrows what counts as the result. */
+  measure(fn: () => Promise<unknown>, watch?: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -113,7 +117,13 @@ export function productionBuild(pages: string[] = []): Promise<string> {
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: { input },
+        // Readable function names in a profile, for finding where a figure's time goes.
+        ...(process.env.BENCH_NO_MINIFY === '1' ? { minify: false } : {}),
+      },
     }).then(() => outDir);
     builds.set(key, built);
   }
@@ -218,33 +228,74 @@ export async function signIn(
 }
 
 // Page scripts as text: the bench runner's transform would otherwise add helpers the page lacks.
-/** Arms the measurement: its start is now, or the first input event from here on. */
-const ARM = `(() => {
-  const start = { at: performance.now(), fromInput: false };
-  window.__benchStart = start;
+/**
+ * Arms the measurement. Its start is the first input event from here on (or now, when `fn`
+ * causes none). From then on every frame records, before it paints, how many changes the page
+ * has shown so far (DOM changes under the watched element, and edits of a field's value), and,
+ * in a message posted from its frame callback, the time just after its paint. Counting changes
+ * costs the frame next to nothing, where reading the page's text would cost it milliseconds.
+ */
+const ARM = (watch: string) => `(() => {
+  const state = { start: performance.now(), changes: 0, frames: [], done: false };
+  window.__bench = state;
+  const count = () => { state.changes += 1; };
+  const observer = new MutationObserver(count);
+  observer.observe(document.querySelector(${JSON.stringify(watch)}) ?? document.body,
+    { subtree: true, childList: true, characterData: true, attributes: true });
+  addEventListener('input', count, true);
+  state.stop = () => { observer.disconnect(); removeEventListener('input', count, true); };
+  const frame = () => {
+    if (state.done) return;
+    const entry = { changes: state.changes, at: 0 };
+    state.frames.push(entry);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { entry.at = performance.now(); };
+    channel.port2.postMessage(null);
+    requestAnimationFrame(frame);
+  };
   const events = ['keydown', 'pointerdown', 'mousedown', 'touchstart', 'input'];
   const onInput = (event) => {
-    if (!start.fromInput) Object.assign(start, { at: event.timeStamp, fromInput: true });
+    state.start = event.timeStamp;
     for (const name of events) removeEventListener(name, onInput, true);
   };
   for (const name of events) addEventListener(name, onInput, true);
+  requestAnimationFrame(frame);
 })()`;
 
-/** Milliseconds from the armed start to just after the next paint: a frame callback runs before
- * the paint, and a message posted from it runs after. */
-const AFTER_PAINT = `new Promise((resolve) => {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now() - window.__benchStart.at);
-    channel.port2.postMessage(null);
-  });
+/**
+ * Waits until the page has shown no change for a while, then gives the milliseconds from the
+ * start to just after the paint of the first frame that showed the last change (the first frame
+ * after the start, when the input changed nothing).
+ */
+const SETTLED = `new Promise((resolve) => {
+  const state = window.__bench;
+  const check = () => {
+    const frames = state.frames;
+    const last = frames[frames.length - 1];
+    let first = frames.length - 1;
+    while (first > 0 && frames[first - 1].changes === last.changes) first -= 1;
+    if (frames.length - first < 6 || performance.now() - frames[first].at < 150 || last.at === 0) {
+      setTimeout(check, 50);
+      return;
+    }
+    state.done = true;
+    state.stop();
+    let index = first;
+    while (index < frames.length - 1 && frames[index].at <= state.start) index += 1;
+    resolve(frames[index].at - state.start);
+  };
+  setTimeout(check, 50);
 })`;
 
 /** See `BrowserBench.measure`. */
-export async function measure(page: Page, fn: () => Promise<unknown>): Promise<number> {
-  await page.evaluate(ARM);
+export async function measure(
+  page: Page,
+  fn: () => Promise<unknown>,
+  watch = 'body',
+): Promise<number> {
+  await page.evaluate(ARM(watch));
   await fn();
-  return (await page.evaluate(AFTER_PAINT)) as number;
+  return (await page.evaluate(SETTLED)) as number;
 }
 
 /** The value at fraction `p` (0–1) of the sorted values, nearest rank. */

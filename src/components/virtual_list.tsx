@@ -129,7 +129,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             top: 0,
             left: 0,
             width: '100%',
-            ...(props.fixedRowHeight === true ? { height: estimateRowHeight } : {}),
+            ...(props.fixedRowHeight === true
+              ? { height: estimateRowHeight, contain: 'strict' }
+              : {}),
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >
