@@ -184,13 +184,19 @@ export class IonicUi implements UiServices {
     if (untilDismissed) buttons.push({ text: 'Dismiss', role: 'cancel' });
     void (async () => {
       const { toastController } = await overlays();
+      const tabBar = visibleTabBar();
+      const cssClass = [
+        ...(message.small === true ? ['toast-small'] : []),
+        // Placed above the tab bar (see ion-toast.toast-anchored in the theme).
+        ...(tabBar !== undefined ? ['toast-anchored'] : []),
+      ];
       const toast = await toastController.create({
         message: message.text,
         duration,
         swipeGesture: untilDismissed ? 'vertical' : undefined,
         position: 'bottom',
-        positionAnchor: visibleTabBar(),
-        cssClass: message.small === true ? 'toast-small' : undefined,
+        positionAnchor: tabBar,
+        cssClass,
         buttons: buttons.length === 0 ? undefined : buttons,
       });
       if (message.backgroundColor !== undefined) {
@@ -348,10 +354,16 @@ const CHOSEN = 'chosen';
 /** The role of a sheet closed by `closeSheet` rather than dragged away. */
 const SHEET_CLOSED = 'closed';
 
-/** The tab bar of the screen shown, so that messages appear above it rather than over it. */
+/**
+ * The tab bar of the screen shown, so that messages appear above it rather than over it: that
+ * of the navigator's top page, not of one still on its way out.
+ */
 function visibleTabBar(): HTMLElement | undefined {
-  const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
-  return tabBar !== null && tabBar.offsetParent !== null ? tabBar : undefined;
+  const page = document.querySelector('ion-nav')?.lastElementChild;
+  const tabBar = page?.querySelector<HTMLElement>('ion-tab-bar');
+  return tabBar !== null && tabBar !== undefined && tabBar.offsetParent !== null
+    ? tabBar
+    : undefined;
 }
 
 /** "2024-03-05T…" as that calendar day at local midnight. */
