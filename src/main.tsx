@@ -67,12 +67,15 @@ export async function main(): Promise<void> {
   })();
   beginAppStart(started);
   root.render(<DraylineApp ui={ui} />);
-  registerServiceWorker((reload) =>
-    ui.showMessage({
-      text: 'Update available',
-      durationMs: 'untilDismissed',
-      action: { label: 'Reload', onPress: reload },
-    }),
+  // Installing the worker fetches every built file: not before the first screen is shown.
+  void firstScreenShown().then(() =>
+    registerServiceWorker((reload) =>
+      ui.showMessage({
+        text: 'Update available',
+        durationMs: 'untilDismissed',
+        action: { label: 'Reload', onPress: reload },
+      }),
+    ),
   );
   await started.catch((error: unknown) => {
     root.unmount();

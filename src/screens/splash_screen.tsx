@@ -33,16 +33,21 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _checkSetup(): Promise<void> {
+    try {
+      await this._route();
+    } finally {
+      // Whatever became of it, the launch has shown what it will show first.
+      markFirstScreenShown();
+    }
+  }
+
+  private async _route(): Promise<void> {
     const preferences = platform('preferences');
     const navigator = platform('ui').navigator;
     // A first run needs nothing of the start-up work: its screen comes at once (a start that
     // fails still replaces it with its own message).
     if ((preferences.getString(PrefKeys.serverUrl) ?? '') === '') {
-      try {
-        if (this.mounted) await navigator.replace({ screen: 'serverSetup' });
-      } finally {
-        markFirstScreenShown();
-      }
+      if (this.mounted) await navigator.replace({ screen: 'serverSetup' });
       return;
     }
     // A start that failed shows its own message instead of this screen.
@@ -53,14 +58,8 @@ export class _SplashScreenState extends ScreenState {
       ))
     )
       return;
-    const url = preferences.getString(PrefKeys.serverUrl) ?? '';
-    const token = preferences.getString(PrefKeys.authToken) ?? '';
     if (!this.mounted) return;
-    if (url === '') {
-      await navigator.replace({ screen: 'serverSetup' });
-      return;
-    }
-    if (token === '') {
+    if ((preferences.getString(PrefKeys.authToken) ?? '') === '') {
       await navigator.replace({ screen: 'login' });
       return;
     }

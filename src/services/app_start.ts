@@ -18,7 +18,7 @@ export function appStarted(): Promise<void> {
   return started;
 }
 
-/** Settles once the start screen has shown the screen a launch goes to. */
+/** Settles once the start screen has shown the screen a launch goes to (or given up on it). */
 export function firstScreenShown(): Promise<void> {
   return shown;
 }
