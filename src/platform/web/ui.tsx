@@ -4,7 +4,6 @@
  * by a React root of its own for as long as the modal is open. The controllers load with the
  * first of these (./overlays).
  */
-import { format } from 'date-fns';
 import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -257,9 +256,9 @@ export class IonicUi implements UiServices {
       <IonDatetime
         presentation="date"
         showDefaultButtons
-        value={format(pick.initial, "yyyy-MM-dd'T'HH:mm:ss")}
-        min={format(pick.min, 'yyyy-MM-dd')}
-        max={format(pick.max, 'yyyy-MM-dd')}
+        value={`${calendarDay(pick.initial)}T${clockTime(pick.initial)}`}
+        min={calendarDay(pick.min)}
+        max={calendarDay(pick.max)}
         onIonChange={(event) => {
           const value = event.detail.value;
           if (typeof value === 'string') chosen = localDate(value);
@@ -373,3 +372,11 @@ function localDate(iso: string): Date {
 }
 
 const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** The local calendar day, "yyyy-MM-dd". */
+const calendarDay = (date: Date): string =>
+  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+/** The local time of day, "HH:mm:ss". */
+const clockTime = (date: Date): string =>
+  `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
