@@ -36,10 +36,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 
-  // The scrolling element is inside `IonContent`'s shadow root and is handed out once ready.
+  // The scrolling element is inside `IonContent`'s shadow root and is handed out once ready. A
+  // content already drawn shows it as its "scroll" part, taken at once, so that the first rows
+  // are drawn before the list's first frame.
   useLayoutEffect(() => {
     const content = listRef.current?.closest('ion-content');
     if (content === null || content === undefined) return;
+    const drawn = content.shadowRoot?.querySelector<HTMLElement>('[part~="scroll"]');
+    if (drawn !== null && drawn !== undefined) {
+      setScroller(drawn);
+      return;
+    }
     let cancelled = false;
     void content.getScrollElement().then((element) => {
       if (!cancelled) setScroller(element);
