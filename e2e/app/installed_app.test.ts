@@ -4,6 +4,7 @@
 // not switched to under the user.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -52,6 +53,20 @@ async function buildApp(serverUrl: string): Promise<string> {
   );
   if (stderr.includes('error')) throw new Error(stderr);
   return outDir;
+}
+
+/**
+ * Holds the port of a server that is down, dropping every connection as a host out of reach
+ * would, so that no other test's server can take the port meanwhile.
+ */
+async function dropConnectionsOn(port: number): Promise<Server> {
+  const down = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => down.listen(port, '127.0.0.1', resolve));
+  return down;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
 }
 
 function serve(appDir: string, dataDir: string, port = 0): Promise<RunningServer> {
@@ -117,10 +132,12 @@ it('a signed-in app started without its server reaches home, records and keeps p
   let server: RunningServer | null = await serve(first, dataDir);
   const port = Number(new URL(server.url).port);
   const { context, page } = await openInstalled(server.url);
+  let down: Server | null = null;
   try {
     await connectAndSignIn(page, server.url);
     await server.close();
     server = null;
+    down = await dropConnectionsOn(port);
 
     await page.reload();
     const home = new HomePage(page);
@@ -146,6 +163,8 @@ it('a signed-in app started without its server reaches home, records and keeps p
     await tracking.expectState('Tracking');
     await tracking.expectTodayMiles(miles);
 
+    await closeServer(down);
+    down = null;
     server = await serve(first, dataDir, port);
     await tracking.tap('Stop & Submit');
     await tracking.expectState('Done for today');
@@ -164,6 +183,7 @@ it('a signed-in app started without its server reaches home, records and keeps p
   } finally {
     await context.close();
     await server?.close();
+    if (down !== null) await closeServer(down);
   }
 });
 
