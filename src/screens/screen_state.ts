@@ -4,7 +4,7 @@
  * unmounts it when it is closed; while unmounted, `setState` drops its change, so an answer
  * that arrives after the screen has closed is never applied.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useReducer, useState } from 'react';
 import { platform } from '../platform/registry';
 
 /**
@@ -87,19 +87,48 @@ function shallowEqual(a: object, b: object): boolean {
 /**
  * Binds a state class to a view: created once, mounted while the view is in the tree, given
  * the view's latest inputs, and redrawn on every `setState`.
+ *
+ * A redraw answering the user's input (a key, a tap) is drawn at once, so what they type shows
+ * in the next frame. Any other redraw (an answer arriving, a load finishing, a timer) is drawn
+ * as a transition, which React splits into short pieces: a large screen drawn when its data
+ * arrives does not hold the page's main thread for the whole draw.
  */
 export function useScreenState<I extends object, S extends ScreenState<I>>(
   create: () => S,
   inputs?: I,
 ): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  const [, redraw] = useReducer((version: number) => version + 1, 0);
+  // Subscribed before the state is mounted, so the redraws of `initState` are not missed.
   useEffect(() => {
+    const unsubscribe = state.subscribe(() => {
+      if (answersUserInput()) redraw();
+      else startTransition(redraw);
+    });
     state.mount();
-    return () => state.unmount();
+    return () => {
+      state.unmount();
+      unsubscribe();
+    };
   }, [state]);
   useEffect(() => {
     if (inputs !== undefined) state.updateInputs(inputs);
   });
   return state;
+}
+
+/**
+ * Whether the page is handling the user's input: a keyboard, pointer, focus or input event, or
+ * an element's own event raised by one (Ionic's `ionInput`, `ionChange`, …). Answers of the
+ * database worker arrive as message events and count as no input.
+ */
+function answersUserInput(): boolean {
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  if (event === undefined) return false;
+  return (
+    event instanceof UIEvent ||
+    event instanceof CustomEvent ||
+    event.type === 'change' ||
+    event.type === 'submit'
+  );
 }
