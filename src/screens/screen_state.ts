@@ -88,10 +88,11 @@ function shallowEqual(a: object, b: object): boolean {
  * Binds a state class to a view: created once, mounted while the view is in the tree, given
  * the view's latest inputs, and redrawn on every `setState`.
  *
- * A redraw answering the user's input (a key, a tap) is drawn at once, so what they type shows
- * in the next frame. Any other redraw (an answer arriving, a load finishing, a timer) is drawn
- * as a transition, which React splits into short pieces: a large screen drawn when its data
- * arrives does not hold the page's main thread for the whole draw.
+ * A redraw shortly after the user's input (a key, a tap, and the answers these bring, such as
+ * a search's rows) is drawn at once, so what they do shows in the next frame. Any other redraw
+ * (a screen's data arriving while the user does nothing) is drawn as a transition, which React
+ * splits into short pieces: a large screen drawn when its data arrives does not hold the
+ * page's main thread for the whole draw.
  */
 export function useScreenState<I extends object, S extends ScreenState<I>>(
   create: () => S,
@@ -101,8 +102,9 @@ export function useScreenState<I extends object, S extends ScreenState<I>>(
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   // Subscribed before the state is mounted, so the redraws of `initState` are not missed.
   useEffect(() => {
+    watchUserInput();
     const unsubscribe = state.subscribe(() => {
-      if (answersUserInput()) redraw();
+      if (performance.now() - lastInputAt < INPUT_ANSWER_MS) redraw();
       else startTransition(redraw);
     });
     state.mount();
@@ -117,18 +119,21 @@ export function useScreenState<I extends object, S extends ScreenState<I>>(
   return state;
 }
 
-/**
- * Whether the page is handling the user's input: a keyboard, pointer, focus or input event, or
- * an element's own event raised by one (Ionic's `ionInput`, `ionChange`, …). Answers of the
- * database worker arrive as message events and count as no input.
- */
-function answersUserInput(): boolean {
-  const event = typeof window === 'undefined' ? undefined : window.event;
-  if (event === undefined) return false;
-  return (
-    event instanceof UIEvent ||
-    event instanceof CustomEvent ||
-    event.type === 'change' ||
-    event.type === 'submit'
-  );
+/** How long after the user's last input a redraw counts as answering it. */
+const INPUT_ANSWER_MS = 1000;
+const INPUT_EVENTS = ['keydown', 'beforeinput', 'input', 'pointerdown', 'click', 'change'];
+
+let lastInputAt = -Infinity;
+let watching = false;
+
+/** Notes the time of each input, before any handler of it runs. */
+function watchUserInput(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  const note = () => {
+    lastInputAt = performance.now();
+  };
+  for (const type of INPUT_EVENTS) {
+    document.addEventListener(type, note, { capture: true, passive: true });
+  }
 }
