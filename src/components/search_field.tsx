@@ -11,18 +11,20 @@ export const SearchField = memo(function SearchField(props: {
   onText: (text: string) => void;
 }) {
   return (
-    <label className="search-field">
-      <IonIcon icon={searchOutline} aria-hidden="true" />
-      <input
-        type="search"
-        placeholder={props.hint}
-        aria-label={props.hint}
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        onInput={(event) => props.onText(event.currentTarget.value)}
-      />
-    </label>
+    <form role="search" className="search-form" onSubmit={(event) => event.preventDefault()}>
+      <label className="search-field">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          placeholder={props.hint}
+          aria-label={props.hint}
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onInput={(event) => props.onText(event.currentTarget.value)}
+        />
+      </label>
+    </form>
   );
 });

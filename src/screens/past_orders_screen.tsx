@@ -232,14 +232,11 @@ export class PastOrdersScreenState extends ScreenState {
 
   /** Matches on each order's lower-cased customer name and on its number as text. */
   private readonly _search = new ListSearch(
-    (order: SalesMap) => ({
-      customer: salesText(order, 'customer_name', '').toLowerCase(),
-      id: salesText(order, 'id', ''),
-    }),
-    (query) => {
-      const lowered = query.toLowerCase();
-      return (key) => key.customer.includes(lowered) || key.id.includes(query);
-    },
+    (order: SalesMap) => [
+      salesText(order, 'customer_name', '').toLowerCase(),
+      salesText(order, 'id', ''),
+    ],
+    (query) => [query.toLowerCase(), query],
   );
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
