@@ -67,19 +67,39 @@ const CustomerCard = memo(function CustomerCard({
 });
 
 function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void): ReactNode {
-  const subtitle = customerSubtitle(customer);
+  const card = customerCardTexts(customer);
   return (
     <button type="button" className="list-card" onClick={() => onOpen(customer)}>
       <span className="avatar" aria-hidden="true">
-        {customerInitials(customer)}
+        {card.initials}
       </span>
       <span className="list-card-text">
-        <span className="list-card-title">{salesText(customer, 'name', '')}</span>
-        {subtitle !== '' && <span className="list-card-subtitle">{subtitle}</span>}
+        <span className="list-card-title">{card.name}</span>
+        {card.subtitle !== '' && <span className="list-card-subtitle">{card.subtitle}</span>}
       </span>
       {CHEVRON}
     </button>
   );
+}
+
+/** Per customer, what its card shows: cards are redrawn on every keystroke of a search. */
+const customerCards = new WeakMap<SalesMap, { initials: string; name: string; subtitle: string }>();
+
+function customerCardTexts(customer: SalesMap): {
+  initials: string;
+  name: string;
+  subtitle: string;
+} {
+  let card = customerCards.get(customer);
+  if (card === undefined) {
+    card = {
+      initials: customerInitials(customer),
+      name: salesText(customer, 'name', ''),
+      subtitle: customerSubtitle(customer),
+    };
+    customerCards.set(customer, card);
+  }
+  return card;
 }
 
 /** The detail sheet's content. */
