@@ -82,14 +82,16 @@ function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void)
   );
 }
 
-/** Per customer, what its card shows: cards are redrawn on every keystroke of a search. */
-const customerCards = new WeakMap<SalesMap, { initials: string; name: string; subtitle: string }>();
-
-function customerCardTexts(customer: SalesMap): {
+interface CustomerCardTexts {
   initials: string;
   name: string;
   subtitle: string;
-} {
+}
+
+/** Per customer, what its card shows: cards are redrawn on every keystroke of a search. */
+const customerCards = new WeakMap<SalesMap, CustomerCardTexts>();
+
+function customerCardTexts(customer: SalesMap): CustomerCardTexts {
   let card = customerCards.get(customer);
   if (card === undefined) {
     card = {
