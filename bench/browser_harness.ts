@@ -263,19 +263,21 @@ const ARM = (watch: string) => `(() => {
 })()`;
 
 /**
- * Waits until the page has shown no change for a while, then gives the milliseconds from the
+ * Waits until the page has shown no change for a while (failing after 10 s of changes), then gives the milliseconds from the
  * start to just after the paint of the first frame that showed the last change (the first frame
  * after the start, when the input changed nothing).
  */
-const SETTLED = `new Promise((resolve) => {
+const SETTLED = `new Promise((resolve, reject) => {
   const state = window.__bench;
+  const giveUpAt = performance.now() + 10000;
   const check = () => {
     const frames = state.frames;
     const last = frames[frames.length - 1];
     let first = frames.length - 1;
     while (first > 0 && frames[first - 1].changes === last.changes) first -= 1;
     if (frames.length - first < 6 || performance.now() - frames[first].at < 150 || last.at === 0) {
-      setTimeout(check, 50);
+      if (performance.now() < giveUpAt) setTimeout(check, 50);
+      else reject(new Error('The page kept changing for 10 s after the input'));
       return;
     }
     state.done = true;

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 export const SUGGESTION_BOX_MAX_HEIGHT = 220;
 /** Every entry is one line of this height, so only the entries in view need drawing. */
 export const SUGGESTION_ROW_HEIGHT = 44;
-/** Entries drawn beyond each edge of the view, so a quick scroll shows no gap. */
-const OVERSCAN = 4;
+/** Entries drawn beyond each edge of the view, so a scroll shows no gap before it is redrawn. */
+const OVERSCAN = 1;
 
 export interface Suggestion {
   primary: string;
@@ -85,8 +85,7 @@ export function SuggestionBox(props: {
                 index === props.activeIndex ? 'suggestion-entry active' : 'suggestion-entry'
               }
               style={{
-                transform: `translateY(${index * SUGGESTION_ROW_HEIGHT}px)`,
-                height: SUGGESTION_ROW_HEIGHT,
+                top: index * SUGGESTION_ROW_HEIGHT,
               }}
               onClick={() => props.onPick(index)}
             >
