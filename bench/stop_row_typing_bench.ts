@@ -21,10 +21,10 @@ export async function stopRowTypingBench(): Promise<boolean> {
       await page.getByRole('textbox', { name: field }).focus();
       const times: number[] = [];
       for (const word of WORDS) {
-        for (const key of word) times.push(await bench.measure(() => page.keyboard.press(key)));
+        for (const key of word) times.push(await bench.typeKey(key));
         if (suggests) await page.getByRole('option').first().waitFor();
         await page.keyboard.press('ControlOrMeta+A');
-        times.push(await bench.measure(() => page.keyboard.press('Backspace')));
+        times.push(await bench.typeKey('Backspace'));
       }
       return percentiles(times);
     };
