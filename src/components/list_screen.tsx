@@ -73,7 +73,6 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
           itemKey={rowIndex}
           estimateRowHeight={props.rowHeight}
           fixedRowHeight
-          overscan={OVERSCAN_ROWS}
           label={props.listLabel}
           renderRow={props.renderRow}
         />
@@ -81,9 +80,6 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
     </IonContent>
   );
 }
-
-/** Cards drawn beyond each end of the visible part: few, as each is redrawn on every keystroke. */
-const OVERSCAN_ROWS = 3;
 
 /** Rows are keyed by place: a search redraws the drawn rows' texts rather than new rows. */
 function rowIndex(_row: unknown, index: number): number {

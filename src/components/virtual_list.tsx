@@ -13,8 +13,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
-/** Rows drawn beyond each end of the visible part unless told otherwise. */
-const OVERSCAN_ROWS = 6;
+/**
+ * Rows drawn beyond each end of the visible part, so that a quick flick shows no blank; few,
+ * as each drawn row is redrawn when the items change (every keystroke of a search).
+ */
+const OVERSCAN_ROWS = 3;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -25,11 +28,6 @@ export interface VirtualListProps<T> {
   estimateRowHeight: number;
   /** Every row is exactly `estimateRowHeight` high, so rows are not measured. */
   fixedRowHeight?: boolean;
-  /**
-   * Rows drawn beyond each end of the visible part, so that a quick flick shows no blank; each
-   * is redrawn when the items change (a keystroke of a search), so fewer cost less.
-   */
-  overscan?: number;
   /** The list's accessible name. */
   label?: string;
   className?: string;
@@ -88,7 +86,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     getScrollElement: () => scroller,
     estimateSize: () => estimateRowHeight,
     getItemKey: (index) => itemKey(items[index], index),
-    overscan: props.overscan ?? OVERSCAN_ROWS,
+    overscan: OVERSCAN_ROWS,
     scrollMargin,
     // Updates during scrolling are drawn on React's own schedule, not forced synchronously.
     useFlushSync: false,
