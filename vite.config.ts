@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,9 +6,40 @@ import { VitePWA } from 'vite-plugin-pwa';
 const BACKGROUND = '#0b1422';
 const THEME = '#122036';
 
+/**
+ * Ionic's small pieces that its app and navigator elements import as soon as they start
+ * (gestures, keyboard, focus and ripple handling): preloaded by the page, so that they arrive
+ * beside the entry script rather than a round trip after it.
+ */
+function preloadIonicStartPieces(): Plugin {
+  return {
+    name: 'drayline-preload-ionic-start-pieces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (bundle === undefined) return html;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const pieces = chunks.filter(
+          (chunk) =>
+            entry?.dynamicImports.includes(chunk.fileName) &&
+            chunk.moduleIds.every((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(id)),
+        );
+        return pieces.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadIonicStartPieces(),
     // The installable app: its manifest, and a service worker that keeps the shell and every
     // built file, so the app starts without the network. A new build waits for the user's
     // reload (src/platform/web/app_update.ts).

@@ -83,7 +83,7 @@ export async function productPickerBench(): Promise<boolean> {
     const baseline = percentiles(await typeQueries(page, poField, bench.measure));
 
     await page.getByRole('group', { name: 'Item 1' }).locator('button.order-box').click();
-    const field = page.locator('ion-modal').getByRole('textbox', { name: 'Search products' });
+    const field = page.locator('ion-modal').getByRole('searchbox', { name: 'Search products' });
     await page.locator('ion-modal .picker-row').first().waitFor();
     const times = await typeQueries(page, field, bench.measure);
     const { p50, p95 } = percentiles(times);

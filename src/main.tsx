@@ -28,18 +28,22 @@ import { WebUrlLauncher } from './platform/web/url_launcher';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
 import { prepareServices } from './service_host';
 import { ApiService } from './services/api_service';
-import { beginAppStart } from './services/app_start';
+import { beginAppStart, firstScreenShown } from './services/app_start';
 import { DatabaseService } from './services/database_service';
-import { CREDENTIAL_KEYS } from './services/preference_keys';
+import { CREDENTIAL_KEYS, PrefKeys } from './services/preference_keys';
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  const database = startDatabaseWorker();
+  const preferences = await openWebPreferences(CREDENTIAL_KEYS);
+  // A first run (no server yet) shows the server setup screen before the database engine, the
+  // largest download, is fetched.
+  const firstRun = (preferences.getString(PrefKeys.serverUrl) ?? '') === '';
+  const database = startDatabaseWorker(firstRun ? firstScreenShown() : undefined);
   const position = new WebPositionProvider();
   const urlLauncher = new WebUrlLauncher();
   const ui = new IonicUi(renderRoute);
   installPlatform({
-    preferences: await openWebPreferences(CREDENTIAL_KEYS),
+    preferences,
     sql: database.factory,
     position,
     serviceRunner: new WebServiceRunner({
@@ -63,12 +67,15 @@ export async function main(): Promise<void> {
   })();
   beginAppStart(started);
   root.render(<DraylineApp ui={ui} />);
-  registerServiceWorker((reload) =>
-    ui.showMessage({
-      text: 'Update available',
-      durationMs: 'untilDismissed',
-      action: { label: 'Reload', onPress: reload },
-    }),
+  // Installing the worker fetches every built file: not before the first screen is shown.
+  void firstScreenShown().then(() =>
+    registerServiceWorker((reload) =>
+      ui.showMessage({
+        text: 'Update available',
+        durationMs: 'untilDismissed',
+        action: { label: 'Reload', onPress: reload },
+      }),
+    ),
   );
   await started.catch((error: unknown) => {
     root.unmount();

@@ -1,8 +1,10 @@
 // The installable app, on the production build: Chromium finds it installable, a signed-in
-// app reloaded without the network reaches home with its tracking service running, and a new
-// build is offered, not switched to under the user.
+// app started while its server is down reaches home, its tracking records points and keeps
+// them (across a restart) until the server is back to take them, and a new build is offered,
+// not switched to under the user.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,8 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/main';
-import { connectAndSignIn } from '../pages/app';
+import { DEMO_REP, connectAndSignIn } from '../pages/app';
 import { HomePage } from '../pages/home_page';
+import { TrackingPage } from '../pages/tracking_page';
 import { WAIT } from '../pages/wait';
 import { launchBrowser, openPage } from '../support/browser';
 
@@ -21,6 +24,9 @@ const dirs: string[] = [];
 let browser: Browser;
 let first: string;
 let second: string;
+
+/** Where the test's phone is: near the demo customers in Pittsburgh. */
+const START = { latitude: 40.4406, longitude: -79.9959 };
 
 function tempDir(name: string): string {
   const dir = mkdtempSync(join(tmpdir(), `drayline-installed-${name}-`));
@@ -49,6 +55,20 @@ async function buildApp(serverUrl: string): Promise<string> {
   return outDir;
 }
 
+/**
+ * Holds the port of a server that is down, dropping every connection as a host out of reach
+ * would, so that no other test's server can take the port meanwhile.
+ */
+async function dropConnectionsOn(port: number): Promise<Server> {
+  const down = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => down.listen(port, '127.0.0.1', resolve));
+  return down;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
 function serve(appDir: string, dataDir: string, port = 0): Promise<RunningServer> {
   return startServer({ port, dataDir, appDir, testMode: true });
 }
@@ -59,7 +79,7 @@ async function openInstalled(url: string) {
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],
-    geolocation: { latitude: 40.4406, longitude: -79.9959 },
+    geolocation: START,
   });
   await opened.page.goto(url);
   await activeServiceWorker(opened.page);
@@ -107,18 +127,63 @@ it('is installable: a manifest Chromium accepts and a service worker', async () 
   }
 });
 
-it('a signed-in app reloaded without the network reaches home and keeps tracking', async () => {
-  const server = await serve(first, tempDir('data'));
+it('a signed-in app started without its server reaches home, records and keeps points, and uploads them once the server is back', async () => {
+  const dataDir = tempDir('data');
+  let server: RunningServer | null = await serve(first, dataDir);
+  const port = Number(new URL(server.url).port);
+  const { context, page } = await openInstalled(server.url);
+  let down: Server | null = null;
   try {
-    const { context, page } = await openInstalled(server.url);
     await connectAndSignIn(page, server.url);
-    await context.setOffline(true);
-    await page.reload();
-    await new HomePage(page).expectShown();
-    await expect.poll(() => page.getByTestId('service-notification').isVisible(), WAIT).toBe(true);
-    await context.close();
-  } finally {
     await server.close();
+    server = null;
+    down = await dropConnectionsOn(port);
+
+    await page.reload();
+    const home = new HomePage(page);
+    await home.expectShown();
+    const tracking = new TrackingPage(page);
+    await expect.poll(() => tracking.statusStrip().isVisible(), WAIT).toBe(true);
+    await home.openTab('Tracking');
+    await tracking.tap('Start');
+    await tracking.expectState('Tracking');
+    // Each fix is about 0.14 miles north of the last, so each one shows in the day's miles.
+    const given = [1, 2, 3, 4].map((step) => START.latitude + step * 0.002);
+    let miles = '';
+    for (const latitude of given) {
+      await context.setGeolocation({ latitude, longitude: START.longitude });
+      if (latitude === given[0]) await tracking.expectFirstPoint();
+      await expect.poll(() => tracking.todayMiles().textContent(), WAIT).not.toBe(miles);
+      miles = (await tracking.todayMiles().textContent()) ?? '';
+    }
+
+    // Kept: the app started again, still without the server, has the day's points.
+    await page.reload();
+    await home.openTab('Tracking');
+    await tracking.expectState('Tracking');
+    await tracking.expectTodayMiles(miles);
+
+    await closeServer(down);
+    down = null;
+    server = await serve(first, dataDir, port);
+    await tracking.tap('Stop & Submit');
+    await tracking.expectState('Done for today');
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/New_York' }).format(
+      new Date(),
+    );
+    // Every fix given while the server was down is on the server now.
+    const uploaded = () =>
+      fetch(`${server!.url}/__test__/gps?user_id=${DEMO_REP.id}&date=${day}`).then(
+        async (response) => {
+          const points = (await response.json()) as { lat: number }[];
+          return given.filter((lat) => points.some((point) => Math.abs(point.lat - lat) < 1e-9));
+        },
+      );
+    await expect.poll(uploaded, WAIT).toEqual(given);
+  } finally {
+    await context.close();
+    await server?.close();
+    if (down !== null) await closeServer(down);
   }
 });
 

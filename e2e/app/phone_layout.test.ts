@@ -1,15 +1,43 @@
 // The home screen on phones with a notch and a home bar: the bottom inset is left once (by
-// the status strip when it is shown, else by the tab bar), messages sit above the tab bar,
+// the status strip when it is shown, else by the tab bar), messages sit just above the tab
+// bar (or, on a screen without one, just above the strip),
 // and with text at 200 % the five tabs and the title still fit the column.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectAndSignIn, launchApp, screenshot, sharedBrowserAndServer } from '../pages/app';
 import { HomePage, TAB_LABELS } from '../pages/home_page';
+import { LoginPage } from '../pages/login_page';
 import { WAIT } from '../pages/wait';
 import type * as RegistryModule from '../../src/platform/registry';
 
 const bed = sharedBrowserAndServer();
 const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
+
+/** How far above the bar or strip beneath it a message may float. */
+const MESSAGE_GAP = 16;
+
+/** Shows a message that stays and gives the bottom edge of its card once it has settled. */
+async function messageBottom(page: Page, text: string): Promise<number> {
+  void page.evaluate(async (messageText) => {
+    const registry = (await window.loadAppModule('/src/platform/registry.ts')) as Registry;
+    registry.platform('ui').showMessage({ text: messageText, durationMs: 'untilDismissed' });
+  }, text);
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  const bottom = () =>
+    toast.evaluate((element) => {
+      const wrapper = element.shadowRoot!.querySelector('.toast-wrapper')!;
+      return Math.round(wrapper.getBoundingClientRect().bottom);
+    });
+  // Settled: the entering animation has ended when two readings a frame apart agree.
+  await expect
+    .poll(async () => {
+      const first = await bottom();
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      return first === (await bottom());
+    }, WAIT)
+    .toBe(true);
+  return bottom();
+}
 
 async function bottomOf(page: Page, selector: string): Promise<number> {
   const box = await page.locator(selector).first().boundingBox();
@@ -48,18 +76,24 @@ it.each([
       }, WAIT)
       .toEqual([viewport.height, `${6 + INSETS.bottom}px`, '0px', 0]);
 
-    void page.evaluate(async () => {
-      const registry = (await window.loadAppModule('/src/platform/registry.ts')) as Registry;
-      registry.platform('ui').showMessage({ text: 'Saved', durationMs: 'untilDismissed' });
-    });
-    await expect.poll(() => page.getByText('Saved').isVisible(), WAIT).toBe(true);
+    // A message sits just above the tab bar, and where there is none, just above the strip.
+    const aboveTabBar = await messageBottom(page, 'Saved');
     const tabBarTop = (await page.locator('ion-tab-bar').boundingBox())!.y;
-    const message = await page.locator('ion-toast').evaluate((toast) => {
-      const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
-      return wrapper.getBoundingClientRect().bottom;
-    });
-    expect(message).toBeLessThanOrEqual(tabBarTop);
+    expect(tabBarTop - aboveTabBar).toBeGreaterThanOrEqual(0);
+    expect(tabBarTop - aboveTabBar).toBeLessThanOrEqual(MESSAGE_GAP);
     await screenshot(page, `phone-${viewport.width}x${viewport.height}`);
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'Saved' })
+      .getByRole('button', { name: 'Dismiss' })
+      .click();
+    await new HomePage(page).signOut();
+    await new LoginPage(page).expectShown();
+    const stripTop = (await strip.boundingBox())!.y;
+    const bottom = await messageBottom(page, 'Signed out');
+    expect(stripTop - bottom).toBeGreaterThanOrEqual(0);
+    expect(stripTop - bottom).toBeLessThanOrEqual(MESSAGE_GAP);
+    await screenshot(page, `phone-${viewport.width}x${viewport.height}-no-tabs`);
     await context.close();
   },
 );

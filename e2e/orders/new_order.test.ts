@@ -68,6 +68,9 @@ it('a rep orders two kegs lines and a case line, sees the deposits, and the serv
   await form.addLine(2, 'Monongahela Lager 1/2 bbl');
   await form.addItemButton().click();
   await form.item(3).locator('button.order-box').click();
+  await expect
+    .poll(() => form.pickerSearch().evaluate((field) => field === document.activeElement), WAIT)
+    .toBe(true);
   await form.pickerSearch().fill('case 24');
   await expect
     .poll(() => form.productRow('Incline IPA Case 24x12oz cans').isVisible(), WAIT)

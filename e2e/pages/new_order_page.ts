@@ -24,7 +24,7 @@ export class NewOrderPage {
   readonly busySubmit = () => this.tab().locator('ion-button.main-button ion-spinner');
   readonly error = () => this.tab().locator('.order-submit-error');
   readonly picker = () => this.page.locator('ion-modal .picker-sheet');
-  readonly pickerSearch = () => this.picker().getByRole('textbox', { name: 'Search products' });
+  readonly pickerSearch = () => this.picker().getByRole('searchbox', { name: 'Search products' });
   readonly confirmation = () => this.page.locator('ion-modal .confirmation');
 
   async expectShown(): Promise<void> {

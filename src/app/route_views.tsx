@@ -1,10 +1,12 @@
 /** The one place that turns a route into its screen's view. */
 import type { ReactNode } from 'react';
 import type { Route } from './routes';
+import { ServerSetupScreen } from '../screens/server_setup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { onDemand } from '../components/on_demand';
 
-// Each screen's code loads when the screen is first shown; the start screen comes with the page.
+// Each screen's code loads when the screen is first shown; the start screen comes with the
+// page, and so does the server setup screen, a first run's first screen (it is small).
 const ChangePasswordScreen = onDemand(
   () => import('../screens/change_password_screen'),
   'ChangePasswordScreen',
@@ -33,10 +35,6 @@ const OrderConfirmationSheet = onDemand(
 const ProductPickerSheet = onDemand(
   () => import('../screens/new_order/product_picker'),
   'ProductPickerSheet',
-);
-const ServerSetupScreen = onDemand(
-  () => import('../screens/server_setup_screen'),
-  'ServerSetupScreen',
 );
 const UsersScreen = onDemand(() => import('../screens/users_screen'), 'UsersScreen');
 

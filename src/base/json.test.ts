@@ -80,7 +80,17 @@ describe('parseJson', () => {
     const number = fc.oneof(
       fc.integer().map(String),
       fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
-      fc.constantFrom('1.0', '-0.5', '2E3', '1e-7', '0'),
+      fc.constantFrom(
+        '1.0',
+        '-0.5',
+        '2E3',
+        '1e-7',
+        '0',
+        '0.99999999999999999',
+        '1.0000000000000001',
+      ),
+      // Short decimals, as money is written: texts of these alone are read without the walk.
+      fc.integer({ min: -99_999, max: 99_999 }).map((cents) => String(cents / 100)),
     );
     const value: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
       value: fc.oneof(

@@ -1,33 +1,21 @@
 /**
  * The one reader and writer of server JSON. JavaScript has a single number type, but the
- * server's JSON tells integers from reals ("id": 7.0 is no integer), so the reader remembers,
- * per container, which members were written as real literals; `isJsonInteger` asks that side
- * table. The engine's own parser reads the text, and a walk over the text notes the reals (a
- * list of thousands of customers is read many times faster so than by a parser written in
- * JavaScript). The writer, in turn, writes whole numbers under real-valued keys as reals
- * ("12.0").
+ * server's JSON tells integers from reals ("id": 7.0 is no integer), so the reader must know how
+ * each number was written. A number that is no whole number can only have been written as a
+ * real; the reader remembers, per container, only the members whose literal says otherwise than
+ * their value: a real literal holding a whole number (7.0, 1e3), or an integer literal too long
+ * for a finite number. The engine's own parser reads the text; a walk over the text finds those
+ * members, and is skipped when the text cannot hold any (the usual case: a list of thousands of
+ * customers is read several times faster so). The writer, in turn, writes whole numbers under
+ * real-valued keys as reals ("12.0").
  */
 import { LosslessNumber, stringify } from 'lossless-json';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-const realMembers = new WeakMap<object, Set<string | number>>();
-
-/** Parses JSON text; a syntax error is thrown as a `SyntaxError` naming the position. */
-export function parseJson(text: string): JsonValue {
-  const tree = JSON.parse(text) as JsonValue;
-  markRealLiterals(text, tree);
-  return tree;
-}
-
-interface OpenContainer {
-  container: Record<string | number, unknown>;
-  isList: boolean;
-  index: number;
-  key: string;
-  expectingKey: boolean;
-}
+/** Per container, the members whose literal misleads: true written as a real, false as an integer. */
+const literalKinds = new WeakMap<object, Map<string | number, boolean>>();
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -43,14 +31,79 @@ const OPEN_OBJECT = 123;
 const CLOSE_OBJECT = 125;
 const OPEN_LIST = 91;
 const CLOSE_LIST = 93;
+/** A number literal this long may round: a fraction to a whole number, an integer to infinity. */
+const LONG_NUMBER = 16;
+
+/** Parses JSON text; a syntax error is thrown as a `SyntaxError` naming the position. */
+export function parseJson(text: string): JsonValue {
+  const tree = JSON.parse(text) as JsonValue;
+  if (mayMislead(text)) markMisleadingLiterals(text, tree);
+  return tree;
+}
+
+/**
+ * Whether the text may hold a literal whose value misleads: every such literal has an exponent,
+ * a fraction of zeros only, or sixteen digits and points in a row (a fraction so long that it may
+ * round to a whole number, or an integer past the finite range). A match inside a string only
+ * costs the walk. Three quick scans: one regular expression for all three reads a long list
+ * slower than the engine's parser does.
+ */
+function mayMislead(text: string): boolean {
+  return EXPONENT.test(text) || hasZeroFraction(text) || hasLongNumberRun(text);
+}
+
+const EXPONENT = /[0-9][eE]/;
+
+/** A point, zeros only, then what ends a number in a list or an object. */
+function hasZeroFraction(text: string): boolean {
+  for (let at = text.indexOf('.0'); at !== -1; at = text.indexOf('.0', at + 1)) {
+    let end = at + 2;
+    while (text.charCodeAt(end) === ZERO) end += 1;
+    if (NUMBER_ENDS.has(text.charCodeAt(end))) return true;
+  }
+  return false;
+}
+
+/** What may follow a number inside a list or an object: a comma, a bracket or a blank. */
+const NUMBER_ENDS = new Set([COMMA, CLOSE_OBJECT, CLOSE_LIST, 32, 9, 10, 13]);
+
+/** `LONG_NUMBER` digits and points in a row; such a run covers one of every `LONG_NUMBER` places. */
+function hasLongNumberRun(text: string): boolean {
+  const length = text.length;
+  for (let at = LONG_NUMBER - 1; at < length; at += LONG_NUMBER) {
+    if (!isDigitOrPoint(text.charCodeAt(at))) continue;
+    let start = at;
+    while (start > 0 && isDigitOrPoint(text.charCodeAt(start - 1))) start -= 1;
+    let end = at + 1;
+    while (end < length && isDigitOrPoint(text.charCodeAt(end))) end += 1;
+    if (end - start >= LONG_NUMBER) return true;
+  }
+  return false;
+}
+
+function isDigitOrPoint(c: number): boolean {
+  return (c >= ZERO && c <= NINE) || c === DOT;
+}
+
+interface OpenContainer {
+  container: Record<string | number, unknown>;
+  /** Its entry in `literalKinds`, once it has one. */
+  kinds: Map<string | number, boolean> | undefined;
+  isList: boolean;
+  index: number;
+  /** Where the current member's key stands in the text, quotes left out. */
+  keyStart: number;
+  keyEnd: number;
+  expectingKey: boolean;
+}
 
 /**
  * Walks the text of a tree the engine's parser has just read (so the text is valid JSON) and
- * notes, per container, the members written as real literals. The engine's parser is many
- * times faster than one written in JavaScript, and this walk builds no values. A key repeated
- * in an object keeps the last value, as the parser does.
+ * notes, per container, the members whose literal misleads. It builds no values and cuts no key
+ * out of the text unless it needs it. A key repeated in an object keeps the last value, as the
+ * parser does, so each literal sets or clears its member's note.
  */
-function markRealLiterals(text: string, tree: JsonValue): void {
+function markMisleadingLiterals(text: string, tree: JsonValue): void {
   const open: OpenContainer[] = [];
   let top: OpenContainer | null = null;
   const length = text.length;
@@ -60,20 +113,23 @@ function markRealLiterals(text: string, tree: JsonValue): void {
     if (c === QUOTE) {
       const end = closingQuote(text, i);
       if (top !== null && top.expectingKey) {
-        const raw = text.slice(i + 1, end);
-        top.key = raw.includes('\\') ? (JSON.parse(text.slice(i, end + 1)) as string) : raw;
+        top.keyStart = i + 1;
+        top.keyEnd = end;
         top.expectingKey = false;
       }
       i = end + 1;
     } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
       const parent: OpenContainer | null = top;
-      const container: unknown =
-        parent === null ? tree : parent.container[parent.isList ? parent.index : parent.key];
+      const container = (
+        parent === null ? tree : parent.container[memberOf(text, parent)]
+      ) as Record<string | number, unknown>;
       top = {
-        container: container as Record<string | number, unknown>,
+        container,
+        kinds: literalKinds.get(container),
         isList: c === OPEN_LIST,
         index: 0,
-        key: '',
+        keyStart: 0,
+        keyEnd: 0,
         expectingKey: c === OPEN_OBJECT,
       };
       open.push(top);
@@ -96,16 +152,36 @@ function markRealLiterals(text: string, tree: JsonValue): void {
         if (d === DOT || d === LOWER_E || d === UPPER_E) real = true;
         else if (!((d >= ZERO && d <= NINE) || d === PLUS || d === MINUS)) break;
       }
-      if (top !== null) {
-        const member = top.isList ? top.index : top.key;
-        if (real) markReal(top.container, member);
-        else realMembers.get(top.container)?.delete(member);
-      }
+      if (top !== null) noteLiteral(text, top, real, end - i >= LONG_NUMBER);
       i = end;
     } else {
       i += 1;
     }
   }
+}
+
+/** Sets or clears the note of the member a number literal was just read for. */
+function noteLiteral(text: string, top: OpenContainer, real: boolean, long: boolean): void {
+  if (!real && !long && top.kinds === undefined) return;
+  const member = memberOf(text, top);
+  const value = top.container[member] as number;
+  const misleads = real ? Number.isInteger(value) : !Number.isFinite(value);
+  if (!misleads) {
+    top.kinds?.delete(member);
+    return;
+  }
+  if (top.kinds === undefined) {
+    top.kinds = new Map();
+    literalKinds.set(top.container, top.kinds);
+  }
+  top.kinds.set(member, real);
+}
+
+/** The list index or object key the container's current member stands under. */
+function memberOf(text: string, top: OpenContainer): string | number {
+  if (top.isList) return top.index;
+  const raw = text.slice(top.keyStart, top.keyEnd);
+  return raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
 }
 
 /** The position of the quote that ends the string opening at `start`. */
@@ -120,13 +196,11 @@ function closingQuote(text: string, start: number): number {
   }
 }
 
-function markReal(container: object, key: string | number): void {
-  let members = realMembers.get(container);
-  if (members === undefined) {
-    members = new Set();
-    realMembers.set(container, members);
-  }
-  members.add(key);
+/** How `container[key]` was written, when it is a number: true as a real, false as an integer. */
+function writtenAsReal(container: object, key: string | number): boolean {
+  const value = (container as Record<string | number, unknown>)[key];
+  if (typeof value !== 'number') return false;
+  return literalKinds.get(container)?.get(key) ?? !Number.isInteger(value);
 }
 
 /**
@@ -135,16 +209,12 @@ function markReal(container: object, key: string | number): void {
  */
 export function isJsonInteger(container: object, key: string | number): boolean {
   const value = (container as Record<string | number, unknown>)[key];
-  return (
-    typeof value === 'number' &&
-    Number.isSafeInteger(value) &&
-    !(realMembers.get(container)?.has(key) ?? false)
-  );
+  return Number.isSafeInteger(value) && !writtenAsReal(container, key);
 }
 
 /** Whether `container[key]` was written as a real literal (5.0, 1e3). */
 export function isJsonReal(container: object, key: string | number): boolean {
-  return realMembers.get(container)?.has(key) ?? false;
+  return writtenAsReal(container, key);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

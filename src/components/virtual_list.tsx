@@ -13,7 +13,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
-/** Rows drawn beyond each end of the visible part, so a quick flick shows no blank. */
+/** Rows drawn beyond each end of the visible part unless told otherwise. */
 const OVERSCAN_ROWS = 6;
 
 export interface VirtualListProps<T> {
@@ -25,6 +25,11 @@ export interface VirtualListProps<T> {
   estimateRowHeight: number;
   /** Every row is exactly `estimateRowHeight` high, so rows are not measured. */
   fixedRowHeight?: boolean;
+  /**
+   * Rows drawn beyond each end of the visible part, so that a quick flick shows no blank; each
+   * is redrawn when the items change (a keystroke of a search), so fewer cost less.
+   */
+  overscan?: number;
   /** The list's accessible name. */
   label?: string;
   className?: string;
@@ -36,10 +41,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 
-  // The scrolling element is inside `IonContent`'s shadow root and is handed out once ready.
+  // The scrolling element is inside `IonContent`'s shadow root and is handed out once ready. A
+  // content already drawn shows it as its "scroll" part, taken at once, so that the first rows
+  // are drawn before the list's first frame.
   useLayoutEffect(() => {
     const content = listRef.current?.closest('ion-content');
     if (content === null || content === undefined) return;
+    const drawn = content.shadowRoot?.querySelector<HTMLElement>('[part~="scroll"]');
+    if (drawn !== null && drawn !== undefined) {
+      setScroller(drawn);
+      return;
+    }
     let cancelled = false;
     void content.getScrollElement().then((element) => {
       if (!cancelled) setScroller(element);
@@ -76,7 +88,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     getScrollElement: () => scroller,
     estimateSize: () => estimateRowHeight,
     getItemKey: (index) => itemKey(items[index], index),
-    overscan: OVERSCAN_ROWS,
+    overscan: props.overscan ?? OVERSCAN_ROWS,
     scrollMargin,
     // Updates during scrolling are drawn on React's own schedule, not forced synchronously.
     useFlushSync: false,
@@ -125,14 +137,15 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
           aria-posinset={row.index + 1}
           tabIndex={-1}
           style={{
+            // Placed by `top`: with a transform per row, the clipped texts of every row became
+            // compositor layers of their own, which each frame then had to update.
             position: 'absolute',
-            top: 0,
+            top: row.start - scrollMargin,
             left: 0,
             width: '100%',
             ...(props.fixedRowHeight === true
               ? { height: estimateRowHeight, contain: 'strict' }
               : {}),
-            transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >
           {renderRow(items[row.index], row.index)}

@@ -1,6 +1,10 @@
 /**
  * The signed-in home: an app bar with the user's name and sign-out, and five tabs that are
- * created together and keep their state while another tab is shown.
+ * created together and keep their state while another tab is shown. The selected tab is drawn
+ * first and the other four follow, one at a time, as soon as the page is idle (within a
+ * second or so): drawing all five at once held the first frame and the phone's main thread
+ * for several hundred milliseconds. Each tab is created once and kept while home lives; a tab
+ * chosen before its turn is drawn at once.
  */
 import {
   IonButton,
@@ -30,6 +34,7 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import type { JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
@@ -61,12 +66,13 @@ export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState({}));
   const userName = state._user === null ? null : salesString(state._user, 'name', '');
   const screens = _screens(state._isAdmin());
+  const drawn = useDrawnTabs(state._currentIndex);
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Drayline</IonTitle>
-          <IonButtons slot="end">
+          <IonTitle className="home-bar-title">Drayline</IonTitle>
+          <IonButtons slot="end" className="home-bar-buttons">
             {userName !== null && (
               <IonText color="medium" className="home-user-name" data-testid="home-user-name">
                 {userName}
@@ -86,7 +92,7 @@ export function HomeScreen() {
         >
           {_navItems.map((item, index) => (
             <IonTab key={item.tab} tab={item.tab}>
-              {screens[index]}
+              {drawn.has(index) && screens[index]}
             </IonTab>
           ))}
           <IonTabBar slot="bottom" selectedTab={_navItems[state._currentIndex].tab}>
@@ -104,6 +110,29 @@ export function HomeScreen() {
       </div>
     </IonPage>
   );
+}
+
+/** The tabs drawn so far: the current one at once, then the others in order when idle. */
+function useDrawnTabs(current: number): ReadonlySet<number> {
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!drawn.has(current)) setDrawn(new Set(drawn).add(current));
+  useEffect(() => {
+    const next = _navItems.findIndex((_, index) => !drawn.has(index));
+    if (next < 0) return;
+    return whenIdle(() => setDrawn((before) => new Set(before).add(next)));
+  }, [drawn]);
+  return drawn;
+}
+
+/** Runs `task` once the page has nothing else to do (at the latest after a second); the
+ * returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 100);
+  return () => clearTimeout(id);
 }
 
 /** My Orders keeps this key for the home screen's life, so its list and search stay. */

@@ -15,8 +15,9 @@ import { useScreenState } from './screen_state';
 export function NewOrderScreen() {
   const state = useScreenState(() => new _NewOrderScreenState());
   if (state._loading) {
+    // The same padding as the form, so the form does not shift when it replaces the spinner.
     return (
-      <IonContent>
+      <IonContent className="ion-padding">
         <div className="centred-fill">
           <IonSpinner name="crescent" aria-label="Loading the order form" />
         </div>

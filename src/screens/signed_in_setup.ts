@@ -6,6 +6,7 @@
 import type { LocationPermission } from '../platform/position';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
+import { appStarted } from '../services/app_start';
 import { storeTrackerKey } from '../services/session_keys';
 import { startTrackingService } from '../service_host';
 import { showBackgroundLocationDialog } from './background_location_dialog';
@@ -36,6 +37,9 @@ export async function requestPermissionsAndStart(
   waitFor: RequestWaiter,
   stillShown: () => boolean,
 ): Promise<void> {
+  // The service needs the start-up work done (the database, the runner's options); on a first
+  // run that work may still be under way when the user has signed in.
+  await appStarted();
   const position = platform('position');
   const runner = platform('serviceRunner');
   let permission: LocationPermission = await position.checkPermission();

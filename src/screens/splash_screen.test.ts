@@ -3,6 +3,7 @@ import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
 import { platform } from '../platform/registry';
+import { beginAppStart, firstScreenShown } from '../services/app_start';
 import { DatabaseService } from '../services/database_service';
 import { PrefKeys, gpsUploadOffsetKey } from '../services/preference_keys';
 import { _HomeScreenState } from '../screens/home_screen';
@@ -85,6 +86,26 @@ describe('_checkSetup', () => {
     vi.spyOn(platform('position'), 'checkPermission').mockRejectedValue(new Error('no GPS'));
     shown(new _SplashScreenState({}));
     await vi.waitFor(() => expect(test.ui.navigator.stack).toEqual([{ screen: 'home' }]));
+  });
+
+  it('shows a first run its screen while the start-up work is under way; others wait for it', async () => {
+    let finish = () => {};
+    beginAppStart(new Promise<void>((resolve) => (finish = resolve)));
+    try {
+      await shown(new _SplashScreenState({}))._checkSetup();
+      expect(test.ui.navigator.stack).toEqual([{ screen: 'serverSetup' }]);
+      await firstScreenShown();
+
+      await test.base.preferences.setString(PrefKeys.serverUrl, 'http://server');
+      const routed = shown(new _SplashScreenState({}))._checkSetup();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(test.ui.navigator.stack).toEqual([{ screen: 'serverSetup' }]);
+      finish();
+      await routed;
+      expect(test.ui.navigator.top).toEqual({ screen: 'login' });
+    } finally {
+      beginAppStart(Promise.resolve());
+    }
   });
 
   it('stops when the screen has closed before it could route', async () => {

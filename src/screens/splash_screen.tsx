@@ -6,7 +6,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { platform } from '../platform/registry';
 import { retryUpload, uploadsToRetry } from '../services/pending_uploads';
-import { appStarted } from '../services/app_start';
+import { appStarted, markFirstScreenShown } from '../services/app_start';
 import { PrefKeys } from '../services/preference_keys';
 import { ScreenState, useScreenState } from '../screens/screen_state';
 import { refreshTrackerKey, requestPermissionsAndStart } from './signed_in_setup';
@@ -33,6 +33,23 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _checkSetup(): Promise<void> {
+    try {
+      await this._route();
+    } finally {
+      // Whatever became of it, the launch has shown what it will show first.
+      markFirstScreenShown();
+    }
+  }
+
+  private async _route(): Promise<void> {
+    const preferences = platform('preferences');
+    const navigator = platform('ui').navigator;
+    // A first run needs nothing of the start-up work: its screen comes at once (a start that
+    // fails still replaces it with its own message).
+    if ((preferences.getString(PrefKeys.serverUrl) ?? '') === '') {
+      if (this.mounted) await navigator.replace({ screen: 'serverSetup' });
+      return;
+    }
     // A start that failed shows its own message instead of this screen.
     if (
       !(await appStarted().then(
@@ -41,16 +58,8 @@ export class _SplashScreenState extends ScreenState {
       ))
     )
       return;
-    const preferences = platform('preferences');
-    const url = preferences.getString(PrefKeys.serverUrl) ?? '';
-    const token = preferences.getString(PrefKeys.authToken) ?? '';
     if (!this.mounted) return;
-    const navigator = platform('ui').navigator;
-    if (url === '') {
-      await navigator.replace({ screen: 'serverSetup' });
-      return;
-    }
-    if (token === '') {
+    if ((preferences.getString(PrefKeys.authToken) ?? '') === '') {
       await navigator.replace({ screen: 'login' });
       return;
     }

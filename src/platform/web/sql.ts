@@ -28,19 +28,26 @@ export interface DatabaseWorker {
   connectPort(): MessagePort;
 }
 
-/** Starts the database worker; the page calls this once. */
-export function startDatabaseWorker(): DatabaseWorker {
-  const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+/**
+ * Starts the database worker once `when` has settled (at once by default); the page calls this
+ * once. Ports handed out before then hold their requests until the worker takes them.
+ */
+export function startDatabaseWorker(when: Promise<unknown> = Promise.resolve()): DatabaseWorker {
+  const worker = when.then(
+    () => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' }),
+  );
   const connectPort = (): MessagePort => {
     const channel = new MessageChannel();
     const message: ConnectMessage = { connect: channel.port2 };
-    worker.postMessage(message, [channel.port2]);
+    void worker.then((started) => started.postMessage(message, [channel.port2]));
     return channel.port1;
   };
   const client = new PortClient(connectPort());
-  worker.addEventListener('error', (event) => {
-    client.fail(`The database worker failed: ${event.message || 'it could not be started'}`);
-  });
+  void worker.then((started) =>
+    started.addEventListener('error', (event) => {
+      client.fail(`The database worker failed: ${event.message || 'it could not be started'}`);
+    }),
+  );
   return { factory: new WebSqlFactory(client), connectPort };
 }
 

@@ -4,7 +4,6 @@
  * by a React root of its own for as long as the modal is open. The controllers load with the
  * first of these (./overlays).
  */
-import { format } from 'date-fns';
 import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -184,13 +183,19 @@ export class IonicUi implements UiServices {
     if (untilDismissed) buttons.push({ text: 'Dismiss', role: 'cancel' });
     void (async () => {
       const { toastController } = await overlays();
+      const tabBar = visibleTabBar();
+      const cssClass = [
+        ...(message.small === true ? ['toast-small'] : []),
+        // Placed above the tab bar (see ion-toast.toast-anchored in the theme).
+        ...(tabBar !== undefined ? ['toast-anchored'] : []),
+      ];
       const toast = await toastController.create({
         message: message.text,
         duration,
         swipeGesture: untilDismissed ? 'vertical' : undefined,
         position: 'bottom',
-        positionAnchor: visibleTabBar(),
-        cssClass: message.small === true ? 'toast-small' : undefined,
+        positionAnchor: tabBar,
+        cssClass,
         buttons: buttons.length === 0 ? undefined : buttons,
       });
       if (message.backgroundColor !== undefined) {
@@ -251,9 +256,9 @@ export class IonicUi implements UiServices {
       <IonDatetime
         presentation="date"
         showDefaultButtons
-        value={format(pick.initial, "yyyy-MM-dd'T'HH:mm:ss")}
-        min={format(pick.min, 'yyyy-MM-dd')}
-        max={format(pick.max, 'yyyy-MM-dd')}
+        value={`${calendarDay(pick.initial)}T${clockTime(pick.initial)}`}
+        min={calendarDay(pick.min)}
+        max={calendarDay(pick.max)}
         onIonChange={(event) => {
           const value = event.detail.value;
           if (typeof value === 'string') chosen = localDate(value);
@@ -348,10 +353,16 @@ const CHOSEN = 'chosen';
 /** The role of a sheet closed by `closeSheet` rather than dragged away. */
 const SHEET_CLOSED = 'closed';
 
-/** The tab bar of the screen shown, so that messages appear above it rather than over it. */
+/**
+ * The tab bar of the screen shown, so that messages appear above it rather than over it: that
+ * of the navigator's top page, not of one still on its way out.
+ */
 function visibleTabBar(): HTMLElement | undefined {
-  const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
-  return tabBar !== null && tabBar.offsetParent !== null ? tabBar : undefined;
+  const page = document.querySelector('ion-nav')?.lastElementChild;
+  const tabBar = page?.querySelector<HTMLElement>('ion-tab-bar');
+  return tabBar !== null && tabBar !== undefined && tabBar.offsetParent !== null
+    ? tabBar
+    : undefined;
 }
 
 /** "2024-03-05T…" as that calendar day at local midnight. */
@@ -361,3 +372,11 @@ function localDate(iso: string): Date {
 }
 
 const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** The local calendar day, "yyyy-MM-dd". */
+const calendarDay = (date: Date): string =>
+  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+/** The local time of day, "HH:mm:ss". */
+const clockTime = (date: Date): string =>
+  `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;

@@ -1,9 +1,13 @@
 /** Small drawing pieces of the order forms. */
 import type { ReactNode } from 'react';
 
-/** A small grey label above a field. */
-export function SectionLabel({ text }: { text: string }) {
-  return <span className="order-section-label">{text}</span>;
+/** A small grey label above a field; `id` lets the field below name itself by it. */
+export function SectionLabel({ text, id }: { text: string; id?: string }) {
+  return (
+    <span className="order-section-label" id={id}>
+      {text}
+    </span>
+  );
 }
 
 /** A small spaced capital heading followed by a rule, with optional actions at its right. */

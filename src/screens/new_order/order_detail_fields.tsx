@@ -2,6 +2,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../../components/ionic_fields';
 import { format } from 'date-fns';
+import { useId } from 'react';
 import { calendarOutline, closeCircle, personOutline } from 'ionicons/icons';
 import { SectionLabel } from './form_pieces';
 import type { _NewOrderScreenState } from './new_order_state';
@@ -15,6 +16,8 @@ const NO_METHOD = '';
 export function OrderDetailFields({ state }: Props) {
   const details = state.details;
   const locked = state.submission._submitting;
+  const deliveryLabel = useId();
+  const deliveryText = useId();
   return (
     <>
       <SectionLabel text="Sales Rep" />
@@ -37,20 +40,26 @@ export function OrderDetailFields({ state }: Props) {
         <span className="order-aside">auto</span>
       </div>
 
-      <SectionLabel text="Delivery Date (optional — managers can set later)" />
+      <SectionLabel text="Delivery Date (optional — managers can set later)" id={deliveryLabel} />
       <div className="order-search-row">
+        {/* Named by the label above and then the text it shows, so what is read out contains
+            what is seen (the date, or the hint). */}
         <button
           type="button"
           className="order-box"
-          aria-label="Delivery date"
+          aria-labelledby={`${deliveryLabel} ${deliveryText}`}
           disabled={locked}
           onClick={() => void state._pickDeliveryDate()}
         >
           <IonIcon icon={calendarOutline} aria-hidden="true" />
           {details._deliveryDate === null ? (
-            <span className="order-box-text order-dim">Leave blank or select a date</span>
+            <span className="order-box-text order-dim" id={deliveryText}>
+              Leave blank or select a date
+            </span>
           ) : (
-            <span className="order-box-text">{format(details._deliveryDate, 'MM/dd/yyyy')}</span>
+            <span className="order-box-text" id={deliveryText}>
+              {format(details._deliveryDate, 'MM/dd/yyyy')}
+            </span>
           )}
         </button>
         {details._deliveryDate !== null && (

@@ -2,8 +2,7 @@
  * The product picker: a sheet listing every product with its list price and stock, searched by
  * name or package type. A product out of stock, or without a stock record, cannot be picked.
  */
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import {
   memo,
   useCallback,
@@ -14,6 +13,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
+import { SearchField } from '../../components/search_field';
 import { VirtualList } from '../../components/virtual_list';
 import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
 import { ScreenState, useScreenState } from '../screen_state';
@@ -110,7 +110,11 @@ export class _ProductPickerState extends ScreenState<{ catalogue: ProductCatalog
   }
 }
 
-/** The picker's sheet: a search field focused at once and the list of products found. */
+/**
+ * The picker's sheet: a search field focused at once and the list of products found. The field
+ * keeps its own text and the sheet only hears each edit, so a keystroke redraws the list and
+ * nothing else.
+ */
 export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue }) {
   const state = useScreenState(() => new _ProductPickerState({ catalogue }), { catalogue });
   useSyncExternalStore(catalogue.subscribe, catalogue.snapshot);
@@ -120,21 +124,13 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
   const inventory = catalogue._inventory;
   const sheet = useRef<HTMLDivElement>(null);
   const pick = useCallback((row: ProductRow) => state._pick(row), [state]);
+  const onSearch = useCallback((text: string) => state._onSearch(text), [state]);
   const shown = useInDocument(sheet);
+  useFocusOnPresent(sheet, shown);
   return (
     <div className="picker-sheet" ref={sheet}>
       <div className="picker-search">
-        <IonInput
-          aria-label="Search products"
-          fill="outline"
-          placeholder="Search products..."
-          value={search}
-          autoFocus
-          ref={(input) => void input?.setFocus()}
-          onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+        <SearchField hint="Search products..." onText={onSearch} />
       </div>
       <IonContent className="picker-content">
         {working.length === 0 ? (
@@ -146,7 +142,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
               label="Products"
               estimateRowHeight={PICKER_ROW_HEIGHT}
               fixedRowHeight
-              itemKey={(product, index) => productId(product) ?? `row-${index}`}
+              itemKey={slotKey}
               renderRow={(product) => (
                 <PickerRow product={product} inventory={inventory} onPick={pick} />
               )}
@@ -157,6 +153,13 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
     </div>
   );
 }
+
+/**
+ * Rows are keyed by their place in the list, not by product: rows all have one height, so a
+ * keystroke that changes what is found rewrites the texts of the rows already drawn instead of
+ * replacing them, and the row under a resting finger or pointer stays the same element.
+ */
+const slotKey = (_product: SalesMap, index: number): number => index;
 
 /**
  * Whether the element has reached the page. A sheet's content is drawn before the sheet is put
@@ -174,6 +177,22 @@ function useInDocument(element: RefObject<HTMLElement | null>): boolean {
     return () => cancelAnimationFrame(frame);
   }, [element]);
   return inDocument;
+}
+
+/**
+ * Puts the focus in the sheet's search field once the sheet is shown. The sheet takes the focus
+ * itself when its opening animation ends, unless the focus is already inside it, so the field
+ * is focused again at that moment.
+ */
+function useFocusOnPresent(element: RefObject<HTMLElement | null>, inDocument: boolean): void {
+  useEffect(() => {
+    if (!inDocument) return;
+    const focus = () => element.current?.querySelector('input')?.focus();
+    const modal = element.current?.closest('ion-modal');
+    focus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+  }, [element, inDocument]);
 }
 
 /** One product; drawn again only when its product, the stock or the tap handler change. */
