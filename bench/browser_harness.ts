@@ -92,6 +92,8 @@ export interface BrowserBench {
   /** Milliseconds from the input `fn` causes to the paint that showed its result (see the
    * header); `watch` (CSS, default the whole body) narrows what counts as the result. */
   measure(fn: () => Promise<unknown>, watch?: string): Promise<number>;
+  /** Types `key`: presses it, times it as `measure` does, then releases it. */
+  typeKey(key: string, watch?: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -210,7 +212,14 @@ export async function openBrowserBench(options: BrowserBenchOptions = {}): Promi
     await close();
     throw error;
   }
-  return { page, context, server, measure: (fn) => measure(page, fn), close };
+  return {
+    page,
+    context,
+    server,
+    measure: (fn, watch) => measure(page, fn, watch),
+    typeKey: (key, watch) => typeKey(page, key, watch),
+    close,
+  };
 }
 
 /** From the setup screen to the home screen: connect to `serverUrl`, then sign in. */
@@ -298,6 +307,17 @@ export async function measure(
   await page.evaluate(ARM(watch));
   await fn();
   return (await page.evaluate(SETTLED)) as number;
+}
+
+/**
+ * A key typed as a finger types it: the key goes down, its text shows, and the key comes up
+ * later. Playwright's `press` sends the key-up at once, and Chromium handles that input before
+ * the message that ends a measurement, which would add the key-up's cost to every key.
+ */
+export async function typeKey(page: Page, key: string, watch?: string): Promise<number> {
+  const time = await measure(page, () => page.keyboard.down(key), watch);
+  await page.keyboard.up(key);
+  return time;
 }
 
 /** The value at fraction `p` (0–1) of the sorted values, nearest rank. */

@@ -117,9 +117,9 @@ async function typing(bench: BrowserBench, tab: ListTab, words = tab.words): Pro
   await field.focus();
   const times: number[] = [];
   for (const word of words) {
-    for (const key of word) times.push(await bench.measure(() => page.keyboard.press(key)));
+    for (const key of word) times.push(await bench.typeKey(key));
     for (const _key of word) {
-      times.push(await bench.measure(() => page.keyboard.press('Backspace')));
+      times.push(await bench.typeKey('Backspace'));
     }
   }
   return times;

@@ -57,17 +57,17 @@ async function serveCatalogue(page: Page): Promise<void> {
 }
 
 /** Milliseconds from each key press to the painted frame after it, over every query. */
-async function typeQueries(page: Page, field: Locator, measure: Measure): Promise<number[]> {
+async function typeQueries(field: Locator, typeKey: TypeKey): Promise<number[]> {
   const times: number[] = [];
   for (const query of QUERIES) {
     await field.fill('');
     await field.focus();
-    for (const key of query) times.push(await measure(() => page.keyboard.press(key)));
+    for (const key of query) times.push(await typeKey(key));
   }
   return times;
 }
 
-type Measure = (fn: () => Promise<unknown>) => Promise<number>;
+type TypeKey = (key: string) => Promise<number>;
 
 /**
  * Key to paint in the picker's search, after the same keys typed into the form's PO field of
@@ -80,12 +80,12 @@ export async function productPickerBench(): Promise<boolean> {
     await serveCatalogue(page);
     await signIn(page, bench.server.url, { email: 'rosa@drayline.test', password: 'rep-demo' });
     const poField = page.getByRole('textbox', { name: 'PO Number' });
-    const baseline = percentiles(await typeQueries(page, poField, bench.measure));
+    const baseline = percentiles(await typeQueries(poField, bench.typeKey));
 
     await page.getByRole('group', { name: 'Item 1' }).locator('button.order-box').click();
     const field = page.locator('ion-modal').getByRole('searchbox', { name: 'Search products' });
     await page.locator('ion-modal .picker-row').first().waitFor();
-    const times = await typeQueries(page, field, bench.measure);
+    const times = await typeQueries(field, bench.typeKey);
     const { p50, p95 } = percentiles(times);
     console.log(
       `plain field on the order form, key to paint: p50 ${baseline.p50.toFixed(1)} ms, p95 ${baseline.p95.toFixed(1)} ms`,

@@ -13,7 +13,7 @@ export async function setupTypingBench(): Promise<void> {
     await field.fill('');
     await field.focus();
     const times: number[] = [];
-    for (const key of TYPED) times.push(await bench.measure(() => bench.page.keyboard.press(key)));
+    for (const key of TYPED) times.push(await bench.typeKey(key));
     const { p50, p95 } = percentiles(times);
     console.log(
       `setup screen, key to paint:   p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${times.length} keys)`,

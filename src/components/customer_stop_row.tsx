@@ -1,5 +1,6 @@
 /** A customer stop: a search over the customers by name or city, and its remove button. */
 import { IonButton, IonIcon } from '@ionic/react';
+import { memo } from 'react';
 import { closeCircleOutline } from 'ionicons/icons';
 import type { Customer } from '../models/customer';
 import { useScreenState } from '../screens/screen_state';
@@ -25,23 +26,27 @@ export function CustomerStopRow(props: CustomerStopRowProps) {
         hint="Search customer…"
         suggestionOf={customerSuggestion}
       >
-        {props.onRemove === undefined ? (
-          <span className="stop-row-spacer-wide" />
-        ) : (
-          <IonButton
-            fill="clear"
-            color="medium"
-            className="stop-row-remove"
-            aria-label="Remove customer stop"
-            onClick={props.onRemove}
-          >
-            <IonIcon slot="icon-only" icon={closeCircleOutline} />
-          </IonButton>
-        )}
+        <RemoveButton onRemove={props.onRemove} />
       </StopRowSearch>
     </div>
   );
 }
+
+/** The row's close button, or the space it would take; not redrawn as the field is typed in. */
+const RemoveButton = memo(function RemoveButton(props: { onRemove: (() => void) | undefined }) {
+  if (props.onRemove === undefined) return <span className="stop-row-spacer-wide" />;
+  return (
+    <IonButton
+      fill="clear"
+      color="medium"
+      className="stop-row-remove"
+      aria-label="Remove customer stop"
+      onClick={props.onRemove}
+    >
+      <IonIcon slot="icon-only" icon={closeCircleOutline} />
+    </IonButton>
+  );
+});
 
 export class _CustomerStopRowState extends StopRowState<Customer, StopRowInputs<Customer>> {
   _nameForId(value: number | null): string {

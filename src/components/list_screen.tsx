@@ -2,10 +2,11 @@
  * A searchable list tab: a header with the title, the search field, and under them the rows of
  * the last load, a spinner while one runs, a failure with Retry, or the empty list's message.
  */
+import type { RefresherCustomEvent } from '@ionic/core';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic_fields';
 import { alertCircleOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { SearchField } from './search_field';
 import { VirtualList } from './virtual_list';
 import '../theme/lists.css';
@@ -40,23 +41,18 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
         </div>
         <SearchField hint={props.searchHint} onText={props.onQueryChanged} />
       </div>
-      {_body(props)}
+      {_body(props, useLatest(props.onReload))}
     </div>
   );
 }
 
-function _body<T>(props: ListScreenProps<T>): ReactNode {
+/** `reload` is `props.onReload`, one function for the screen's life. */
+function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): ReactNode {
   // The content and its refresher stay while a load runs, so a pull works as soon as it ends;
   // the empty list can be pulled too, or a first entry would never show.
   return (
     <IonContent className="list-body">
-      <IonRefresher
-        slot="fixed"
-        disabled={props.loading}
-        onIonRefresh={(event) => void props.onReload().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <ListRefresher disabled={props.loading} onReload={reload} />
       {props.loading ? (
         <div className="centred-fill">
           <IonSpinner name="crescent" aria-label={props.loadingLabel} />
@@ -74,7 +70,7 @@ function _body<T>(props: ListScreenProps<T>): ReactNode {
       ) : (
         <VirtualList
           items={props.rows}
-          itemKey={(_, index) => index}
+          itemKey={rowIndex}
           estimateRowHeight={props.rowHeight}
           fixedRowHeight
           label={props.listLabel}
@@ -83,4 +79,41 @@ function _body<T>(props: ListScreenProps<T>): ReactNode {
       )}
     </IonContent>
   );
+}
+
+/** Rows are keyed by place: a search redraws the drawn rows' texts rather than new rows. */
+function rowIndex(_row: unknown, index: number): number {
+  return index;
+}
+
+/**
+ * Pulling the list down reloads it. Drawn again only when a load starts or ends: the toolkit's
+ * element would otherwise have its attributes set again on every keystroke of the search.
+ */
+const ListRefresher = memo(function ListRefresher(props: {
+  disabled: boolean;
+  onReload: () => Promise<void>;
+}) {
+  const { onReload } = props;
+  return (
+    <IonRefresher
+      slot="fixed"
+      disabled={props.disabled}
+      onIonRefresh={useCallback(
+        (event: RefresherCustomEvent) => void onReload().finally(() => event.detail.complete()),
+        [onReload],
+      )}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
+/** A function that stays the same across redraws and always calls the latest `callback`. */
+function useLatest<A extends unknown[], R>(callback: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
 }

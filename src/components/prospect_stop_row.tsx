@@ -3,6 +3,7 @@
  * prospect is known, its edit, convert and delete buttons.
  */
 import { IonButton, IonIcon } from '@ionic/react';
+import { memo } from 'react';
 import {
   arrowUpCircleOutline,
   closeCircleOutline,
@@ -43,54 +44,77 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
         hint="Search potential customers…"
         suggestionOf={prospectSuggestion}
       >
-        {prospect !== null && (
-          <>
-            <IonButton
-              fill="clear"
-              size="small"
-              color="medium"
-              aria-label="Edit potential customer"
-              onClick={() => props.onEdit(prospect)}
-            >
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-            <IonButton
-              fill="clear"
-              size="small"
-              color="primary"
-              aria-label="Convert to customer"
-              onClick={() => props.onConvert(prospect)}
-            >
-              <IonIcon slot="icon-only" icon={arrowUpCircleOutline} />
-            </IonButton>
-            <IonButton
-              fill="clear"
-              size="small"
-              color="danger"
-              aria-label="Delete potential customer"
-              onClick={() => props.onDelete(prospect)}
-            >
-              <IonIcon slot="icon-only" icon={trashOutline} />
-            </IonButton>
-          </>
-        )}
-        {props.onRemove === undefined ? (
-          <span className="stop-row-spacer-narrow" />
-        ) : (
-          <IonButton
-            fill="clear"
-            color="medium"
-            className="stop-row-remove"
-            aria-label="Remove potential customer stop"
-            onClick={props.onRemove}
-          >
-            <IonIcon slot="icon-only" icon={closeCircleOutline} />
-          </IonButton>
-        )}
+        <ProspectButtons
+          prospect={prospect}
+          onEdit={props.onEdit}
+          onConvert={props.onConvert}
+          onDelete={props.onDelete}
+          onRemove={props.onRemove}
+        />
       </StopRowSearch>
     </div>
   );
 }
+
+/**
+ * The chosen prospect's edit, convert and delete buttons while it is known, then the close
+ * button or its space; not redrawn as the field is typed in.
+ */
+const ProspectButtons = memo(function ProspectButtons(
+  props: Pick<ProspectStopRowProps, 'onEdit' | 'onConvert' | 'onDelete' | 'onRemove'> & {
+    prospect: PotentialCustomer | null;
+  },
+) {
+  const { prospect } = props;
+  return (
+    <>
+      {prospect !== null && (
+        <>
+          <IonButton
+            fill="clear"
+            size="small"
+            color="medium"
+            aria-label="Edit potential customer"
+            onClick={() => props.onEdit(prospect)}
+          >
+            <IonIcon slot="icon-only" icon={createOutline} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            size="small"
+            color="primary"
+            aria-label="Convert to customer"
+            onClick={() => props.onConvert(prospect)}
+          >
+            <IonIcon slot="icon-only" icon={arrowUpCircleOutline} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            size="small"
+            color="danger"
+            aria-label="Delete potential customer"
+            onClick={() => props.onDelete(prospect)}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        </>
+      )}
+      {props.onRemove === undefined ? (
+        <span className="stop-row-spacer-narrow" />
+      ) : (
+        <IonButton
+          fill="clear"
+          color="medium"
+          className="stop-row-remove"
+          aria-label="Remove potential customer stop"
+          onClick={props.onRemove}
+        >
+          <IonIcon slot="icon-only" icon={closeCircleOutline} />
+        </IonButton>
+      )}
+    </>
+  );
+});
 
 export class _ProspectStopRowState extends StopRowState<
   PotentialCustomer,

@@ -20,16 +20,14 @@ export function StopRowSearch<Item>(props: {
   const listId = useId();
   return (
     <>
-      {state._matches.length > 0 && (
-        <SuggestionBox
-          id={listId}
-          activeIndex={state._activeIndex}
-          label={props.listLabel}
-          matches={state._matches}
-          suggestionAt={(index) => props.suggestionOf(state._matches[index])}
-          onPick={(index) => state._select(state._matches[index])}
-        />
-      )}
+      <SuggestionBox
+        id={listId}
+        activeIndex={state._activeIndex}
+        label={props.listLabel}
+        matches={state._matches}
+        suggestionOf={props.suggestionOf}
+        onPick={(item) => state._select(item)}
+      />
       <div className="stop-row-line">
         <StopSearchField
           text={state._controller}

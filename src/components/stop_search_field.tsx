@@ -1,11 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const ARROWS: Partial<Record<string, 1 | -1>> = { ArrowDown: 1, ArrowUp: -1 };
 
 /**
  * A stop row's single-line search field. A plain input rather than the toolkit's field: it is
- * redrawn on every key while thousands of customers are searched, and stays cheap that way. It
- * puts the caret at the end whenever the row replaces the text (`textReplaced` rises) and gives
+ * redrawn on every key while thousands of customers are searched, and stays cheap that way. What
+ * is typed stays the browser's own (React does not write it back on every key); the field takes
+ * `text` only when the row replaces it (`textReplaced` rises), with the caret at the end. It gives
  * up the focus when `blurRequested` rises. The arrow keys move through the suggestions, Enter
  * chooses the one moved to or else ("done") closes the keyboard, Escape closes the list.
  */
@@ -26,11 +27,16 @@ export function StopSearchField(props: {
   onEscape: () => void;
 }) {
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
+  const [initialText] = useState(props.text);
+  /** The last replacement written into the field. */
+  const replaced = useRef(props.textReplaced);
+  useLayoutEffect(() => {
     const input = field.current;
-    if (props.textReplaced === 0 || input === null) return;
+    if (props.textReplaced === replaced.current || input === null) return;
+    replaced.current = props.textReplaced;
+    input.value = props.text;
     input.setSelectionRange(input.value.length, input.value.length);
-  }, [props.textReplaced]);
+  }, [props.textReplaced, props.text]);
   useEffect(() => {
     if (props.blurRequested > 0) field.current?.blur();
   }, [props.blurRequested]);
@@ -45,7 +51,7 @@ export function StopSearchField(props: {
       autoComplete="off"
       autoCorrect="off"
       spellCheck={false}
-      value={props.text}
+      defaultValue={initialText}
       onChange={(event) => props.onText(event.target.value)}
       onFocus={props.onFocused}
       onBlur={props.onFocusLost}

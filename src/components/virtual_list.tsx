@@ -13,8 +13,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
-/** Rows drawn beyond each end of the visible part, so a quick flick shows no blank. */
-const OVERSCAN_ROWS = 6;
+/**
+ * Rows drawn beyond each end of the visible part, so that a quick flick shows no blank; few,
+ * as each drawn row is redrawn when the items change (every keystroke of a search).
+ */
+const OVERSCAN_ROWS = 3;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -132,14 +135,15 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
           aria-posinset={row.index + 1}
           tabIndex={-1}
           style={{
+            // Placed by `top`: with a transform per row, the clipped texts of every row became
+            // compositor layers of their own, which each frame then had to update.
             position: 'absolute',
-            top: 0,
+            top: row.start - scrollMargin,
             left: 0,
             width: '100%',
             ...(props.fixedRowHeight === true
               ? { height: estimateRowHeight, contain: 'strict' }
               : {}),
-            transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >
           {renderRow(items[row.index], row.index)}

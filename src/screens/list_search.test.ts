@@ -1,36 +1,77 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ListSearch } from './list_search';
 
-function wordSearch() {
-  let matcherCalls = 0;
+/** Rows of a name and a code: names matched in any letter case, codes as typed. */
+function nameAndCodeSearch() {
+  let needleCalls = 0;
   const search = new ListSearch(
-    (row: string) => row.toLowerCase(),
+    (row: { name: string; code: string }) => [row.name.toLowerCase(), row.code],
     (query) => {
-      matcherCalls++;
-      const lowered = query.toLowerCase();
-      return (key) => key.includes(lowered);
+      needleCalls++;
+      return [query.toLowerCase(), query];
     },
   );
-  return { search, matcherCalls: () => matcherCalls };
+  return { search, needleCalls: () => needleCalls };
 }
 
+const ROWS = [
+  { name: 'Zed Ale', code: '12' },
+  { name: 'abe', code: 'X7' },
+  { name: 'Bar Zed', code: '' },
+  { name: '', code: 'x712' },
+];
+
 describe('ListSearch', () => {
-  it('gives the loaded list itself for an empty query and the matches in list order', () => {
-    const { search } = wordSearch();
-    const rows = ['Zed Ale', 'abe', 'Bar Zed'];
-    search.setRows(rows);
-    expect(search.filter('')).toBe(rows);
-    expect(search.filter('ZED')).toEqual(['Zed Ale', 'Bar Zed']);
+  it('gives the loaded list itself for an empty query', () => {
+    const { search } = nameAndCodeSearch();
+    search.setRows(ROWS);
+    expect(search.filter('')).toBe(ROWS);
+  });
+
+  it.each([
+    ['a name in any letter case', 'ZED', ['Zed Ale', 'Bar Zed']],
+    ['a code as typed only', 'X7', ['abe']],
+    ['either text of a row, each row once', '12', ['Zed Ale', '']],
+    ['nothing', 'zz', []],
+    ['not across the end of one row into the next', 'e\u0000b', []],
+  ])('matches %s, in list order', (_, query, names) => {
+    const { search } = nameAndCodeSearch();
+    search.setRows(ROWS);
+    expect(search.filter(query).map((row) => row.name)).toEqual(names);
   });
 
   it('answers a repeated query from the last answer until the next load', () => {
-    const { search, matcherCalls } = wordSearch();
-    search.setRows(['one', 'two']);
-    const first = search.filter('o');
-    expect(search.filter('o')).toBe(first);
-    expect(matcherCalls()).toBe(1);
-    search.setRows(['four']);
-    expect(search.filter('o')).toEqual(['four']);
-    expect(matcherCalls()).toBe(2);
+    const { search, needleCalls } = nameAndCodeSearch();
+    search.setRows(ROWS);
+    const first = search.filter('a');
+    expect(search.filter('a')).toBe(first);
+    expect(needleCalls()).toBe(1);
+    search.setRows([{ name: 'Four', code: '' }]);
+    expect(search.filter('a')).toEqual([]);
+    expect(needleCalls()).toBe(2);
+  });
+
+  it('finds exactly the rows a test of each row finds', () => {
+    // Few letters, the separator among them, so that matches, near misses and runs into the
+    // next row are all common.
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'A', '\u0000'), maxLength: 6 });
+    const row = fc.record({ name: text, code: text });
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 8 }), text, (rows, query) => {
+        const { search } = nameAndCodeSearch();
+        search.setRows(rows);
+        const expected =
+          query === ''
+            ? rows
+            : rows.filter(
+                (candidate) =>
+                  candidate.name.toLowerCase().includes(query.toLowerCase()) ||
+                  candidate.code.includes(query),
+              );
+        expect(search.filter(query)).toEqual(expected);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

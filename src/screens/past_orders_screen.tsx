@@ -92,29 +92,52 @@ const OrderCard = memo(function OrderCard({
 });
 
 function _orderCard(order: SalesMap, onOpen: (order: SalesMap) => void): ReactNode {
-  const total = pastOrderTotal(order);
-  const count = itemCount(order);
+  const card = orderCardTexts(order);
   return (
     <button type="button" className="order-card" onClick={() => onOpen(order)}>
       <span className="order-card-line">
-        <span className="order-number">Order #{salesText(order, 'id', '')}</span>
-        {_statusChip(order)}
+        <span className="order-number">Order #{card.number}</span>
+        {_statusChip(card.status)}
       </span>
-      <span className="order-card-customer">
-        {salesText(order, 'customer_name', 'Unknown Customer')}
-      </span>
+      <span className="order-card-customer">{card.customer}</span>
       <span className="order-card-line secondary-text">
-        <span>
-          {orderedText(order)} · {count} item{count === 1 ? '' : 's'}
-        </span>
-        <span className="order-total">{total > 0 ? formatMoney(total) : '—'}</span>
+        <span>{card.details}</span>
+        <span className="order-total">{card.total}</span>
       </span>
     </button>
   );
 }
 
-function _statusChip(order: SalesMap): ReactNode {
-  const status = orderStatus(order);
+interface OrderCardTexts {
+  number: string;
+  status: { label: string; colors: StatusColors };
+  customer: string;
+  /** The day it was ordered and its count of items. */
+  details: string;
+  total: string;
+}
+
+/** Per order, what its card shows: cards are redrawn on every keystroke of a search. */
+const orderCards = new WeakMap<SalesMap, OrderCardTexts>();
+
+function orderCardTexts(order: SalesMap): OrderCardTexts {
+  let card = orderCards.get(order);
+  if (card === undefined) {
+    const total = pastOrderTotal(order);
+    const count = itemCount(order);
+    card = {
+      number: salesText(order, 'id', ''),
+      status: orderStatus(order),
+      customer: salesText(order, 'customer_name', 'Unknown Customer'),
+      details: `${orderedText(order)} · ${count} item${count === 1 ? '' : 's'}`,
+      total: total > 0 ? formatMoney(total) : '—',
+    };
+    orderCards.set(order, card);
+  }
+  return card;
+}
+
+function _statusChip(status: { label: string; colors: StatusColors }): ReactNode {
   return (
     <span
       className="status-chip"
@@ -138,7 +161,7 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
     <IonContent className="ion-padding detail-sheet">
       <div className="order-card-line">
         <h2 className="order-detail-number">Order #{salesText(order, 'id', '')}</h2>
-        {_statusChip(order)}
+        {_statusChip(orderStatus(order))}
       </div>
       <p className="secondary-text">{salesText(order, 'customer_name', '')}</p>
       <div className="detail-chips">
@@ -232,14 +255,11 @@ export class PastOrdersScreenState extends ScreenState {
 
   /** Matches on each order's lower-cased customer name and on its number as text. */
   private readonly _search = new ListSearch(
-    (order: SalesMap) => ({
-      customer: salesText(order, 'customer_name', '').toLowerCase(),
-      id: salesText(order, 'id', ''),
-    }),
-    (query) => {
-      const lowered = query.toLowerCase();
-      return (key) => key.customer.includes(lowered) || key.id.includes(query);
-    },
+    (order: SalesMap) => [
+      salesText(order, 'customer_name', '').toLowerCase(),
+      salesText(order, 'id', ''),
+    ],
+    (query) => [query.toLowerCase(), query],
   );
   /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
   private _loadCount = 0;
