@@ -64,7 +64,7 @@ it.each([PHONE, DESKTOP])(
       const module = await window.loadAppModule('/src/screens/background_location_dialog.ts');
       await (module as typeof DialogModule).showBackgroundLocationDialog();
     });
-    const later = page.getByRole('button', { name: 'Later' });
+    const later = page.getByRole('button', { name: 'Later', exact: true });
     await expect.poll(() => later.isVisible(), WAIT).toBe(true);
     await screenshot(page, `background-location-${size}`);
     // A card inside the column, its buttons labelled as written.

@@ -1,10 +1,26 @@
 /**
- * Ionic's heavier fields for the screens that load on demand, wrapped here rather than taken
- * from `@ionic/react`: that package is a single module, so the element code of every component
- * of it any screen uses lands in the first screen's JavaScript. Imported from here, these
- * fields (and the alert, popover and modal a select opens) arrive with the screens using them.
+ * Ionic's components that only the screens loaded on demand use (fields, cards, the back
+ * button), wrapped here rather than taken from `@ionic/react`: that package is a single module,
+ * so the element code of every component of it any screen uses lands in the first screen's
+ * JavaScript. Imported from here, these components (and the alert, popover and modal a select
+ * opens) arrive with the screens using them.
+ *
+ * The back button is the element itself, without `@ionic/react`'s router handling: every
+ * screen here is a page of the app's `ion-nav`, where the element pops the page on its own.
  */
 import type * as Ionic from '@ionic/react';
+import {
+  IonBackButton as BackButtonElement,
+  defineCustomElement as defineBackButton,
+} from '@ionic/core/components/ion-back-button.js';
+import {
+  IonCard as CardElement,
+  defineCustomElement as defineCard,
+} from '@ionic/core/components/ion-card.js';
+import {
+  IonCardContent as CardContentElement,
+  defineCustomElement as defineCardContent,
+} from '@ionic/core/components/ion-card-content.js';
 import {
   IonRefresher as RefresherElement,
   defineCustomElement as defineRefresher,
@@ -47,6 +63,22 @@ function wrap<T>(
     defineCustomElement,
   }) as unknown as T;
 }
+
+export const IonBackButton = wrap<typeof Ionic.IonBackButton>(
+  'ion-back-button',
+  BackButtonElement,
+  {},
+  defineBackButton,
+);
+
+export const IonCard = wrap<typeof Ionic.IonCard>('ion-card', CardElement, {}, defineCard);
+
+export const IonCardContent = wrap<typeof Ionic.IonCardContent>(
+  'ion-card-content',
+  CardContentElement,
+  {},
+  defineCardContent,
+);
 
 export const IonRefresher = wrap<typeof Ionic.IonRefresher>(
   'ion-refresher',

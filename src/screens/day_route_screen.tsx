@@ -3,7 +3,6 @@
  * in its own shade with its miles, and the gaps. Read from the local database when opened.
  */
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -16,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../components/ionic_fields';
 import { useMemo } from 'react';
 import '../theme/day_review.css';
 import { RoutePictureSvg, shadeOf } from '../components/route_picture';

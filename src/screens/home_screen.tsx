@@ -34,7 +34,7 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
@@ -119,7 +119,8 @@ function useDrawnTabs(current: number): ReadonlySet<number> {
   useEffect(() => {
     const next = _navItems.findIndex((_, index) => !drawn.has(index));
     if (next < 0) return;
-    return whenIdle(() => setDrawn((before) => new Set(before).add(next)));
+    // As a transition, React draws the tab in short pieces, leaving room for the user's input.
+    return whenIdle(() => startTransition(() => setDrawn((before) => new Set(before).add(next))));
   }, [drawn]);
   return drawn;
 }

@@ -4,6 +4,7 @@
  * total follow every edit, and submits.
  */
 import { IonContent, IonSpinner } from '@ionic/react';
+import { startTransition, useEffect, useState } from 'react';
 import { BusyButton } from '../components/busy_button';
 import './new_order/new_order.css';
 import { CustomerFields } from './new_order/customer_fields';
@@ -14,6 +15,7 @@ import { useScreenState } from './screen_state';
 
 export function NewOrderScreen() {
   const state = useScreenState(() => new _NewOrderScreenState());
+  const restDrawn = useDrawnAfterFirstFrame(!state._loading);
   if (state._loading) {
     // The same padding as the form, so the form does not shift when it replaces the spinner.
     return (
@@ -29,20 +31,39 @@ export function NewOrderScreen() {
       <div className="new-order-form">
         <h1 className="new-order-title">New Sales Order</h1>
         <CustomerFields state={state} />
-        <OrderDetailFields state={state} />
-        <ItemFields state={state} />
-        {state._error !== null && (
-          <p className="order-submit-error" role="alert">
-            {state._error}
-          </p>
+        {restDrawn && (
+          <>
+            <OrderDetailFields state={state} />
+            <ItemFields state={state} />
+            {state._error !== null && (
+              <p className="order-submit-error" role="alert">
+                {state._error}
+              </p>
+            )}
+            <BusyButton
+              label="Submit Order"
+              busyLabel="Submitting order"
+              busy={state.submission._submitting}
+              onClick={() => void state._submit()}
+            />
+          </>
         )}
-        <BusyButton
-          label="Submit Order"
-          busyLabel="Submitting order"
-          busy={state.submission._submitting}
-          onClick={() => void state._submit()}
-        />
       </div>
     </IonContent>
   );
+}
+
+/**
+ * Whether the form below the customer part is drawn: from the frame after the customer part
+ * first showed. Drawing the whole form at once held the phone's main thread for one long
+ * stretch; in two pieces the page can paint and take input between them.
+ */
+function useDrawnAfterFirstFrame(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!ready || drawn) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [ready, drawn]);
+  return drawn;
 }

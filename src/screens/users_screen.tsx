@@ -3,7 +3,8 @@
  * changes and deletion. The server decides what each request may do and its refusals are shown
  * as messages; the one account the screen itself protects is the administrator, "id" 2.
  */
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonBackButton } from '../components/ionic_fields';
 import {
   IonRefresher,
   IonRefresherContent,
