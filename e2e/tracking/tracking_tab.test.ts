@@ -161,11 +161,10 @@ it('a reload in the middle of tracking brings the stops back and the miles conti
 });
 
 it('a remote start queued on the server starts tracking when the tab opens; a remote stop ends it', async () => {
-  const { context, page, tracking } = await openTrackingTab();
-  await tracking.expectState('Not active');
+  // Queued before the app opens: the tab asks once, as it starts, and a command queued while
+  // that question is on its way would be taken by it.
   await bed.server.control('POST', 'remote-command', { user_id: DEMO_REP.id, command: 'start' });
-  await page.reload();
-  await new HomePage(page).openTab('Tracking');
+  const { context, page, tracking } = await openTrackingTab();
   await tracking.expectState('Tracking');
 
   await bed.server.control('POST', 'remote-command', { user_id: DEMO_REP.id, command: 'stop' });
