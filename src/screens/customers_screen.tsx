@@ -8,7 +8,7 @@ import { callOutline, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
-import { ApiService } from '../services/api_service';
+import { CustomerList } from '../services/customer_list';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
 import { formErrorText } from './error_text';
@@ -167,16 +167,20 @@ export class _CustomersScreenState extends ScreenState {
   private _loadCount = 0;
 
   protected override initState(): void {
-    void this._loadCustomers();
+    void this._loadCustomers({ shared: true });
   }
 
-  async _loadCustomers(): Promise<void> {
+  /**
+   * Fetches the list afresh (Retry, a pull); `shared` takes the list the other tabs fetched
+   * when the home screen opened, or are fetching.
+   */
+  async _loadCustomers({ shared = false } = {}): Promise<void> {
     const load = ++this._loadCount;
     this.setState(() => {
       this._loading = true;
     });
     try {
-      const rows = await ApiService.getCustomers();
+      const rows = await (shared ? CustomerList.shared() : CustomerList.fresh());
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._customerRows = rows;
@@ -195,8 +199,6 @@ export class _CustomersScreenState extends ScreenState {
 
   /** Every edit of the search field; one function for the screen's life. */
   readonly _onQueryChanged = (text: string): void => {
-    if (((globalThis as Record<string, unknown>).__v as string | undefined)?.includes('noop'))
-      return;
     this.setState(() => {
       this._query = text;
     });
