@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../base/json';
+import type { SalesMap } from '../base/sales_map';
 import { _CustomersScreenState } from '../screens/customers_screen';
 import { NewOrderDriver, SETTLE, salesRoutes } from '../test_support/new_order_driver';
 import { aCustomer } from '../test_support/sales_builders';
@@ -21,7 +21,7 @@ afterEach(() => test.dispose());
 
 const customerFetches = () =>
   test.server.requests.filter((request) => request.path === '/api/customers/').length;
-const names = (rows: readonly JsonObject[]) => rows.map((row) => row['name']);
+const names = (rows: readonly SalesMap[]) => rows.map((row) => row['name']);
 
 /** The home screen's two tabs that show customers, opened together as the home screen does. */
 async function openBothTabs(customers: ScriptedResponse) {
