@@ -45,16 +45,6 @@ export function CustomersScreen() {
 /** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 72;
 
-/**
- * The card's chevron, drawn inline: thousands of cards come and go as the search changes. One
- * element for every card, which a redraw of a card passes over.
- */
-const CHEVRON = (
-  <svg className="chevron" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.5" />
-  </svg>
-);
-
 /** One list entry; drawn again only when its customer changes. */
 const CustomerCard = memo(function CustomerCard({
   customer,
@@ -73,11 +63,14 @@ function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void)
       <span className="avatar" aria-hidden="true">
         {card.initials}
       </span>
-      <span className="list-card-text">
-        <span className="list-card-title">{card.name}</span>
-        {card.subtitle !== '' && <span className="list-card-subtitle">{card.subtitle}</span>}
-      </span>
-      {CHEVRON}
+      {card.subtitle === '' ? (
+        <span className="list-card-title alone">{card.name}</span>
+      ) : (
+        <>
+          <span className="list-card-title">{card.name}</span>
+          <span className="list-card-subtitle">{card.subtitle}</span>
+        </>
+      )}
     </button>
   );
 }
