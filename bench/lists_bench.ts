@@ -6,7 +6,8 @@
  *   300 ms;
  * - rows in the page at any scroll position: fewer than 100.
  * And, for the record without a limit: a 10 MB customer list (20,000 customers), from its arrival
- * to the first rows, the longest task on the page meanwhile, and typing over it afterwards.
+ * to the first rows, the longest task on the page meanwhile, typing over it afterwards, and how
+ * often the home screen's tabs fetched it.
  */
 import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -181,9 +182,11 @@ function bigCustomerList(): string {
 async function bigListBench(bench: BrowserBench): Promise<void> {
   const { page } = bench;
   const body = bigCustomerList();
-  await page.route('**/api/customers/', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
+  let fetches = 0;
+  await page.route('**/api/customers/', (route) => {
+    fetches += 1;
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
   await page.reload();
   await page.evaluate(WATCH_LONG_TASKS);
   await page.getByRole('tab', { name: 'Customers' }).click();
@@ -197,7 +200,8 @@ async function bigListBench(bench: BrowserBench): Promise<void> {
     `customers, a ${megabytes.toFixed(1)} MB list of ${BIG_LIST_CUSTOMERS.toLocaleString('en-US')}: ` +
       `arrival to first rows ${arrived === null ? '?' : (painted - arrived).toFixed(0)} ms, ` +
       `longest task ${Math.max(0, ...longTasks).toFixed(0)} ms, ` +
-      `key to painted list p95 ${p95.toFixed(1)} ms (no limit)`,
+      `key to painted list p95 ${p95.toFixed(1)} ms (no limit); ` +
+      `fetched ${fetches} time${fetches === 1 ? '' : 's'} for the home screen's tabs`,
   );
   await page.unroute('**/api/customers/');
 }
