@@ -47,16 +47,18 @@ export interface ProductRow {
   level: StockLevel;
 }
 
-/** Lower-cased names and package types of a product list, worked out once per list. */
-const searchKeys = new WeakMap<readonly SalesMap[], { names: string[]; packages: string[] }>();
+/**
+ * Per product of a list, its lower-cased name and package type in one text, worked out once per
+ * list. A line break parts them: a search is one line, so it never matches across the two.
+ */
+const searchKeys = new WeakMap<readonly SalesMap[], string[]>();
 
-function keysOf(products: readonly SalesMap[]) {
+function keysOf(products: readonly SalesMap[]): string[] {
   let keys = searchKeys.get(products);
   if (keys === undefined) {
-    keys = {
-      names: products.map((p) => recordName(p).toLowerCase()),
-      packages: products.map((p) => salesText(p, 'package_type', '').toLowerCase()),
-    };
+    keys = products.map((p) =>
+      `${recordName(p)}\n${salesText(p, 'package_type', '')}`.toLowerCase(),
+    );
     searchKeys.set(products, keys);
   }
   return keys;
@@ -66,8 +68,8 @@ function keysOf(products: readonly SalesMap[]) {
 export function matchingProducts(products: readonly SalesMap[], search: string): SalesMap[] {
   if (search === '') return [...products];
   const needle = search.toLowerCase();
-  const { names, packages } = keysOf(products);
-  return products.filter((_, i) => names[i].includes(needle) || packages[i].includes(needle));
+  const keys = keysOf(products);
+  return products.filter((_, i) => keys[i].includes(needle));
 }
 
 export function productRow(product: SalesMap, inventory: ReadonlyMap<number, number>): ProductRow {
