@@ -137,13 +137,24 @@ it('the product list reaches the screen edge at every height of the sheet, while
     await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
   }
 
-  // Held higher by a finger, the sheet shows rows down to the screen's edge.
-  const handle = await form.pickerModal().locator('.modal-handle').boundingBox();
-  if (handle === null) throw new Error('The sheet shows no handle');
-  const x = handle.x + handle.width / 2;
-  await page.mouse.move(x, handle.y + 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 14; step += 1) await page.mouse.move(x, handle.y + 2 - step * 25);
+  /** Picks the sheet up by its handle and moves it `rise` pixels up, still held. */
+  const lift = async (rise: number) => {
+    const handle = await form.pickerModal().locator('.modal-handle').boundingBox();
+    if (handle === null) throw new Error('The sheet shows no handle');
+    const x = handle.x + handle.width / 2;
+    await page.mouse.move(x, handle.y + 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 14; step += 1)
+      await page.mouse.move(x, handle.y + 2 - (step * rise) / 14);
+  };
+  // Let go near where it was, the sheet slides back to its breakpoint.
+  await lift(20);
+  await expect.poll(() => form.pickerListGap(), WAIT).toBeLessThanOrEqual(0);
+  await page.mouse.up();
+  await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
+  expect(await form.pickerBreakpoint()).toBe(0.5);
+  // Held higher, the sheet shows rows down to the screen's edge, and then rests higher.
+  await lift(350);
   await expect.poll(() => form.pickerListGap(), WAIT).toBeLessThanOrEqual(0);
   await page.mouse.up();
   await expect.poll(() => form.pickerBreakpoint(), WAIT).toBe(0.95);

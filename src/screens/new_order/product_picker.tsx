@@ -178,15 +178,35 @@ function useShownShare(element: RefObject<HTMLElement | null>): number | null {
   useEffect(() => {
     let frame = 0;
     let modal: HTMLIonModalElement | null = null;
-    const moving = () => setShare(1);
-    const settled = (event: Event) => {
-      const { breakpoint } = (event as CustomEvent<{ breakpoint: number }>).detail;
-      // 0 is the sheet on its way out: it keeps what it shows.
-      if (breakpoint > 0) setShare(breakpoint);
+    // 0 is the sheet on its way out: it keeps what it shows.
+    const rest = (breakpoint: number | undefined) => {
+      if (breakpoint !== undefined && breakpoint > 0) setShare(breakpoint);
     };
+    const moving = () => {
+      cancelAnimationFrame(frame);
+      setShare(1);
+    };
+    const settled = (event: Event) =>
+      rest((event as CustomEvent<{ breakpoint: number }>).detail.breakpoint);
     const tapped = (event: Event) => {
       const target = event.composedPath()[0];
       if (target instanceof HTMLElement && target.classList.contains('modal-handle')) moving();
+    };
+    // A sheet let go near where it was picked up slides back without a change of breakpoint
+    // to tell: it is at rest once it has held still for a few frames.
+    const released = async (event: Event) => {
+      const { snapBreakpoint } = (event as CustomEvent<{ snapBreakpoint: number }>).detail;
+      if (modal === null || snapBreakpoint !== (await modal.getCurrentBreakpoint())) return;
+      let top = Number.NaN;
+      let still = 0;
+      const watch = () => {
+        const now = element.current?.getBoundingClientRect().top ?? top;
+        still = now === top ? still + 1 : 0;
+        top = now;
+        if (still < 3) frame = requestAnimationFrame(watch);
+        else rest(snapBreakpoint);
+      };
+      watch();
     };
     const check = () => {
       modal = element.current?.isConnected === true ? element.current.closest('ion-modal') : null;
@@ -194,8 +214,9 @@ function useShownShare(element: RefObject<HTMLElement | null>): number | null {
         frame = requestAnimationFrame(check);
         return;
       }
-      setShare(modal.initialBreakpoint ?? 1);
+      rest(modal.initialBreakpoint ?? 1);
       modal.addEventListener('ionDragStart', moving);
+      modal.addEventListener('ionDragEnd', released);
       modal.addEventListener('click', tapped);
       modal.addEventListener('ionBreakpointDidChange', settled);
     };
@@ -203,6 +224,7 @@ function useShownShare(element: RefObject<HTMLElement | null>): number | null {
     return () => {
       cancelAnimationFrame(frame);
       modal?.removeEventListener('ionDragStart', moving);
+      modal?.removeEventListener('ionDragEnd', released);
       modal?.removeEventListener('click', tapped);
       modal?.removeEventListener('ionBreakpointDidChange', settled);
     };
