@@ -198,6 +198,8 @@ it('offers a new build with a message, and reloads into it when asked', async ()
   try {
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     await expect.poll(() => page.getByText('Update available').isVisible(), WAIT).toBe(true);
+    // The page's own check and the browser's both find the new build: one message, not two.
+    expect(await page.locator('ion-toast').count()).toBe(1);
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect
       .poll(() => page.getByRole('textbox', { name: 'Server URL' }).inputValue(), WAIT)

@@ -127,4 +127,15 @@ describe('_handleSessionExpired', () => {
     await vi.waitFor(() => expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }]));
     expect(test.base.preferences.containsKey(PrefKeys.authToken)).toBe(false);
   });
+
+  it('leaves the screens alone when no session is stored: the user has signed out', async () => {
+    ApiService.onSessionExpired = _handleSessionExpired;
+    test.serve({ 'GET /api/orders/?mine=true': { status: 401 } });
+    await test.ui.navigator.replace({ screen: 'login' });
+    void test.ui.navigator.push({ screen: 'forgotPassword' });
+
+    await expect(ApiService.getOrders()).rejects.toThrow(SESSION_EXPIRED_MESSAGE);
+    await _handleSessionExpired();
+    expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }, { screen: 'forgotPassword' }]);
+  });
 });
