@@ -5,6 +5,11 @@
  * second or so): drawing all five at once held the first frame and the phone's main thread
  * for several hundred milliseconds. Each tab is created once and kept while home lives; a tab
  * chosen before its turn is drawn at once.
+ *
+ * Settings, the tab least often opened, is drawn outside the page until it is first chosen
+ * (`HeldUntilShown`): its state is created and its start-up requests run with the others, but
+ * Ionic's elements, which draw themselves when they join the page, wait for that first visit.
+ * The list tabs cannot wait so: their lists measure the page as they are drawn.
  */
 import {
   IonButton,
@@ -34,7 +39,8 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
 import { platform } from '../platform/registry';
@@ -62,11 +68,16 @@ export const _navItems = [
   { tab: 'settings', label: 'Settings', icon: settingsOutline, selectedIcon: settings },
 ] as const;
 
+type Tab = (typeof _navItems)[number]['tab'];
+
+const HELD_UNTIL_SHOWN: ReadonlySet<Tab> = new Set(['settings']);
+
 export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState({}));
   const userName = state._user === null ? null : salesString(state._user, 'name', '');
   const screens = _screens(state._isAdmin());
   const drawn = useDrawnTabs(state._currentIndex);
+  const shown = useTabsShown(state._currentIndex);
   return (
     <IonPage>
       <IonHeader>
@@ -92,7 +103,12 @@ export function HomeScreen() {
         >
           {_navItems.map((item, index) => (
             <IonTab key={item.tab} tab={item.tab}>
-              {drawn.has(index) && screens[index]}
+              {drawn.has(index) &&
+                (HELD_UNTIL_SHOWN.has(item.tab) ? (
+                  <HeldUntilShown shown={shown.has(index)}>{screens[index]}</HeldUntilShown>
+                ) : (
+                  screens[index]
+                ))}
             </IonTab>
           ))}
           <IonTabBar slot="bottom" selectedTab={_navItems[state._currentIndex].tab}>
@@ -123,6 +139,42 @@ function useDrawnTabs(current: number): ReadonlySet<number> {
     return whenIdle(() => startTransition(() => setDrawn((before) => new Set(before).add(next))));
   }, [drawn]);
   return drawn;
+}
+
+/** The tabs shown so far. */
+function useTabsShown(current: number): ReadonlySet<number> {
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!shown.has(current)) setShown(new Set(shown).add(current));
+  return shown;
+}
+
+/** A tab's screen sits in the tab as if it were the tab's own child. */
+const SCREEN_IN_TAB = { display: 'contents' } as const;
+
+/**
+ * Draws `children` into a container of its own, outside the page until `shown`, then in the
+ * page for good. The container moves as it is, so what is drawn in it stays as it was. It
+ * joins before the screen's layout effects run, so a screen drawn as it is shown measures
+ * itself in the page.
+ */
+function HeldUntilShown({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [container] = useState(() => {
+    const element = document.createElement('div');
+    Object.assign(element.style, SCREEN_IN_TAB);
+    return element;
+  });
+  const place = useCallback(
+    (host: HTMLDivElement | null) => {
+      if (host !== null && shown && container.parentNode !== host) host.appendChild(container);
+    },
+    [shown, container],
+  );
+  return (
+    <>
+      <div style={SCREEN_IN_TAB} ref={place} />
+      {createPortal(children, container)}
+    </>
+  );
 }
 
 /** Runs `task` once the page has nothing else to do (at the latest after a second); the

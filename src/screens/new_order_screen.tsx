@@ -15,7 +15,8 @@ import { useScreenState } from './screen_state';
 
 export function NewOrderScreen() {
   const state = useScreenState(() => new _NewOrderScreenState());
-  const restDrawn = useDrawnAfterFirstFrame(!state._loading);
+  const drawnParts = usePartsDrawnFrameByFrame(!state._loading, 3);
+  const restDrawn = drawnParts >= 2;
   if (state._loading) {
     // The same padding as the form, so the form does not shift when it replaces the spinner.
     return (
@@ -31,9 +32,9 @@ export function NewOrderScreen() {
       <div className="new-order-form">
         <h1 className="new-order-title">New Sales Order</h1>
         <CustomerFields state={state} />
-        {restDrawn && (
+        {restDrawn && <OrderDetailFields state={state} />}
+        {drawnParts >= 3 && (
           <>
-            <OrderDetailFields state={state} />
             <ItemFields state={state} />
             {state._error !== null && (
               <p className="order-submit-error" role="alert">
@@ -54,16 +55,16 @@ export function NewOrderScreen() {
 }
 
 /**
- * Whether the form below the customer part is drawn: from the frame after the customer part
- * first showed. Drawing the whole form at once held the phone's main thread for one long
- * stretch; in two pieces the page can paint and take input between them.
+ * How many of the form's `parts` are drawn: the first once `ready`, then one more in each
+ * following frame. Drawing the whole form at once held the phone's main thread for one long
+ * stretch; in pieces the page can paint and take input between them.
  */
-function useDrawnAfterFirstFrame(ready: boolean): boolean {
-  const [drawn, setDrawn] = useState(false);
+function usePartsDrawnFrameByFrame(ready: boolean, parts: number): number {
+  const [drawn, setDrawn] = useState(1);
   useEffect(() => {
-    if (!ready || drawn) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(true)));
+    if (!ready || drawn >= parts) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(drawn + 1)));
     return () => cancelAnimationFrame(frame);
-  }, [ready, drawn]);
+  }, [ready, drawn, parts]);
   return drawn;
 }
