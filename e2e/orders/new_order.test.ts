@@ -125,6 +125,55 @@ it('a rep orders two kegs lines and a case line, sees the deposits, and the serv
   await close();
 });
 
+it('the product list reaches the screen edge at every height of the sheet, while it is dragged, and its last product scrolls wholly into view', async () => {
+  const { page, form, close } = await openNewOrder();
+  await form.openPicker(1);
+  await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
+
+  // The handle moves the sheet from its first height to the highest, then to the lowest.
+  for (const breakpoint of [0.95, 0.5]) {
+    await form.pickerModal().locator('.modal-handle').click();
+    await expect.poll(() => form.pickerBreakpoint(), WAIT).toBe(breakpoint);
+    await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
+  }
+
+  /** Picks the sheet up by its handle and moves it `rise` pixels up, still held. */
+  const lift = async (rise: number) => {
+    const handle = await form.pickerModal().locator('.modal-handle').boundingBox();
+    if (handle === null) throw new Error('The sheet shows no handle');
+    const x = handle.x + handle.width / 2;
+    await page.mouse.move(x, handle.y + 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 14; step += 1)
+      await page.mouse.move(x, handle.y + 2 - (step * rise) / 14);
+  };
+  // Let go near where it was, the sheet slides back to its breakpoint.
+  await lift(20);
+  await expect.poll(() => form.pickerListGap(), WAIT).toBeLessThanOrEqual(0);
+  await page.mouse.up();
+  await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
+  expect(await form.pickerBreakpoint()).toBe(0.5);
+  // Held higher, the sheet shows rows down to the screen's edge, and then rests higher.
+  await lift(350);
+  await expect.poll(() => form.pickerListGap(), WAIT).toBeLessThanOrEqual(0);
+  await page.mouse.up();
+  await expect.poll(() => form.pickerBreakpoint(), WAIT).toBe(0.95);
+  await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
+
+  const rows = form.picker().getByRole('listitem');
+  const count = Number(await rows.first().getAttribute('aria-setsize'));
+  await form.pickerModal().evaluate(async (modal) => {
+    const scroller = await modal.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  const last = form.picker().locator(`[role="listitem"][aria-posinset="${count}"]`);
+  await expect.poll(() => last.isVisible(), WAIT).toBe(true);
+  const shownBottom = await form.pickerModal().evaluate((m) => m.getBoundingClientRect().bottom);
+  const lastBox = await last.boundingBox();
+  expect(lastBox!.y + lastBox!.height).toBeLessThanOrEqual(shownBottom + 0.5);
+  await close();
+});
+
 it('a tax-exempt customer is charged no tax, and the server agrees', async () => {
   const { form, close } = await openNewOrder();
   await form.chooseCustomer(exemptCustomer);

@@ -24,6 +24,8 @@ export class NewOrderPage {
   readonly busySubmit = () => this.tab().locator('ion-button.main-button ion-spinner');
   readonly error = () => this.tab().locator('.order-submit-error');
   readonly picker = () => this.page.locator('ion-modal .picker-sheet');
+  readonly pickerModal = () =>
+    this.page.locator('ion-modal').filter({ has: this.page.locator('.picker-sheet') });
   readonly pickerSearch = () => this.picker().getByRole('searchbox', { name: 'Search products' });
   readonly confirmation = () => this.page.locator('ion-modal .confirmation');
 
@@ -62,6 +64,30 @@ export class NewOrderPage {
     await this.pickerSearch().fill(name);
     await this.productRow(name).click();
     await expect.poll(() => this.picker().count(), WAIT).toBe(0);
+  }
+
+  /** Opens the picker for line `n` and waits for its search field. */
+  async openPicker(n: number): Promise<void> {
+    await this.item(n).locator('button.order-box').click();
+    await expect.poll(() => this.pickerSearch().isVisible(), WAIT).toBe(true);
+  }
+
+  /**
+   * Pixels from the bottom of the picker's scrolling list to the bottom of the part of the sheet
+   * on the screen: 0 when the list ends at the screen's edge, negative when it reaches below.
+   */
+  pickerListGap(): Promise<number> {
+    return this.pickerModal().evaluate((modal) => {
+      const list = modal.querySelector('.picker-content');
+      if (list === null) throw new Error('The picker shows no list');
+      return Math.round(modal.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom);
+    });
+  }
+
+  pickerBreakpoint(): Promise<number | undefined> {
+    return this.pickerModal().evaluate((modal) =>
+      (modal as HTMLIonModalElement).getCurrentBreakpoint(),
+    );
   }
 
   productRow(name: string): Locator {

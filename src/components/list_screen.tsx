@@ -73,6 +73,7 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
           itemKey={rowIndex}
           estimateRowHeight={props.rowHeight}
           fixedRowHeight
+          overscanRows={LIST_OVERSCAN_ROWS}
           label={props.listLabel}
           renderRow={props.renderRow}
         />
@@ -80,6 +81,12 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
     </IonContent>
   );
 }
+
+/**
+ * One card beyond each end of the visible part: every drawn card is redrawn on each keystroke
+ * of the search, and cards are tall (a screenful is seven to ten of them).
+ */
+const LIST_OVERSCAN_ROWS = 1;
 
 /** Rows are keyed by place: a search redraws the drawn rows' texts rather than new rows. */
 function rowIndex(_row: unknown, index: number): number {

@@ -28,6 +28,8 @@ export interface VirtualListProps<T> {
   estimateRowHeight: number;
   /** Every row is exactly `estimateRowHeight` high, so rows are not measured. */
   fixedRowHeight?: boolean;
+  /** Rows drawn beyond each end of the visible part (default `OVERSCAN_ROWS`). */
+  overscanRows?: number;
   /** The list's accessible name. */
   label?: string;
   className?: string;
@@ -86,7 +88,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     getScrollElement: () => scroller,
     estimateSize: () => estimateRowHeight,
     getItemKey: (index) => itemKey(items[index], index),
-    overscan: OVERSCAN_ROWS,
+    overscan: props.overscanRows ?? OVERSCAN_ROWS,
     scrollMargin,
     // Updates during scrolling are drawn on React's own schedule, not forced synchronously.
     useFlushSync: false,

@@ -8,7 +8,7 @@ import { callOutline, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
-import { ApiService } from '../services/api_service';
+import { CustomerList } from '../services/customer_list';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
 import { formErrorText } from './error_text';
@@ -45,16 +45,6 @@ export function CustomersScreen() {
 /** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 72;
 
-/**
- * The card's chevron, drawn inline: thousands of cards come and go as the search changes. One
- * element for every card, which a redraw of a card passes over.
- */
-const CHEVRON = (
-  <svg className="chevron" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.5" />
-  </svg>
-);
-
 /** One list entry; drawn again only when its customer changes. */
 const CustomerCard = memo(function CustomerCard({
   customer,
@@ -73,11 +63,14 @@ function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void)
       <span className="avatar" aria-hidden="true">
         {card.initials}
       </span>
-      <span className="list-card-text">
-        <span className="list-card-title">{card.name}</span>
-        {card.subtitle !== '' && <span className="list-card-subtitle">{card.subtitle}</span>}
-      </span>
-      {CHEVRON}
+      {card.subtitle === '' ? (
+        <span className="list-card-title alone">{card.name}</span>
+      ) : (
+        <>
+          <span className="list-card-title">{card.name}</span>
+          <span className="list-card-subtitle">{card.subtitle}</span>
+        </>
+      )}
     </button>
   );
 }
@@ -167,16 +160,20 @@ export class _CustomersScreenState extends ScreenState {
   private _loadCount = 0;
 
   protected override initState(): void {
-    void this._loadCustomers();
+    void this._loadCustomers({ shared: true });
   }
 
-  async _loadCustomers(): Promise<void> {
+  /**
+   * Fetches the list afresh (Retry, a pull); `shared` takes the list the other tabs fetched
+   * when the home screen opened, or are fetching.
+   */
+  async _loadCustomers({ shared = false } = {}): Promise<void> {
     const load = ++this._loadCount;
     this.setState(() => {
       this._loading = true;
     });
     try {
-      const rows = await ApiService.getCustomers();
+      const rows = await (shared ? CustomerList.shared() : CustomerList.fresh());
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._customerRows = rows;
@@ -195,8 +192,6 @@ export class _CustomersScreenState extends ScreenState {
 
   /** Every edit of the search field; one function for the screen's life. */
   readonly _onQueryChanged = (text: string): void => {
-    if (((globalThis as Record<string, unknown>).__v as string | undefined)?.includes('noop'))
-      return;
     this.setState(() => {
       this._query = text;
     });

@@ -95,15 +95,11 @@ function _orderCard(order: SalesMap, onOpen: (order: SalesMap) => void): ReactNo
   const card = orderCardTexts(order);
   return (
     <button type="button" className="order-card" onClick={() => onOpen(order)}>
-      <span className="order-card-line">
-        <span className="order-number">Order #{card.number}</span>
-        {_statusChip(card.status)}
-      </span>
+      <span className="order-number">Order #{card.number}</span>
+      {_statusChip(card.status)}
       <span className="order-card-customer">{card.customer}</span>
-      <span className="order-card-line secondary-text">
-        <span>{card.details}</span>
-        <span className="order-total">{card.total}</span>
-      </span>
+      <span className="order-card-details secondary-text">{card.details}</span>
+      <span className="order-total">{card.total}</span>
     </button>
   );
 }

@@ -131,6 +131,8 @@ describe('the product picker', () => {
     ]);
     expect(matchingProducts(products, '')).toEqual(products);
     expect(matchingProducts(products, 'nothing')).toEqual([]);
+    // A name's end and a package type's start are two texts, not one.
+    expect(matchingProducts(products, 'pils case')).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, number | undefined, object]>([

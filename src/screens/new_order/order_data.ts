@@ -5,6 +5,7 @@
  * answer of the latest is applied.
  */
 import { ApiService } from '../../services/api_service';
+import { CustomerList } from '../../services/customer_list';
 import { asSalesMap, salesInt, salesReal, type SalesMap } from '../../base/sales_map';
 import { readOrderRates, type OrderRates } from '../../services/order_math';
 
@@ -56,7 +57,12 @@ export class OrderData {
       wanted('users') ? ApiService.getUsers().catch(() => []) : null,
       wanted('settings') ? ApiService.getSettings().catch(() => ({})) : null,
       wanted('inventory') ? ApiService.getProductInventory().catch(() => []) : null,
-      wanted('customers') ? ApiService.getCustomers().catch(() => []) : null,
+      // The first load takes the customer list the home screen's tabs share; later ones refresh it.
+      wanted('customers')
+        ? (tickets.get('customers') === 1 ? CustomerList.shared() : CustomerList.fresh()).catch(
+            () => [],
+          )
+        : null,
       wanted('products') ? ApiService.getProducts().catch(() => []) : null,
     ]);
     const stock = inventory === null ? null : inventoryMap(inventory);

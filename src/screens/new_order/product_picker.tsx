@@ -47,16 +47,18 @@ export interface ProductRow {
   level: StockLevel;
 }
 
-/** Lower-cased names and package types of a product list, worked out once per list. */
-const searchKeys = new WeakMap<readonly SalesMap[], { names: string[]; packages: string[] }>();
+/**
+ * Per product of a list, its lower-cased name and package type in one text, worked out once per
+ * list. A line break parts them: a search is one line, so it never matches across the two.
+ */
+const searchKeys = new WeakMap<readonly SalesMap[], string[]>();
 
-function keysOf(products: readonly SalesMap[]) {
+function keysOf(products: readonly SalesMap[]): string[] {
   let keys = searchKeys.get(products);
   if (keys === undefined) {
-    keys = {
-      names: products.map((p) => recordName(p).toLowerCase()),
-      packages: products.map((p) => salesText(p, 'package_type', '').toLowerCase()),
-    };
+    keys = products.map((p) =>
+      `${recordName(p)}\n${salesText(p, 'package_type', '')}`.toLowerCase(),
+    );
     searchKeys.set(products, keys);
   }
   return keys;
@@ -66,8 +68,8 @@ function keysOf(products: readonly SalesMap[]) {
 export function matchingProducts(products: readonly SalesMap[], search: string): SalesMap[] {
   if (search === '') return [...products];
   const needle = search.toLowerCase();
-  const { names, packages } = keysOf(products);
-  return products.filter((_, i) => names[i].includes(needle) || packages[i].includes(needle));
+  const keys = keysOf(products);
+  return products.filter((_, i) => keys[i].includes(needle));
 }
 
 export function productRow(product: SalesMap, inventory: ReadonlyMap<number, number>): ProductRow {
@@ -125,10 +127,11 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
   const sheet = useRef<HTMLDivElement>(null);
   const pick = useCallback((row: ProductRow) => state._pick(row), [state]);
   const onSearch = useCallback((text: string) => state._onSearch(text), [state]);
-  const shown = useInDocument(sheet);
+  const share = useShownShare(sheet);
+  const shown = share !== null;
   useFocusOnPresent(sheet, shown);
   return (
-    <div className="picker-sheet" ref={sheet}>
+    <div className="picker-sheet" ref={sheet} style={{ height: `${(share ?? 1) * 100}%` }}>
       <div className="picker-search">
         <SearchField hint="Search products..." onText={onSearch} />
       </div>
@@ -162,21 +165,71 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
 const slotKey = (_product: SalesMap, index: number): number => index;
 
 /**
- * Whether the element has reached the page. A sheet's content is drawn before the sheet is put
- * in the page, and the virtualised list needs its scrolling element, which exists only there.
+ * The share of the sheet's height that is on the screen, or null until the sheet has reached
+ * the page (its content is drawn before that, and the virtualised list needs its scrolling
+ * element, which exists only there). An open sheet keeps its full height and is moved down to
+ * its breakpoint, so a list as tall as the sheet would draw rows below the screen's edge, and
+ * redraw them on every keystroke. At rest, the share is the sheet's breakpoint; while it is
+ * dragged, or moving after a tap on its handle, the whole sheet, so that no blank shows as it
+ * rises.
  */
-function useInDocument(element: RefObject<HTMLElement | null>): boolean {
-  const [inDocument, setInDocument] = useState(false);
+function useShownShare(element: RefObject<HTMLElement | null>): number | null {
+  const [share, setShare] = useState<number | null>(null);
   useEffect(() => {
     let frame = 0;
+    let modal: HTMLIonModalElement | null = null;
+    // 0 is the sheet on its way out: it keeps what it shows.
+    const rest = (breakpoint: number | undefined) => {
+      if (breakpoint !== undefined && breakpoint > 0) setShare(breakpoint);
+    };
+    const moving = () => {
+      cancelAnimationFrame(frame);
+      setShare(1);
+    };
+    const settled = (event: Event) =>
+      rest((event as CustomEvent<{ breakpoint: number }>).detail.breakpoint);
+    const tapped = (event: Event) => {
+      const target = event.composedPath()[0];
+      if (target instanceof HTMLElement && target.classList.contains('modal-handle')) moving();
+    };
+    // A sheet let go near where it was picked up slides back without a change of breakpoint
+    // to tell: it is at rest once it has held still for a few frames.
+    const released = async (event: Event) => {
+      const { snapBreakpoint } = (event as CustomEvent<{ snapBreakpoint: number }>).detail;
+      if (modal === null || snapBreakpoint !== (await modal.getCurrentBreakpoint())) return;
+      let top = Number.NaN;
+      let still = 0;
+      const watch = () => {
+        const now = element.current?.getBoundingClientRect().top ?? top;
+        still = now === top ? still + 1 : 0;
+        top = now;
+        if (still < 3) frame = requestAnimationFrame(watch);
+        else rest(snapBreakpoint);
+      };
+      watch();
+    };
     const check = () => {
-      if (element.current?.isConnected === true) setInDocument(true);
-      else frame = requestAnimationFrame(check);
+      modal = element.current?.isConnected === true ? element.current.closest('ion-modal') : null;
+      if (modal === null) {
+        frame = requestAnimationFrame(check);
+        return;
+      }
+      rest(modal.initialBreakpoint ?? 1);
+      modal.addEventListener('ionDragStart', moving);
+      modal.addEventListener('ionDragEnd', released);
+      modal.addEventListener('click', tapped);
+      modal.addEventListener('ionBreakpointDidChange', settled);
     };
     check();
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      modal?.removeEventListener('ionDragStart', moving);
+      modal?.removeEventListener('ionDragEnd', released);
+      modal?.removeEventListener('click', tapped);
+      modal?.removeEventListener('ionBreakpointDidChange', settled);
+    };
   }, [element]);
-  return inDocument;
+  return share;
 }
 
 /**
@@ -206,18 +259,14 @@ const PickerRow = memo(function PickerRow(props: {
   const out = row.level === 'out';
   return (
     <button type="button" className="picker-row" aria-disabled={out} onClick={() => onPick(row)}>
-      <span className="picker-row-name">
-        <span>{row.name}</span>
-        {row.packageType !== null && <span className="picker-row-package">{row.packageType}</span>}
-      </span>
-      <span className="picker-row-figures">
-        {row.price === null ? (
-          <span className="picker-no-price">No price</span>
-        ) : (
-          <span className="picker-price">{row.price}</span>
-        )}
-        <span className={`stock-${row.level}`}>avail: {row.available}</span>
-      </span>
+      <span className="picker-row-name">{row.name}</span>
+      {row.packageType !== null && <span className="picker-row-package">{row.packageType}</span>}
+      {row.price === null ? (
+        <span className="picker-row-price picker-no-price">No price</span>
+      ) : (
+        <span className="picker-row-price picker-price">{row.price}</span>
+      )}
+      <span className={`picker-row-stock stock-${row.level}`}>{`avail: ${row.available}`}</span>
     </button>
   );
 });
