@@ -93,6 +93,18 @@ it('a rep sets the report e-mail and captures the home base, stored and on the s
   await context.close();
 });
 
+it('what a rep typed in Settings stays while another tab is shown', async () => {
+  const { context, page } = await launchApp(bed.browser);
+  const settings = await openSettings(page);
+  await settings.emailField().fill('reports@brewery.test');
+  const home = new HomePage(page);
+  await home.openTab('Tracking');
+  await expect.poll(() => settings.emailField().isVisible(), WAIT).toBe(false);
+  await home.openTab('Settings');
+  await expect.poll(() => settings.emailField().inputValue(), WAIT).toBe('reports@brewery.test');
+  await context.close();
+});
+
 it('a rep changes the work hours; the server holds the week and a reload shows it', async () => {
   const { context, page } = await launchApp(bed.browser);
   const settings = await openSettings(page);

@@ -2,8 +2,7 @@
  * Today's route below the tracking card: the picture, the gaps named under it, a tap opens the
  * full view. Shows nothing while the day has no points.
  */
-import { IonText } from '@ionic/react';
-import { IonCard, IonCardContent } from './ionic_fields';
+import { IonCard, IonCardContent, IonText } from './ionic_fields';
 import type { RoutePicture } from '../services/day_review';
 import '../theme/day_review.css';
 import { RoutePictureSvg } from './route_picture';

@@ -1,5 +1,6 @@
 /** Stops offered where the rep stood still near a customer; nothing is added without a tap. */
-import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonChip, IonLabel } from './ionic_fields';
 import { closeOutline } from 'ionicons/icons';
 import type { StopSuggestion } from '../services/day_review';
 import '../theme/day_review.css';

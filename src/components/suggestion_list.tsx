@@ -4,7 +4,7 @@
  * where it is, and the tap then chooses the suggestion. The owner closes the list on blur, as
  * usual.
  */
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from './ionic_fields';
 import type { MouseEvent, PointerEvent, ReactNode } from 'react';
 
 export interface SuggestionListProps<T> {

@@ -2,20 +2,19 @@
  * The day's route full-screen: the picture at its largest, the day's miles, each sub-session
  * in its own shade with its miles, and the gaps. Read from the local database when opened.
  */
+import { IonContent, IonPage } from '@ionic/react';
 import {
+  IonBackButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
-  IonPage,
   IonText,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
-import { IonBackButton } from '../components/ionic_fields';
+} from '../components/ionic_fields';
 import { useMemo } from 'react';
 import '../theme/day_review.css';
 import { RoutePictureSvg, shadeOf } from '../components/route_picture';

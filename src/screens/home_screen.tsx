@@ -13,19 +13,21 @@
  */
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonTab,
   IonTabBar,
   IonTabButton,
   IonTabs,
+} from '@ionic/react';
+import {
+  IonButtons,
+  IonHeader,
+  IonLabel,
   IonText,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../components/ionic_fields';
 import {
   cart,
   cartOutline,

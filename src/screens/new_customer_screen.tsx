@@ -4,20 +4,18 @@
  * order; a text member is sent (trimmed) only when its field holds any text, so a field of
  * blanks sends an empty text, while delivery times go out exactly as typed.
  */
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonCheckbox,
-  IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
   IonTitle,
+  IonToggle,
   IonToolbar,
-} from '@ionic/react';
-import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../components/ionic_fields';
+} from '../components/ionic_fields';
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { FormError } from '../components/form_error';

@@ -4,18 +4,14 @@
  * local write fails (the tracking screen's next prospect load brings the table in line), so a
  * second Save never creates a duplicate. A refusal stays on the form as a red line.
  */
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
+  IonTextarea,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
-import { IonTextarea } from '../components/ionic_fields';
+} from '../components/ionic_fields';
 import { close } from 'ionicons/icons';
 import '../theme/tracking.css';
 import { BusyButton } from '../components/busy_button';

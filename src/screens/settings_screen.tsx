@@ -7,16 +7,8 @@
  * server's, except while a stored schedule waits to be sent (see services/work_schedule.ts): the
  * local one is then the newer and is shown as it is.
  */
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
-import { IonToggle } from '../components/ionic_fields';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonToggle } from '../components/ionic_fields';
 import { addDays, format, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import {

@@ -37,19 +37,22 @@ function CustomerSearch({ state }: Props) {
   return (
     <>
       <div className="order-search-row">
-        <IonInput
-          aria-label="Customer"
-          fill="outline"
-          placeholder="Search customer..."
-          value={section._customerSearch}
-          disabled={locked}
-          autocomplete="off"
-          onClick={() => void state._showAllCustomers()}
-          onIonInput={(event) => section._onSearchText(event.detail.value ?? '')}
-          onIonBlur={() => section._hideDropdown()}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+        {/* A plain field, drawn with the form's first frame: Ionic's input adds nothing here
+            (no label, no counter) and cost the frame most of its time. */}
+        <label className="order-customer-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="text"
+            aria-label="Customer"
+            placeholder="Search customer..."
+            value={section._customerSearch}
+            disabled={locked}
+            autoComplete="off"
+            onClick={() => void state._showAllCustomers()}
+            onChange={(event) => section._onSearchText(event.target.value)}
+            onBlur={() => section._hideDropdown()}
+          />
+        </label>
         <IonButton fill="outline" disabled={locked} onClick={() => void state._openNewCustomer()}>
           <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
           New
