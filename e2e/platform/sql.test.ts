@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SqlDatabase, SqlExecutor } from '../../src/platform/sql';
-import { openHarness, openHarnessForEachTest } from './harness';
+import { HARNESS_PATH, openHarness, openHarnessForEachTest } from './harness';
+import { WAIT } from '../pages/wait';
 
 let context: BrowserContext;
 let page: Page;
@@ -251,6 +252,64 @@ describe('opening', () => {
     );
     expect(rows).toEqual([{ text: 'page' }]);
   });
+});
+
+it('opens a file whose first start was cut short, leaving the storage too small for its log', async () => {
+  await page.evaluate(async (create) => {
+    const db = await window.harness.sql.open('short.db', {
+      version: 1,
+      onCreate: (executor) => executor.execute(create),
+      onUpgrade: async () => {},
+    });
+    await db.insert('INSERT INTO notes (text) VALUES (?)', ['kept']);
+  }, CREATE_NOTES);
+  // A page of the same origin without the database: the pool is cut down to one file, as a
+  // reload in the middle of making it leaves it.
+  await page.goto(inject('viteUrl') + '/e2e/harness/platform_protocol.ts');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const pool = await root.getDirectoryHandle('.opfs-sahpool');
+          // The DOM typings here lack a directory's async iteration.
+          const files = (await pool.getDirectoryHandle('.opaque')) as FileSystemDirectoryHandle & {
+            entries(): AsyncIterable<[string, FileSystemHandle]>;
+          };
+          // Each file's header names the file it holds; the database file stays, its log goes.
+          const others: string[] = [];
+          for await (const [name, handle] of files.entries()) {
+            const header = await (
+              await (handle as FileSystemFileHandle).getFile()
+            )
+              .slice(0, 512)
+              .text();
+            if (!header.startsWith('/short.db\0')) others.push(name);
+          }
+          try {
+            for (const name of others) await files.removeEntry(name);
+            return others.length;
+          } catch {
+            return 'still held';
+          }
+        }),
+      WAIT,
+    )
+    .toBeGreaterThan(1);
+
+  await page.goto(inject('viteUrl') + HARNESS_PATH);
+  await page.waitForFunction(() => document.title === 'ready');
+  const rows = await page.evaluate(async (create) => {
+    const db = await window.harness.sql.open('short.db', {
+      version: 1,
+      onCreate: (executor) => executor.execute(create),
+      onUpgrade: async () => {},
+    });
+    await db.insert('INSERT INTO notes (text) VALUES (?)', ['after']);
+    return db.query('SELECT text FROM notes ORDER BY id');
+  }, CREATE_NOTES);
+  // What was written went to the log, which the cut took; the file opens and takes rows.
+  expect(rows).toEqual([{ text: 'after' }]);
 });
 
 describe('statements', () => {

@@ -287,8 +287,17 @@ function handleOf(client: MessagePort, id: number): Handle {
 }
 
 /**
+ * Files the pool keeps ready: a database and its write-ahead log, with room to spare (the
+ * library's own default).
+ */
+const POOL_CAPACITY = 6;
+
+/**
  * Installs the pool once. A failed attempt leaves the pool's files as they are (another tab may
- * be using them) and is tried again by the next `open`.
+ * be using them) and is tried again by the next `open`. The library fills a pool to its
+ * capacity only when it has no file at all, so a first start cut short (the page reloaded
+ * while the files were being made) left a pool too small for the log, and every later start
+ * failed with "unable to open database file"; the pool is topped up at each install.
  */
 async function openPool(): Promise<SAHPoolUtil> {
   if (pool !== null) return pool;
@@ -299,7 +308,9 @@ async function openPool(): Promise<SAHPoolUtil> {
   // Kept as a variable: the typings lag behind these two options.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+    await installed.reserveMinimumCapacity(POOL_CAPACITY);
+    pool = installed;
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
       throw new Error(OTHER_TAB_MESSAGE, { cause: error });
