@@ -1,11 +1,8 @@
 /** A customer stop: a search over the customers by name or city, and its remove button. */
-import { IonButton, IonIcon } from '@ionic/react';
-import { memo } from 'react';
-import { closeCircleOutline } from 'ionicons/icons';
 import type { Customer } from '../models/customer';
 import { useScreenState } from '../screens/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
-import { StopRowSearch } from './stop_row_search';
+import { StopRemoveButton, StopRowSearch } from './stop_row_search';
 import type { Suggestion } from './suggestion_box';
 
 export interface CustomerStopRowProps {
@@ -26,27 +23,15 @@ export function CustomerStopRow(props: CustomerStopRowProps) {
         hint="Search customer…"
         suggestionOf={customerSuggestion}
       >
-        <RemoveButton onRemove={props.onRemove} />
+        <StopRemoveButton
+          onRemove={props.onRemove}
+          label="Remove customer stop"
+          spacer="stop-row-spacer-wide"
+        />
       </StopRowSearch>
     </div>
   );
 }
-
-/** The row's close button, or the space it would take; not redrawn as the field is typed in. */
-const RemoveButton = memo(function RemoveButton(props: { onRemove: (() => void) | undefined }) {
-  if (props.onRemove === undefined) return <span className="stop-row-spacer-wide" />;
-  return (
-    <IonButton
-      fill="clear"
-      color="medium"
-      className="stop-row-remove"
-      aria-label="Remove customer stop"
-      onClick={props.onRemove}
-    >
-      <IonIcon slot="icon-only" icon={closeCircleOutline} />
-    </IonButton>
-  );
-});
 
 export class _CustomerStopRowState extends StopRowState<Customer, StopRowInputs<Customer>> {
   _nameForId(value: number | null): string {

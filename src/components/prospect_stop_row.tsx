@@ -4,16 +4,11 @@
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { memo } from 'react';
-import {
-  arrowUpCircleOutline,
-  closeCircleOutline,
-  createOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { arrowUpCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { PotentialCustomer } from '../models/potential_customer';
 import { useScreenState } from '../screens/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
-import { StopRowSearch } from './stop_row_search';
+import { StopRemoveButton, StopRowSearch } from './stop_row_search';
 import type { Suggestion } from './suggestion_box';
 
 export interface ProspectStopRowProps {
@@ -99,19 +94,11 @@ const ProspectButtons = memo(function ProspectButtons(
           </IonButton>
         </>
       )}
-      {props.onRemove === undefined ? (
-        <span className="stop-row-spacer-narrow" />
-      ) : (
-        <IonButton
-          fill="clear"
-          color="medium"
-          className="stop-row-remove"
-          aria-label="Remove potential customer stop"
-          onClick={props.onRemove}
-        >
-          <IonIcon slot="icon-only" icon={closeCircleOutline} />
-        </IonButton>
-      )}
+      <StopRemoveButton
+        onRemove={props.onRemove}
+        label="Remove potential customer stop"
+        spacer="stop-row-spacer-narrow"
+      />
     </>
   );
 });

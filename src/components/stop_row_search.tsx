@@ -2,7 +2,9 @@
  * What both stop rows draw: the suggestion box above the row's line and the search field at its
  * start, both driven by the row's state; the row's own buttons follow the field.
  */
-import { useId, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeCircleOutline } from 'ionicons/icons';
+import { memo, useId, type ReactNode } from 'react';
 import type { StopRowInputs, StopRowState } from './stop_row_state';
 import { StopSearchField } from './stop_search_field';
 import { SuggestionBox, suggestionId, type Suggestion } from './suggestion_box';
@@ -48,3 +50,26 @@ export function StopRowSearch<Item>(props: {
     </>
   );
 }
+
+/**
+ * A row's close button, or the space it would take (`spacer`, so the fields of a list line up);
+ * not redrawn as the field is typed in.
+ */
+export const StopRemoveButton = memo(function StopRemoveButton(props: {
+  onRemove: (() => void) | undefined;
+  label: string;
+  spacer: 'stop-row-spacer-wide' | 'stop-row-spacer-narrow';
+}) {
+  if (props.onRemove === undefined) return <span className={props.spacer} />;
+  return (
+    <IonButton
+      fill="clear"
+      color="medium"
+      className="stop-row-remove"
+      aria-label={props.label}
+      onClick={props.onRemove}
+    >
+      <IonIcon slot="icon-only" icon={closeCircleOutline} />
+    </IonButton>
+  );
+});
