@@ -10,7 +10,7 @@
  *   const bench = await openBrowserBench({ signIn: true });
  *   try {
  *     const { page } = bench;
- *     await page.getByRole('tab', { name: 'Customers' }).click();
+ *     await page.getByRole('tab', { name: 'Customers' }).tap();
  *     const field = page.getByRole('searchbox');
  *     const times: number[] = [];
  *     for (const key of 'brewery') times.push(await bench.measure(() => field.press(key)));
@@ -34,6 +34,9 @@
  * - The slowdown reaches the page's main thread only: Chromium refuses it for workers
  *   ("Operation is only supported for pages"), so the database and tracking workers run at
  *   this machine's speed.
+ * - The page is a phone's: a touch screen and no mouse. Tap (`locator.tap()`) and drag with touch
+ *   events; a mouse would rest over the page after a click, and every frame that changes the
+ *   layout would then pay a hover hit test that no phone pays.
  * - `signIn: true` connects to the server and signs the demo rep in, up to the home screen;
  *   `signIn: { email, password }` signs another demo user in.
  * - `measure(fn)` gives the milliseconds from the first input event `fn` causes (a key press, a
@@ -158,6 +161,7 @@ export async function launchBenchContext(
       ...(options.args ?? []),
     ],
     viewport: options.viewport ?? PHONE,
+    hasTouch: true,
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: 40.4406, longitude: -79.9959 },
@@ -229,10 +233,10 @@ export async function signIn(
   user: { email: string; password: string },
 ): Promise<void> {
   await page.getByRole('textbox', { name: 'Server URL' }).fill(serverUrl);
-  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.getByRole('button', { name: 'Connect' }).tap();
   await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).tap();
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
 }
 

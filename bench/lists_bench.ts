@@ -82,10 +82,16 @@ async function pullToRefresh(page: Page, label: string): Promise<void> {
   const box = await tabOf(page, label).locator('ion-content.list-body').boundingBox();
   if (box === null) throw new Error(`The ${label} list is not shown`);
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 20 + step * 20);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 20);
+  for (let step = 1; step <= 12; step += 1) await touch('touchMove', box.y + 20 + step * 20);
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 /**
@@ -94,7 +100,7 @@ async function pullToRefresh(page: Page, label: string): Promise<void> {
  */
 async function firstRows(bench: BrowserBench, tab: ListTab): Promise<number> {
   const { page } = bench;
-  await page.getByRole('tab', { name: tab.label }).click();
+  await page.getByRole('tab', { name: tab.label }).tap();
   const firstRow = tabOf(page, tab.label).getByRole('listitem').first();
   await firstRow.waitFor();
   await page.waitForLoadState('networkidle');
@@ -189,7 +195,7 @@ async function bigListBench(bench: BrowserBench): Promise<void> {
   });
   await page.reload();
   await page.evaluate(WATCH_LONG_TASKS);
-  await page.getByRole('tab', { name: 'Customers' }).click();
+  await page.getByRole('tab', { name: 'Customers' }).tap();
   const painted = (await page.evaluate(FIRST_ROW_PAINTED('Customers'))) as number;
   const arrived = (await page.evaluate(ANSWER_ARRIVED(CUSTOMERS.path))) as number | null;
   const longTasks = (await page.evaluate('window.__longTasks')) as number[];

@@ -82,7 +82,7 @@ export async function productPickerBench(): Promise<boolean> {
     const poField = page.getByRole('textbox', { name: 'PO Number' });
     const baseline = percentiles(await typeQueries(poField, bench.typeKey));
 
-    await page.getByRole('group', { name: 'Item 1' }).locator('button.order-box').click();
+    await page.getByRole('group', { name: 'Item 1' }).locator('button.order-box').tap();
     const field = page.locator('ion-modal').getByRole('searchbox', { name: 'Search products' });
     await page.locator('ion-modal .picker-row').first().waitFor();
     const times = await typeQueries(field, bench.typeKey);

@@ -65,7 +65,7 @@ async function trackingTabTyping(): Promise<void> {
   const bench = await openBrowserBench({ signIn: true, serverArgs: { seedSize: 'large' } });
   try {
     const { page } = bench;
-    await page.getByRole('tab', { name: 'Tracking' }).click();
+    await page.getByRole('tab', { name: 'Tracking' }).tap();
     const field = page
       .getByTestId('customer-stop-row')
       .last()
