@@ -276,12 +276,18 @@ describe('the state poll', () => {
     expect(tracking._currentState).toBe('done');
   });
 
-  it('keeps the state when nothing is stored', async () => {
+  it.each([
+    ['nothing is stored', null],
+    ['the stored state is the one shown', 'tracking'],
+  ])('keeps the state and draws nothing when %s', async (_case, stored) => {
     serve();
     const tracking = await openScreen();
     test.engine.emit({ state: 'tracking' });
+    if (stored !== null) await test.base.preferences.setString(trackStateKey(TODAY), stored);
+    const drawn = tracking.snapshot();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(tracking._currentState).toBe('tracking');
+    expect(tracking.snapshot()).toBe(drawn);
   });
 
   it('moves on to a new local day: its state key, no stale stops, miles from zero, the week again', async () => {

@@ -230,9 +230,10 @@ export class _TrackingScreenState extends ScreenState {
     const preferences = platform('preferences');
     await preferences.reload();
     const stored = preferences.getString(trackStateKey(this._today));
-    if (stored === null) return;
+    // Unchanged, the tab is not drawn again: the poll runs while other tabs are in use.
+    if (stored === null || stored === this._currentState) return;
     this.setState(() => {
-      if (stored !== this._currentState) this._unlockControls();
+      this._unlockControls();
       this._currentState = stored;
     });
   }
