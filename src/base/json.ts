@@ -156,9 +156,8 @@ const BLANKS = new Set([32, 9, 10, 13]);
 
 /**
  * Whether the text may hold a literal whose value misleads: every such literal has an exponent,
- * a fraction of zeros only, or sixteen digits and points in a row (a fraction so long that it may
- * round to a whole number, or an integer past the finite range). A match inside a string only
- * costs the walk. Three quick scans: one regular expression for all three reads a long list
+ * a fraction of zeros only, or sixteen digits and points in a row that round so (a fraction to a
+ * whole number, an integer past the finite range). A match inside a string only costs the walk. Three quick scans: one regular expression for all three reads a long list
  * slower than the engine's parser does.
  */
 function mayMislead(text: string): boolean {
@@ -180,7 +179,13 @@ function hasZeroFraction(text: string): boolean {
 /** What may follow a number inside a list or an object: a comma, a bracket or a blank. */
 const NUMBER_ENDS = new Set([COMMA, CLOSE_OBJECT, CLOSE_LIST, 32, 9, 10, 13]);
 
-/** `LONG_NUMBER` digits and points in a row; such a run covers one of every `LONG_NUMBER` places. */
+/**
+ * `LONG_NUMBER` digits and points in a row that mislead when read as a number: a real rounded to
+ * a whole number, or an integer past the finite range. Such a run covers one of every
+ * `LONG_NUMBER` places. A run that does not (a long fraction, as coordinates are written; digits
+ * in a text) costs no walk: without an exponent, which the walk is made for anyway, a run is the
+ * whole literal but its sign.
+ */
 function hasLongNumberRun(text: string): boolean {
   const length = text.length;
   for (let at = LONG_NUMBER - 1; at < length; at += LONG_NUMBER) {
@@ -189,9 +194,16 @@ function hasLongNumberRun(text: string): boolean {
     while (start > 0 && isDigitOrPoint(text.charCodeAt(start - 1))) start -= 1;
     let end = at + 1;
     while (end < length && isDigitOrPoint(text.charCodeAt(end))) end += 1;
-    if (end - start >= LONG_NUMBER) return true;
+    if (end - start >= LONG_NUMBER && runMisleads(text.slice(start, end))) return true;
+    // The next place looked at stays within `LONG_NUMBER` of any run starting after this one.
+    at = Math.max(at, end - 1);
   }
   return false;
+}
+
+function runMisleads(run: string): boolean {
+  const value = Number(run);
+  return run.includes('.') ? Number.isInteger(value) : !Number.isFinite(value);
 }
 
 function isDigitOrPoint(c: number): boolean {

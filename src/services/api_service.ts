@@ -23,7 +23,7 @@ import {
   type JsonValue,
 } from '../base/json';
 import { PrefKeys } from './preference_keys';
-import { nextTurn } from '../base/next_turn';
+import { mapInTurns, nextTurn } from '../base/next_turn';
 
 export type HeaderMap = Record<string, string>;
 
@@ -293,13 +293,13 @@ export class ApiService {
     if (response.status !== 200) {
       throw new ApiError(`Failed to load customers: ${response.status}`);
     }
-    return (await objectListOf(response)).map((item) => Customer.fromJson(item));
+    return mapInTurns(await objectListOf(response), (item) => Customer.fromJson(item));
   }
 
   static async getPotentialCustomers(): Promise<PotentialCustomer[]> {
     const response = await trackerSend('GET', '/tracker/potential-customers');
     if (response.status !== 200) throw new ApiError('Failed to load potential customers');
-    return (await objectListOf(response)).map((item) => PotentialCustomer.fromJson(item));
+    return mapInTurns(await objectListOf(response), (item) => PotentialCustomer.fromJson(item));
   }
 
   static async createPotentialCustomer(prospect: PotentialCustomer): Promise<PotentialCustomer> {

@@ -5,6 +5,7 @@
  * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
  * distinct, so saving a session without a rep again adds a row rather than replacing one.
  */
+import { mapInTurns } from '../base/next_turn';
 import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
@@ -128,13 +129,10 @@ export class DatabaseService {
   /** Replaces the whole cache in one transaction: on any failure the old cache stays. */
   static async cacheCustomers(customers: readonly Customer[]): Promise<void> {
     const db = await DatabaseService.db;
-    await db.batch(
-      [
-        { sql: 'DELETE FROM customers_cache' },
-        ...customers.map((customer) => insertOf('INSERT', 'customers_cache', cacheRow(customer))),
-      ],
-      { transaction: true },
+    const inserts = await mapInTurns(customers, (customer) =>
+      insertOf('INSERT', 'customers_cache', cacheRow(customer)),
     );
+    await db.batch([{ sql: 'DELETE FROM customers_cache' }, ...inserts], { transaction: true });
   }
 
   static async upsertCustomer(customer: Customer): Promise<void> {
