@@ -91,19 +91,25 @@ export class ListSearch<T> {
   }
 
   private _matches(needles: readonly string[]): T[] {
-    const matched = new Uint8Array(this._rows.length);
+    const rows = this._rows;
+    const matched = new Uint8Array(rows.length);
     this._haystacks.forEach((haystack, kind) => {
       const starts = this._starts[kind];
       const needle = needles[kind];
       let row = 0;
       for (let at = haystack.indexOf(needle); at !== -1 && at < haystack.length;) {
-        row = rowAt(starts, at, row);
+        // Matches come in list order, so the row holding one is found by walking on.
+        while (starts[row + 1] <= at) row += 1;
         // A needle holding the separator could run on into the next row's text.
         if (at + needle.length < starts[row + 1]) matched[row] = 1;
         at = haystack.indexOf(needle, starts[row + 1]);
       }
     });
-    return this._rows.filter((_, index) => matched[index] === 1);
+    const found: T[] = [];
+    for (let index = 0; index < rows.length; index += 1) {
+      if (matched[index] === 1) found.push(rows[index]);
+    }
+    return found;
   }
 }
 
@@ -112,15 +118,3 @@ const TEXTS_PER_TURN = 2_000;
 
 /** Ends each row's text in a haystack. */
 const SEPARATOR = '\u0000';
-
-/** The row whose text holds position `at`, looking no earlier than row `from`. */
-function rowAt(starts: Int32Array, at: number, from: number): number {
-  let low = from;
-  let high = starts.length - 2;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (starts[middle] <= at) low = middle;
-    else high = middle - 1;
-  }
-  return low;
-}
