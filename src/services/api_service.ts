@@ -559,7 +559,7 @@ function objectOf(response: HttpResponse): JsonObject {
 
 /** A list of objects; a long one is read in slices, so the page stays responsive meanwhile. */
 async function objectListOf(response: HttpResponse): Promise<JsonObject[]> {
-  const value = await readJson(response.text(), nextTurn);
+  const value = await readJson(await response.textInTurns(nextTurn), nextTurn);
   if (!Array.isArray(value)) {
     throw new TypeError(`Expected a JSON list in the response, got ${describeKind(value)}`);
   }
