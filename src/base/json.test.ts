@@ -1,7 +1,38 @@
 import fc from 'fast-check';
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { isJsonInteger, isJsonReal, parseJson, writeJson, type JsonObject } from './json';
+import { isJsonInteger, isJsonReal, parseJson, readJson, writeJson, type JsonObject } from './json';
+
+/** Paths of the members the reader says were written as reals. */
+const realPaths = (value: unknown, path = ''): string[] => {
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value)
+    .flatMap(([key, member]) => [
+      ...(isJsonReal(value, Array.isArray(value) ? Number(key) : key) ? [`${path}/${key}`] : []),
+      ...realPaths(member, `${path}/${key}`),
+    ])
+    .sort();
+};
+const number = fc.oneof(
+  fc.integer().map(String),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+  fc.constantFrom('1.0', '-0.5', '2E3', '1e-7', '0', '0.99999999999999999', '1.0000000000000001'),
+  // Short decimals, as money is written: texts of these alone are read without the walk.
+  fc.integer({ min: -99_999, max: 99_999 }).map((cents) => String(cents / 100)),
+);
+/** JSON text of any value, with numbers written in every way. */
+const value: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    number,
+    fc.string().map((text) => JSON.stringify(text)),
+    fc.constantFrom('true', 'false', 'null'),
+    fc.array(tie('value'), { maxLength: 4 }).map((items) => `[ ${items.join(' , ')} ]`),
+    fc
+      .uniqueArray(fc.tuple(fc.string(), tie('value')), { maxLength: 4, selector: ([k]) => k })
+      .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+  ),
+})).value;
 
 describe('parseJson', () => {
   it('gives plain values and remembers which numbers were written as reals', () => {
@@ -66,50 +97,45 @@ describe('parseJson', () => {
       walk(parse(text), '');
       return paths.sort();
     };
-    const realPaths = (value: unknown, path = ''): string[] => {
-      if (value === null || typeof value !== 'object') return [];
-      return Object.entries(value)
-        .flatMap(([key, member]) => [
-          ...(isJsonReal(value, Array.isArray(value) ? Number(key) : key)
-            ? [`${path}/${key}`]
-            : []),
-          ...realPaths(member, `${path}/${key}`),
-        ])
-        .sort();
-    };
-    const number = fc.oneof(
-      fc.integer().map(String),
-      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
-      fc.constantFrom(
-        '1.0',
-        '-0.5',
-        '2E3',
-        '1e-7',
-        '0',
-        '0.99999999999999999',
-        '1.0000000000000001',
-      ),
-      // Short decimals, as money is written: texts of these alone are read without the walk.
-      fc.integer({ min: -99_999, max: 99_999 }).map((cents) => String(cents / 100)),
-    );
-    const value: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
-      value: fc.oneof(
-        { depthSize: 'small' },
-        number,
-        fc.string().map((text) => JSON.stringify(text)),
-        fc.constantFrom('true', 'false', 'null'),
-        fc.array(tie('value'), { maxLength: 4 }).map((items) => `[ ${items.join(' , ')} ]`),
-        fc
-          .uniqueArray(fc.tuple(fc.string(), tie('value')), { maxLength: 4, selector: ([k]) => k })
-          .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
-      ),
-    })).value;
     fc.assert(
       fc.property(value, (text) => {
         expect(realPaths(parseJson(text))).toEqual(realPathsByLossless(text));
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('readJson', () => {
+  const pause = () => Promise.resolve();
+
+  it('reads a long list in slices as the reader reads it whole', async () => {
+    // Members that mislead a cut: "}," inside strings and nested lists of objects.
+    const member = fc.oneof(
+      value,
+      fc.constantFrom('{"a":"},{"}', '{"n":[{"x":1.0},{"y":2}]}', '"]"', '[{}, {}]', '{}'),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(member, { maxLength: 30 }), async (members) => {
+        const text = `[${members.join(' , ')}]`;
+        let pauses = 0;
+        const read = await readJson(text, () => (pauses++, pause()), 8);
+        const whole = parseJson(text);
+        expect(read).toEqual(whole);
+        expect(realPaths(read)).toEqual(realPaths(whole));
+        if (text.length > 100 && members.length > 10) expect(pauses).toBeGreaterThan(0);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['a bad member after the first slice', '[{"a":1},{"b":2},{"c":3},{"d":}]'],
+    ['a string left open', '[{"a":1},{"b":2},{"c":"3},{"d":4}]'],
+    ['text after the list', '[{"a":1},{"b":2},{"c":3},{"d":4}] x'],
+    ['a list left open', '[{"a":1},{"b":2},{"c":3},{"d":4}'],
+  ])('fails on %s with a SyntaxError', async (_, text) => {
+    await expect(readJson(text, pause, 4)).rejects.toThrow(SyntaxError);
   });
 });
 

@@ -7,7 +7,8 @@
  * for a finite number. The engine's own parser reads the text; a walk over the text finds those
  * members, and is skipped when the text cannot hold any (the usual case: a list of thousands of
  * customers is read several times faster so). The writer, in turn, writes whole numbers under
- * real-valued keys as reals ("12.0").
+ * real-valued keys as reals ("12.0"). A long list can also be read in slices (`readJson`), so
+ * that the page draws and takes input between them.
  */
 import { LosslessNumber, stringify } from 'lossless-json';
 
@@ -41,11 +42,122 @@ export function parseJson(text: string): JsonValue {
   return tree;
 }
 
+/** How long `readJson`'s slices are, in characters: some 10 ms of parsing on a slow phone. */
+const SLICE_CHARS = 256 * 1024;
+
+/**
+ * Reads JSON text as `parseJson` does, but a long list (a 10 MB customer list takes the engine's
+ * parser half a second on a slow phone) in slices of whole members, awaiting `pause` between
+ * them. Each slice is parsed on its own as a list: a cut is tried at the first "}," after a
+ * slice's length, and kept when that slice parses (the text up to it then closes exactly at the
+ * list's own depth, as lexing from a member's start cannot tell it apart from the whole text);
+ * otherwise the text is walked to the next member. Invalid text fails as `parseJson` says. A
+ * text shorter than two slices is read in one go.
+ */
+export async function readJson(
+  text: string,
+  pause: () => Promise<void>,
+  sliceChars = SLICE_CHARS,
+): Promise<JsonValue> {
+  let from = firstNonBlank(text);
+  if (text.length < 2 * sliceChars || text.charCodeAt(from) !== OPEN_LIST) {
+    return parseJson(text);
+  }
+  const list: JsonValue[] = [];
+  let kinds: Map<string | number, boolean> | undefined;
+  from += 1;
+  for (;;) {
+    const part = parseSlice(text, from, sliceChars);
+    if (part === null) return parseJson(text);
+    // What the slice's parse noted about its own members applies at their places in the list.
+    for (const [index, real] of literalKinds.get(part.members) ?? []) {
+      kinds ??= new Map();
+      kinds.set(list.length + (index as number), real);
+    }
+    for (const member of part.members) list.push(member);
+    if (part.next === -1) break;
+    from = part.next;
+    await pause();
+  }
+  if (kinds !== undefined) literalKinds.set(list, kinds);
+  return list;
+}
+
+interface Slice {
+  members: JsonValue[];
+  /** Where the next slice starts; -1 after the last. */
+  next: number;
+}
+
+/** The slice of the list's members starting at `from`; null when the text is no valid JSON. */
+function parseSlice(text: string, from: number, sliceChars: number): Slice | null {
+  const guess = commaAfterObject(text, from + sliceChars);
+  if (guess === -1) return lastSlice(text, from);
+  const members = membersOf(`[${text.slice(from, guess)}]`);
+  if (members !== null) return { members, next: guess + 1 };
+  // The guess stood inside a string or a nested list: walk to a member's end instead.
+  const cut = memberEnd(text, from, from + sliceChars);
+  if (cut === -1) return lastSlice(text, from);
+  const walked = membersOf(`[${text.slice(from, cut)}]`);
+  return walked === null ? null : { members: walked, next: cut + 1 };
+}
+
+function lastSlice(text: string, from: number): Slice | null {
+  const members = membersOf(`[${text.slice(from)}`);
+  return members === null ? null : { members, next: -1 };
+}
+
+function membersOf(listText: string): JsonValue[] | null {
+  try {
+    return parseJson(listText) as JsonValue[];
+  } catch {
+    return null;
+  }
+}
+
+/** The first comma after a "}" (and blanks) at or after `at`; -1 when there is none. */
+function commaAfterObject(text: string, at: number): number {
+  OBJECT_END.lastIndex = at;
+  return OBJECT_END.test(text) ? OBJECT_END.lastIndex - 1 : -1;
+}
+
+const OBJECT_END = /\}[ \t\n\r]*,/g;
+
+/**
+ * The first comma at or after `after` that ends a member of the list whose member starts at
+ * `from`; -1 when the list ends first.
+ */
+function memberEnd(text: string, from: number, after: number): number {
+  let depth = 0;
+  for (let i = from; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = closingQuote(text, i);
+      if (i === -1) return -1;
+    } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
+      depth += 1;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
+      depth -= 1;
+      if (depth < 0) return -1;
+    } else if (c === COMMA && depth === 0 && i >= after) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+function firstNonBlank(text: string): number {
+  let at = 0;
+  while (BLANKS.has(text.charCodeAt(at))) at += 1;
+  return at;
+}
+
+const BLANKS = new Set([32, 9, 10, 13]);
+
 /**
  * Whether the text may hold a literal whose value misleads: every such literal has an exponent,
- * a fraction of zeros only, or sixteen digits and points in a row (a fraction so long that it may
- * round to a whole number, or an integer past the finite range). A match inside a string only
- * costs the walk. Three quick scans: one regular expression for all three reads a long list
+ * a fraction of zeros only, or sixteen digits and points in a row that round so (a fraction to a
+ * whole number, an integer past the finite range). A match inside a string only costs the walk. Three quick scans: one regular expression for all three reads a long list
  * slower than the engine's parser does.
  */
 function mayMislead(text: string): boolean {
@@ -67,7 +179,13 @@ function hasZeroFraction(text: string): boolean {
 /** What may follow a number inside a list or an object: a comma, a bracket or a blank. */
 const NUMBER_ENDS = new Set([COMMA, CLOSE_OBJECT, CLOSE_LIST, 32, 9, 10, 13]);
 
-/** `LONG_NUMBER` digits and points in a row; such a run covers one of every `LONG_NUMBER` places. */
+/**
+ * `LONG_NUMBER` digits and points in a row that mislead when read as a number: a real rounded to
+ * a whole number, or an integer past the finite range. Such a run covers one of every
+ * `LONG_NUMBER` places. A run that does not (a long fraction, as coordinates are written; digits
+ * in a text) costs no walk: without an exponent, which the walk is made for anyway, a run is the
+ * whole literal but its sign.
+ */
 function hasLongNumberRun(text: string): boolean {
   const length = text.length;
   for (let at = LONG_NUMBER - 1; at < length; at += LONG_NUMBER) {
@@ -76,9 +194,16 @@ function hasLongNumberRun(text: string): boolean {
     while (start > 0 && isDigitOrPoint(text.charCodeAt(start - 1))) start -= 1;
     let end = at + 1;
     while (end < length && isDigitOrPoint(text.charCodeAt(end))) end += 1;
-    if (end - start >= LONG_NUMBER) return true;
+    if (end - start >= LONG_NUMBER && runMisleads(text.slice(start, end))) return true;
+    // The next place looked at stays within `LONG_NUMBER` of any run starting after this one.
+    at = Math.max(at, end - 1);
   }
   return false;
+}
+
+function runMisleads(run: string): boolean {
+  const value = Number(run);
+  return run.includes('.') ? Number.isInteger(value) : !Number.isFinite(value);
 }
 
 function isDigitOrPoint(c: number): boolean {
@@ -184,11 +309,12 @@ function memberOf(text: string, top: OpenContainer): string | number {
   return raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
 }
 
-/** The position of the quote that ends the string opening at `start`. */
+/** The position of the quote that ends the string opening at `start`; -1 when none does. */
 function closingQuote(text: string, start: number): number {
   let from = start + 1;
   for (;;) {
     const quote = text.indexOf('"', from);
+    if (quote === -1) return -1;
     let backslashes = 0;
     while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
     if (backslashes % 2 === 0) return quote;

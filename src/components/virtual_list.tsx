@@ -11,7 +11,14 @@
  * scrolling rows that are not drawn yet into the page.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 /**
  * Rows drawn beyond each end of the visible part, so that a quick flick shows no blank; few,
@@ -81,13 +88,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     return () => observer.disconnect();
   }, [scroller]);
 
+  // The virtualizer lays out every row again whenever this function changes (for 20,000 rows a
+  // slow phone's frame), so it changes only with the items.
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+
   // The app does not use the React Compiler; the virtualizer redraws the list as it scrolls.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimateRowHeight,
-    getItemKey: (index) => itemKey(items[index], index),
+    getItemKey,
     overscan: props.overscanRows ?? OVERSCAN_ROWS,
     scrollMargin,
     // Updates during scrolling are drawn on React's own schedule, not forced synchronously.

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListSearch } from './list_search';
 
 /** Rows of a name and a code: names matched in any letter case, codes as typed. */
@@ -50,6 +50,26 @@ describe('ListSearch', () => {
     search.setRows([{ name: 'Four', code: '' }]);
     expect(search.filter('a')).toEqual([]);
     expect(needleCalls()).toBe(2);
+  });
+
+  describe('a long list, whose texts are made in turns', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const longList = (name: string) =>
+      Array.from({ length: 4_500 }, (_, i) => ({ name: `${name} ${i}`, code: '' }));
+
+    it('is searched whole, also before its turns are over and after a newer load', async () => {
+      vi.useFakeTimers();
+      const { search } = nameAndCodeSearch();
+      search.setRows(longList('Old'));
+      expect(search.filter('old 4499').map((row) => row.name)).toEqual(['Old 4499']);
+      search.setRows(longList('Old'));
+      search.setRows(longList('New'));
+      await vi.runAllTimersAsync();
+      expect(search.filter('old').length).toBe(0);
+      expect(search.filter('new 4').length).toBe(1 + 10 + 100 + 500);
+    });
   });
 
   it('finds exactly the rows a test of each row finds', () => {

@@ -17,11 +17,13 @@ import {
   isJsonInteger,
   isJsonObject,
   parseJson,
+  readJson,
   writeJson,
   type JsonObject,
   type JsonValue,
 } from '../base/json';
 import { PrefKeys } from './preference_keys';
+import { mapInTurns, nextTurn } from '../base/next_turn';
 
 export type HeaderMap = Record<string, string>;
 
@@ -227,7 +229,7 @@ export class ApiService {
         { timeLimitSeconds: LOOKUP_LIMIT },
       );
       if (response.status !== 200) return [];
-      return objectListOf(response);
+      return await objectListOf(response);
     } catch {
       return [];
     }
@@ -291,13 +293,13 @@ export class ApiService {
     if (response.status !== 200) {
       throw new ApiError(`Failed to load customers: ${response.status}`);
     }
-    return objectListOf(response).map((item) => Customer.fromJson(item));
+    return mapInTurns(await objectListOf(response), (item) => Customer.fromJson(item));
   }
 
   static async getPotentialCustomers(): Promise<PotentialCustomer[]> {
     const response = await trackerSend('GET', '/tracker/potential-customers');
     if (response.status !== 200) throw new ApiError('Failed to load potential customers');
-    return objectListOf(response).map((item) => PotentialCustomer.fromJson(item));
+    return mapInTurns(await objectListOf(response), (item) => PotentialCustomer.fromJson(item));
   }
 
   static async createPotentialCustomer(prospect: PotentialCustomer): Promise<PotentialCustomer> {
@@ -555,8 +557,9 @@ function objectOf(response: HttpResponse): JsonObject {
   return value;
 }
 
-function objectListOf(response: HttpResponse): JsonObject[] {
-  const value = jsonOf(response);
+/** A list of objects; a long one is read in slices, so the page stays responsive meanwhile. */
+async function objectListOf(response: HttpResponse): Promise<JsonObject[]> {
+  const value = await readJson(await response.textInTurns(nextTurn), nextTurn);
   if (!Array.isArray(value)) {
     throw new TypeError(`Expected a JSON list in the response, got ${describeKind(value)}`);
   }

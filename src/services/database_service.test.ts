@@ -185,6 +185,14 @@ describe('customer cache', () => {
     ]);
   });
 
+  it('holds every customer of a list longer than one statement takes', async () => {
+    const many = Array.from({ length: 450 }, (_, i) =>
+      customer(i + 1, `Customer ${String(i).padStart(3, '0')}`, i % 2 === 0 ? 'Albany' : ''),
+    );
+    await DatabaseService.cacheCustomers(many);
+    expect(await DatabaseService.getCustomers()).toEqual(many);
+  });
+
   it('is emptied by an empty list', async () => {
     await DatabaseService.cacheCustomers([customer(1, 'Zest')]);
     await DatabaseService.cacheCustomers([]);

@@ -5,12 +5,13 @@
  * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
  * distinct, so saving a session without a rep again adds a row rather than replacing one.
  */
+import { mapInTurns } from '../base/next_turn';
 import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
 const DATABASE_NAME = 'kegtally.db';
 const DATABASE_VERSION = 6;
@@ -83,6 +84,40 @@ function insertOf(verb: InsertVerb, table: string, row: SqlRow): SqlStatement {
   };
 }
 
+/** Rows one statement of `insertsOf` inserts: some 2,400 bound values for a customer's twelve. */
+const ROWS_PER_INSERT = 200;
+
+/**
+ * Inserts of the rows in order, each statement taking up to `ROWS_PER_INSERT` rows in a row that
+ * have the same keys: handing thousands of single-row statements to the database costs the page
+ * a long frame to copy them.
+ */
+function insertsOf(table: string, rows: readonly SqlRow[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let columns: string[] = [];
+  let args: SqlValue[] = [];
+  let count = 0;
+  const flush = () => {
+    if (count === 0) return;
+    const marks = `(${columns.map(() => '?').join(', ')})`;
+    statements.push({
+      sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(count).fill(marks).join(', ')}`,
+      args,
+    });
+    args = [];
+    count = 0;
+  };
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    if (count === ROWS_PER_INSERT || keys.join() !== columns.join()) flush();
+    columns = keys;
+    for (const key of keys) args.push(row[key]);
+    count += 1;
+  }
+  flush();
+  return statements;
+}
+
 /** The cache row: the customer's JSON keys with "contact_name" moved to the end. */
 function cacheRow(customer: Customer): SqlRow {
   const { contact_name, ...rest } = customer.toJson();
@@ -128,13 +163,8 @@ export class DatabaseService {
   /** Replaces the whole cache in one transaction: on any failure the old cache stays. */
   static async cacheCustomers(customers: readonly Customer[]): Promise<void> {
     const db = await DatabaseService.db;
-    await db.batch(
-      [
-        { sql: 'DELETE FROM customers_cache' },
-        ...customers.map((customer) => insertOf('INSERT', 'customers_cache', cacheRow(customer))),
-      ],
-      { transaction: true },
-    );
+    const inserts = insertsOf('customers_cache', await mapInTurns(customers, cacheRow));
+    await db.batch([{ sql: 'DELETE FROM customers_cache' }, ...inserts], { transaction: true });
   }
 
   static async upsertCustomer(customer: Customer): Promise<void> {

@@ -50,6 +50,8 @@ describe('response text', () => {
     server.reply({ headers: contentType ? { 'Content-Type': contentType } : {}, body });
     const response = await httpRequest({ method: 'GET', url: server.url });
     expect(response.text()).toBe(text);
+    // In slices of a byte, so every character of several bytes is cut through.
+    expect(await response.textInTurns(() => Promise.resolve(), 1)).toBe(text);
   });
 
   it.each([
@@ -59,6 +61,7 @@ describe('response text', () => {
     server.reply({ headers: { 'Content-Type': contentType }, body: Buffer.from(bytes) });
     const response = await httpRequest({ method: 'GET', url: server.url });
     expect(() => response.text()).toThrow(TypeError);
+    await expect(response.textInTurns(() => Promise.resolve(), 1)).rejects.toThrow(TypeError);
   });
 });
 

@@ -49,7 +49,31 @@ export class HttpResponse {
     const decoder = knownDecoder(charset);
     return decoder === null ? decodeLatin1(this.body) : decoder.decode(this.body);
   }
+
+  /**
+   * `text()`, but a long UTF-8 body (the usual JSON answer) is decoded `sliceBytes` at a time,
+   * awaiting `pause` in between: ten megabytes take a slow phone some 70 ms in one go.
+   */
+  async textInTurns(pause: () => Promise<void>, sliceBytes = DECODE_SLICE_BYTES): Promise<string> {
+    const { mediaType, charset } = parseContentType(this.headers.get('content-type'));
+    const utf8 = charset === null ? mediaType === 'application/json' : UTF8_LABELS.has(charset);
+    if (!utf8 || this.body.length < 2 * sliceBytes) return this.text();
+    const decoder = strictDecoder('utf-8');
+    const parts: string[] = [];
+    for (let from = 0; from < this.body.length; from += sliceBytes) {
+      if (from > 0) await pause();
+      const slice = this.body.subarray(from, from + sliceBytes);
+      parts.push(decoder.decode(slice, { stream: true }));
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  }
 }
+
+/** How much of a body `textInTurns` decodes at a time. */
+const DECODE_SLICE_BYTES = 1024 * 1024;
+
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
 export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
