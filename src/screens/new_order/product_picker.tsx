@@ -49,27 +49,43 @@ export interface ProductRow {
 
 /**
  * Per product of a list, its lower-cased name and package type in one text, worked out once per
- * list. A line break parts them: a search is one line, so it never matches across the two.
+ * list. A line break parts them: a search is one line, so it never matches across the two. The
+ * places of what the last search found are kept too: a search that contains the last one (the
+ * next keystroke, typed on) can only find some of those, so it looks at them alone.
  */
-const searchKeys = new WeakMap<readonly SalesMap[], string[]>();
+interface SearchIndex {
+  keys: string[];
+  last: { needle: string; found: number[] } | null;
+}
 
-function keysOf(products: readonly SalesMap[]): string[] {
-  let keys = searchKeys.get(products);
-  if (keys === undefined) {
-    keys = products.map((p) =>
+const searchIndexes = new WeakMap<readonly SalesMap[], SearchIndex>();
+
+function indexOf(products: readonly SalesMap[]): SearchIndex {
+  let index = searchIndexes.get(products);
+  if (index === undefined) {
+    const keys = products.map((p) =>
       `${recordName(p)}\n${salesText(p, 'package_type', '')}`.toLowerCase(),
     );
-    searchKeys.set(products, keys);
+    index = { keys, last: null };
+    searchIndexes.set(products, index);
   }
-  return keys;
+  return index;
 }
 
 /** The products whose name or package type contains `search` in any letter case, in list order. */
 export function matchingProducts(products: readonly SalesMap[], search: string): SalesMap[] {
   if (search === '') return [...products];
   const needle = search.toLowerCase();
-  const keys = keysOf(products);
-  return products.filter((_, i) => keys[i].includes(needle));
+  const index = indexOf(products);
+  const { keys, last } = index;
+  const found: number[] = [];
+  if (last !== null && needle.includes(last.needle)) {
+    for (const i of last.found) if (keys[i].includes(needle)) found.push(i);
+  } else {
+    for (let i = 0; i < keys.length; i++) if (keys[i].includes(needle)) found.push(i);
+  }
+  index.last = { needle, found };
+  return found.map((i) => products[i]);
 }
 
 export function productRow(product: SalesMap, inventory: ReadonlyMap<number, number>): ProductRow {
