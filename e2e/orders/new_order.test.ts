@@ -129,6 +129,8 @@ it('the product list reaches the screen edge at every height of the sheet, while
   const { page, form, close } = await openNewOrder();
   await form.openPicker(1);
   await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
+  // Below its top height the sheet does not let the list scroll: no row waits below the edge.
+  expect(await form.pickerRowsBelowScreen()).toBe(0);
 
   // The handle moves the sheet from its first height to the highest, then to the lowest.
   for (const breakpoint of [0.95, 0.5]) {
@@ -159,6 +161,8 @@ it('the product list reaches the screen edge at every height of the sheet, while
   await page.mouse.up();
   await expect.poll(() => form.pickerBreakpoint(), WAIT).toBe(0.95);
   await expect.poll(() => form.pickerListGap(), WAIT).toBe(0);
+  // At the top height the list scrolls, with a few rows drawn below the edge for a flick.
+  await expect.poll(() => form.pickerRowsBelowScreen(), WAIT).toBeGreaterThan(0);
 
   const rows = form.picker().getByRole('listitem');
   const count = Number(await rows.first().getAttribute('aria-setsize'));

@@ -84,6 +84,15 @@ export class NewOrderPage {
     });
   }
 
+  /** Picker rows drawn wholly below the bottom of the screen, ready for a scroll. */
+  pickerRowsBelowScreen(): Promise<number> {
+    return this.pickerModal().evaluate((modal) => {
+      const bottom = modal.getBoundingClientRect().bottom;
+      const rows = Array.from(modal.querySelectorAll('[role="listitem"]'));
+      return rows.filter((row) => row.getBoundingClientRect().top >= bottom).length;
+    });
+  }
+
   pickerBreakpoint(): Promise<number | undefined> {
     return this.pickerModal().evaluate((modal) =>
       (modal as HTMLIonModalElement).getCurrentBreakpoint(),

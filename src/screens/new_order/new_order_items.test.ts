@@ -133,6 +133,18 @@ describe('the product picker', () => {
     expect(matchingProducts(products, 'nothing')).toEqual([]);
     // A name's end and a package type's start are two texts, not one.
     expect(matchingProducts(products, 'pils case')).toEqual([]);
+    // Typed on, typed back and typed anew, each search finds what it finds on its own.
+    const names = (search: string) => matchingProducts(products, search).map((p) => p['name']);
+    for (const [search, found] of [
+      ['s', ['Pils', 'Stout 1/6', 'CASE Study IPA']],
+      ['st', ['Stout 1/6', 'CASE Study IPA']],
+      ['stu', ['CASE Study IPA']],
+      ['st', ['Stout 1/6', 'CASE Study IPA']],
+      ['1/6', ['Stout 1/6']],
+      ['6 b', ['Stout 1/6']],
+      ['/6 b', ['Stout 1/6']],
+    ] as const)
+      expect(names(search), search).toEqual(found);
   });
 
   it.each<[string, Record<string, unknown>, number | undefined, object]>([

@@ -49,27 +49,43 @@ export interface ProductRow {
 
 /**
  * Per product of a list, its lower-cased name and package type in one text, worked out once per
- * list. A line break parts them: a search is one line, so it never matches across the two.
+ * list. A line break parts them: a search is one line, so it never matches across the two. The
+ * places of what the last search found are kept too: a search that contains the last one (the
+ * next keystroke, typed on) can only find some of those, so it looks at them alone.
  */
-const searchKeys = new WeakMap<readonly SalesMap[], string[]>();
+interface SearchIndex {
+  keys: string[];
+  last: { needle: string; found: number[] } | null;
+}
 
-function keysOf(products: readonly SalesMap[]): string[] {
-  let keys = searchKeys.get(products);
-  if (keys === undefined) {
-    keys = products.map((p) =>
+const searchIndexes = new WeakMap<readonly SalesMap[], SearchIndex>();
+
+function indexOf(products: readonly SalesMap[]): SearchIndex {
+  let index = searchIndexes.get(products);
+  if (index === undefined) {
+    const keys = products.map((p) =>
       `${recordName(p)}\n${salesText(p, 'package_type', '')}`.toLowerCase(),
     );
-    searchKeys.set(products, keys);
+    index = { keys, last: null };
+    searchIndexes.set(products, index);
   }
-  return keys;
+  return index;
 }
 
 /** The products whose name or package type contains `search` in any letter case, in list order. */
 export function matchingProducts(products: readonly SalesMap[], search: string): SalesMap[] {
   if (search === '') return [...products];
   const needle = search.toLowerCase();
-  const keys = keysOf(products);
-  return products.filter((_, i) => keys[i].includes(needle));
+  const index = indexOf(products);
+  const { keys, last } = index;
+  const found: number[] = [];
+  if (last !== null && needle.includes(last.needle)) {
+    for (const i of last.found) if (keys[i].includes(needle)) found.push(i);
+  } else {
+    for (let i = 0; i < keys.length; i++) if (keys[i].includes(needle)) found.push(i);
+  }
+  index.last = { needle, found };
+  return found.map((i) => products[i]);
 }
 
 export function productRow(product: SalesMap, inventory: ReadonlyMap<number, number>): ProductRow {
@@ -127,11 +143,15 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
   const sheet = useRef<HTMLDivElement>(null);
   const pick = useCallback((row: ProductRow) => state._pick(row), [state]);
   const onSearch = useCallback((text: string) => state._onSearch(text), [state]);
-  const share = useShownShare(sheet);
-  const shown = share !== null;
+  const shownPart = useShownPart(sheet);
+  const shown = shownPart !== null;
   useFocusOnPresent(sheet, shown);
   return (
-    <div className="picker-sheet" ref={sheet} style={{ height: `${(share ?? 1) * 100}%` }}>
+    <div
+      className="picker-sheet"
+      ref={sheet}
+      style={{ height: `${(shownPart?.share ?? 1) * 100}%` }}
+    >
       <div className="picker-search">
         <SearchField hint="Search products..." onText={onSearch} />
       </div>
@@ -145,6 +165,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
               label="Products"
               estimateRowHeight={PICKER_ROW_HEIGHT}
               fixedRowHeight
+              overscanRows={shownPart.scrolls ? undefined : 0}
               itemKey={slotKey}
               renderRow={(product) => (
                 <PickerRow product={product} inventory={inventory} onPick={pick} />
@@ -164,27 +185,37 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
  */
 const slotKey = (_product: SalesMap, index: number): number => index;
 
+/** What the sheet shows of the picker's list (see `useShownPart`). */
+interface ShownPart {
+  share: number;
+  scrolls: boolean;
+}
+
 /**
- * The share of the sheet's height that is on the screen, or null until the sheet has reached
- * the page (its content is drawn before that, and the virtualised list needs its scrolling
- * element, which exists only there). An open sheet keeps its full height and is moved down to
- * its breakpoint, so a list as tall as the sheet would draw rows below the screen's edge, and
- * redraw them on every keystroke. At rest, the share is the sheet's breakpoint; while it is
- * dragged, or moving after a tap on its handle, the whole sheet, so that no blank shows as it
- * rises.
+ * The share of the sheet's height that is on the screen, and whether the list can scroll; null
+ * until the sheet has reached the page (its content is drawn before that, and the virtualised
+ * list needs its scrolling element, which exists only there). An open sheet keeps its full
+ * height and is moved down to its breakpoint, so a list as tall as the sheet would draw rows
+ * below the screen's edge, and redraw them on every keystroke. At rest, the share is the
+ * sheet's breakpoint; while it is dragged, or moving after a tap on its handle, the whole
+ * sheet, so that no blank shows as it rises. The sheet lets its content scroll only at its top
+ * breakpoint: below it, and while it moves, the list draws no rows beyond what is shown, as
+ * nothing can scroll them into view.
  */
-function useShownShare(element: RefObject<HTMLElement | null>): number | null {
-  const [share, setShare] = useState<number | null>(null);
+function useShownPart(element: RefObject<HTMLElement | null>): ShownPart | null {
+  const [part, setPart] = useState<ShownPart | null>(null);
   useEffect(() => {
     let frame = 0;
     let modal: HTMLIonModalElement | null = null;
     // 0 is the sheet on its way out: it keeps what it shows.
     const rest = (breakpoint: number | undefined) => {
-      if (breakpoint !== undefined && breakpoint > 0) setShare(breakpoint);
+      if (breakpoint === undefined || breakpoint <= 0) return;
+      const top = Math.max(breakpoint, ...(modal?.breakpoints ?? []));
+      setPart({ share: breakpoint, scrolls: breakpoint >= top });
     };
     const moving = () => {
       cancelAnimationFrame(frame);
-      setShare(1);
+      setPart({ share: 1, scrolls: false });
     };
     const settled = (event: Event) =>
       rest((event as CustomEvent<{ breakpoint: number }>).detail.breakpoint);
@@ -229,7 +260,7 @@ function useShownShare(element: RefObject<HTMLElement | null>): number | null {
       modal?.removeEventListener('ionBreakpointDidChange', settled);
     };
   }, [element]);
-  return share;
+  return part;
 }
 
 /**
