@@ -1,4 +1,7 @@
-/** The order's details on the new order form: rep, PO, dates, delivery method, notes, tax. */
+/**
+ * The order's details on the new order form, in two parts that are drawn one frame apart: rep,
+ * PO and dates; then delivery method, notes and tax.
+ */
 import { IonButton, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../../components/ionic_fields';
 import { format } from 'date-fns';
@@ -14,7 +17,8 @@ type Props = { state: _NewOrderScreenState };
 /** The select's value for "no method". */
 const NO_METHOD = '';
 
-export function OrderDetailFields({ state }: Props) {
+/** Rep, PO number, order date and delivery date. */
+export function OrderDateFields({ state }: Props) {
   const details = state.details;
   const locked = state.submission._submitting;
   const deliveryLabel = useId();
@@ -75,7 +79,16 @@ export function OrderDetailFields({ state }: Props) {
           </IonButton>
         )}
       </div>
+    </>
+  );
+}
 
+/** Delivery method, the two notes and tax exemption. */
+export function OrderDeliveryFields({ state }: Props) {
+  const details = state.details;
+  const locked = state.submission._submitting;
+  return (
+    <>
       <IonSelect
         label="Delivery Method"
         labelPlacement="stacked"
