@@ -246,7 +246,8 @@ export async function signIn(
  * causes none). From then on every frame records, before it paints, how many changes the page
  * has shown so far (DOM changes under the watched element, and edits of a field's value), and,
  * in a message posted from its frame callback, the time just after its paint. Counting changes
- * costs the frame next to nothing, where reading the page's text would cost it milliseconds.
+ * costs the frame next to nothing, where reading the page's text would cost it milliseconds; one
+ * channel serves every frame: opening one per frame cost each frame most of a millisecond at 4×.
  */
 const ARM = (watch: string) => `(() => {
   const state = { start: performance.now(), changes: 0, frames: [], done: false };
@@ -256,14 +257,17 @@ const ARM = (watch: string) => `(() => {
   observer.observe(document.querySelector(${JSON.stringify(watch)}) ?? document.body,
     { subtree: true, childList: true, characterData: true, attributes: true });
   addEventListener('input', count, true);
-  state.stop = () => { observer.disconnect(); removeEventListener('input', count, true); };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = (event) => { state.frames[event.data].at = performance.now(); };
+  state.stop = () => {
+    observer.disconnect();
+    removeEventListener('input', count, true);
+    channel.port1.close();
+  };
   const frame = () => {
     if (state.done) return;
-    const entry = { changes: state.changes, at: 0 };
-    state.frames.push(entry);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { entry.at = performance.now(); };
-    channel.port2.postMessage(null);
+    state.frames.push({ changes: state.changes, at: 0 });
+    channel.port2.postMessage(state.frames.length - 1);
     requestAnimationFrame(frame);
   };
   const events = ['keydown', 'pointerdown', 'mousedown', 'touchstart', 'input'];

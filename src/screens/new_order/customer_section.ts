@@ -4,6 +4,7 @@
  */
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';
+import { CustomerList } from '../../services/customer_list';
 import { salesBool, salesText, type SalesMap } from '../../base/sales_map';
 import { formErrorText } from '../error_text';
 import { edit, type FormContext } from './form_context';
@@ -155,7 +156,8 @@ export class CustomerSection {
 
   /**
    * Opens the new customer form; a created customer becomes the order's customer and joins the
-   * list, also when the fresh list cannot be fetched or does not hold it yet.
+   * list, also when the fresh list cannot be fetched or does not hold it yet. The fresh list is
+   * the one the other tabs share from then on, so it holds the new customer too.
    */
   async _openNewCustomer(): Promise<void> {
     if (this.form.locked) return;
@@ -163,7 +165,7 @@ export class CustomerSection {
     if (created === undefined || created === null) return;
     let customers = this.data._customers;
     try {
-      customers = await ApiService.getCustomers();
+      customers = await CustomerList.fresh();
     } catch {
       // The created customer is chosen all the same, from the list held so far.
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import { aCustomer, aUser } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
+import { CustomerList } from '../../services/customer_list';
 import {
   installScreenTestPlatform,
   type ScreenTestPlatform,
@@ -102,13 +103,17 @@ describe('a new customer from the order form', () => {
   it('is chosen from the fresh list', async () => {
     const driver = await NewOrderDriver.open(test, { customers: [aCustomer()] });
     const created = aCustomer({ name: 'New Taproom' });
-    driver.routes['GET /api/customers/'] = { json: [aCustomer(), created] };
+    const fresh = [aCustomer(), created];
+    driver.routes['GET /api/customers/'] = { json: fresh };
     const opening = driver.screen._openNewCustomer();
     expect(test.ui.navigator.top).toEqual({ screen: 'newCustomer' });
     test.ui.navigator.pop(created);
     await opening;
     expect(driver.screen.customer._selectedCustomer).toEqual(created);
     expect(driver.screen.data._customers).toHaveLength(2);
+    // The other tabs' shared list is that fresh one, without fetching again.
+    driver.routes['GET /api/customers/'] = { status: 500 };
+    expect(await CustomerList.shared()).toEqual(fresh);
   });
 
   it('is chosen and joins the list also when the fresh list cannot be fetched', async () => {
