@@ -8,8 +8,9 @@ const THEME = '#122036';
 
 /**
  * Ionic's small pieces that its app and navigator elements import as soon as they start
- * (gestures, keyboard, focus and ripple handling): preloaded by the page, so that they arrive
- * beside the entry script rather than a round trip after it.
+ * (gestures, keyboard, focus and ripple handling, and the pieces those import in turn):
+ * preloaded by the page, so that they arrive beside the entry script rather than one or two
+ * round trips after it.
  */
 function preloadIonicStartPieces(): Plugin {
   return {
@@ -20,12 +21,19 @@ function preloadIonicStartPieces(): Plugin {
       handler(html, { bundle }) {
         if (bundle === undefined) return html;
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const isIonicPiece = (chunk: (typeof chunks)[number]) =>
+          chunk.moduleIds.every((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(id));
         const entry = chunks.find((chunk) => chunk.isEntry);
         const pieces = chunks.filter(
-          (chunk) =>
-            entry?.dynamicImports.includes(chunk.fileName) &&
-            chunk.moduleIds.every((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(id)),
+          (chunk) => entry?.dynamicImports.includes(chunk.fileName) && isIonicPiece(chunk),
         );
+        for (const piece of pieces) {
+          for (const name of [...piece.imports, ...piece.dynamicImports]) {
+            const next = chunks.find((chunk) => chunk.fileName === name);
+            if (next !== undefined && isIonicPiece(next) && !pieces.includes(next))
+              pieces.push(next);
+          }
+        }
         return pieces.map((chunk) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },

@@ -4,8 +4,11 @@
  * signed in as the demo rep, the home screen; prints the median run's scores and timings.
  * Goals: performance at least 95, LCP at most 2.0 s, TBT at most 150 ms, CLS at most 0.02,
  * accessibility and best practices 100.
+ *
+ * `LIGHTHOUSE_OUT=dir` also writes each run's report and trace there (`setup-1.json`,
+ * `setup-1.trace.json`, …), for finding which tasks make up a figure.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -39,7 +42,14 @@ async function devToolsPort(profileDir: string): Promise<number> {
   throw new Error('Chromium did not say which port its DevTools listen on');
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseFigures> {
+const OUT = process.env.LIGHTHOUSE_OUT;
+
+async function audit(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  name: string,
+): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -48,6 +58,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
     disableStorageReset: keepStorage,
   });
   if (result === undefined) throw new Error('Lighthouse gave no result');
+  if (OUT !== undefined) {
+    writeFileSync(join(OUT, `${name}.json`), JSON.stringify(result.lhr));
+    writeFileSync(join(OUT, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+  }
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.message}`);
   const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
@@ -91,7 +105,8 @@ export async function lighthouseBench(): Promise<{
   try {
     const port = await devToolsPort(profileDir);
     const setup: LighthouseFigures[] = [];
-    for (let run = 0; run < RUNS; run++) setup.push(await audit(server.url, port, false));
+    for (let run = 0; run < RUNS; run++)
+      setup.push(await audit(server.url, port, false, `setup-${run + 1}`));
     print('setup screen', setup);
 
     const page = context.pages()[0] ?? (await context.newPage());
@@ -99,7 +114,8 @@ export async function lighthouseBench(): Promise<{
     await signIn(page, server.url, { email: 'rosa@drayline.test', password: 'rep-demo' });
     await page.goto('about:blank');
     const home: LighthouseFigures[] = [];
-    for (let run = 0; run < RUNS; run++) home.push(await audit(server.url, port, true));
+    for (let run = 0; run < RUNS; run++)
+      home.push(await audit(server.url, port, true, `home-${run + 1}`));
     print('home screen (signed in)', home);
     return { setup: medianRun(setup), home: medianRun(home) };
   } finally {

@@ -14,7 +14,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { handleBackAction } from './app/back_action';
 import { navigatorKey } from './app/navigator_key';
-import { renderRoute } from './app/route_views';
+import { preloadHomeScreen, renderRoute } from './app/route_views';
 import { _handleSessionExpired } from './app/session_expiry';
 import { installPlatform } from './platform/registry';
 import { WebAppLifecycle } from './platform/web/app_lifecycle';
@@ -39,6 +39,8 @@ export async function main(): Promise<void> {
   // largest download, is fetched.
   const firstRun = (preferences.getString(PrefKeys.serverUrl) ?? '') === '';
   const database = startDatabaseWorker(firstRun ? firstScreenShown() : undefined);
+  // A signed-in launch goes on to home: its code arrives while the database opens.
+  if (!firstRun && (preferences.getString(PrefKeys.authToken) ?? '') !== '') preloadHomeScreen();
   const position = new WebPositionProvider();
   const urlLauncher = new WebUrlLauncher();
   const ui = new IonicUi(renderRoute);

@@ -16,7 +16,15 @@ const ForgotPasswordScreen = onDemand(
   () => import('../screens/forgot_password_screen'),
   'ForgotPasswordScreen',
 );
-const HomeScreen = onDemand(() => import('../screens/home_screen'), 'HomeScreen');
+// Home's code counts as here once its first tab's is too, so that home draws it at once.
+const HomeScreen = onDemand(
+  () =>
+    import('../screens/home_screen').then(async (home) => {
+      await home.preloadFirstTab();
+      return home;
+    }),
+  'HomeScreen',
+);
 const LoginScreen = onDemand(() => import('../screens/login_screen'), 'LoginScreen');
 const NewPotentialCustomerScreen = onDemand(
   () => import('../screens/new_potential_customer_screen'),
@@ -37,6 +45,11 @@ const ProductPickerSheet = onDemand(
   'ProductPickerSheet',
 );
 const UsersScreen = onDemand(() => import('../screens/users_screen'), 'UsersScreen');
+
+/** Starts loading the home screen's code, for a launch that will show it. */
+export function preloadHomeScreen(): void {
+  void HomeScreen.preload();
+}
 
 export function renderRoute(route: Route): ReactNode {
   switch (route.screen) {

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef } from 'react';
+import { Icon } from './icon';
 
 /**
  * A list's search field: a search icon, then the input, which owns its text (the screen only
@@ -37,7 +37,7 @@ export const SearchField = memo(function SearchField(props: {
   return (
     <form role="search" className="search-form" onSubmit={(event) => event.preventDefault()}>
       <label className="search-field" ref={label}>
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
       </label>
     </form>
   );

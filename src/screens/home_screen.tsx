@@ -11,15 +11,7 @@
  * Ionic's elements, which draw themselves when they join the page, wait for that first visit.
  * The list tabs cannot wait so: their lists measure the page as they are drawn.
  */
-import {
-  IonButton,
-  IonIcon,
-  IonPage,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/react';
+import { IonButton, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   IonButtons,
   IonHeader,
@@ -49,6 +41,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { forgetSession } from '../services/session_keys';
+import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -58,6 +51,11 @@ const NewOrderScreen = onDemand(() => import('./new_order_screen'), 'NewOrderScr
 const PastOrdersScreen = onDemand(() => import('./past_orders_screen'), 'PastOrdersScreen');
 const SettingsScreen = onDemand(() => import('./settings_screen'), 'SettingsScreen');
 const TrackingScreen = onDemand(() => import('./tracking_screen'), 'TrackingScreen');
+
+/** Loads the code of the tab home shows first. */
+export function preloadFirstTab(): Promise<void> {
+  return NewOrderScreen.preload();
+}
 
 export const UPLOAD_ERROR_MESSAGE_MS = 15_000;
 export const UPLOAD_ERROR_BACKGROUND = '#8B0000';
@@ -92,7 +90,7 @@ export function HomeScreen() {
               </IonText>
             )}
             <IonButton title="Sign out" aria-label="Sign out" onClick={() => void state._logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <Icon slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -116,10 +114,7 @@ export function HomeScreen() {
           <IonTabBar slot="bottom" selectedTab={_navItems[state._currentIndex].tab}>
             {_navItems.map((item, index) => (
               <IonTabButton key={item.tab} tab={item.tab}>
-                <IonIcon
-                  aria-hidden="true"
-                  icon={index === state._currentIndex ? item.selectedIcon : item.icon}
-                />
+                <Icon icon={index === state._currentIndex ? item.selectedIcon : item.icon} />
                 <IonLabel>{item.label}</IonLabel>
               </IonTabButton>
             ))}
@@ -130,17 +125,28 @@ export function HomeScreen() {
   );
 }
 
-/** The tabs drawn so far: the current one at once, then the others in order when idle. */
+/**
+ * The tabs drawn so far: none in home's first frame (its bars, a task of their own), the
+ * current one in the next task, then the others in order when idle.
+ */
 function useDrawnTabs(current: number): ReadonlySet<number> {
-  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([current]));
-  if (!drawn.has(current)) setDrawn(new Set(drawn).add(current));
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const started = drawn.size > 0;
+  if (started && !drawn.has(current)) setDrawn(new Set(drawn).add(current));
   useEffect(() => {
-    const next = _navItems.findIndex((_, index) => !drawn.has(index));
+    const next = started ? _navItems.findIndex((_, index) => !drawn.has(index)) : current;
     if (next < 0) return;
     // As a transition, React draws the tab in short pieces, leaving room for the user's input.
-    return whenIdle(() => startTransition(() => setDrawn((before) => new Set(before).add(next))));
-  }, [drawn]);
+    const draw = () => startTransition(() => setDrawn((before) => new Set(before).add(next)));
+    return started ? whenIdle(draw) : nextTask(draw);
+  }, [drawn, started, current]);
   return drawn;
+}
+
+/** Runs `task` in a task of its own, soon; the returned function cancels it. */
+function nextTask(task: () => void): () => void {
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
 }
 
 /** The tabs shown so far. */

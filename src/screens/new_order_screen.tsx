@@ -10,13 +10,12 @@ import './new_order/new_order.css';
 import { CustomerFields } from './new_order/customer_fields';
 import { ItemFields } from './new_order/item_fields';
 import { _NewOrderScreenState } from './new_order/new_order_state';
-import { OrderDetailFields } from './new_order/order_detail_fields';
+import { OrderDateFields, OrderDeliveryFields } from './new_order/order_detail_fields';
 import { useScreenState } from './screen_state';
 
 export function NewOrderScreen() {
   const state = useScreenState(() => new _NewOrderScreenState());
-  const drawnParts = usePartsDrawnFrameByFrame(!state._loading, 3);
-  const restDrawn = drawnParts >= 2;
+  const drawnParts = usePartsDrawnFrameByFrame(!state._loading, 4);
   if (state._loading) {
     // The same padding as the form, so the form does not shift when it replaces the spinner.
     return (
@@ -32,8 +31,9 @@ export function NewOrderScreen() {
       <div className="new-order-form">
         <h1 className="new-order-title">New Sales Order</h1>
         <CustomerFields state={state} />
-        {restDrawn && <OrderDetailFields state={state} />}
-        {drawnParts >= 3 && (
+        {drawnParts >= 2 && <OrderDateFields state={state} />}
+        {drawnParts >= 3 && <OrderDeliveryFields state={state} />}
+        {drawnParts >= 4 && (
           <>
             <ItemFields state={state} />
             {state._error !== null && (

@@ -3,7 +3,7 @@
  * prospect stops. The column is built from self-contained pieces, one per block, so that further
  * blocks can be placed between them.
  */
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { pause, personAddOutline, play, stop } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CustomerStopRow } from '../components/customer_stop_row';
@@ -14,6 +14,7 @@ import '../theme/tracking.css';
 import { TrackState } from '../services/tracking_channel';
 import { useScreenState } from './screen_state';
 import { _TrackingScreenState } from './tracking_screen_state';
+import { Icon } from '../components/icon';
 
 export function TrackingScreen() {
   const state = useScreenState(() => new _TrackingScreenState({}));
@@ -169,7 +170,7 @@ function ControlButton(props: {
       disabled={props.disabled}
       onClick={props.onClick}
     >
-      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      <Icon slot="start" icon={props.icon} />
       {props.label}
     </IonButton>
   );
@@ -187,7 +188,7 @@ function StopSection(props: {
       <div className="stop-section-header">
         <h3>{props.title}</h3>
         <IonButton fill="clear" size="small" aria-label={props.newLabel} onClick={props.onNew}>
-          <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+          <Icon slot="start" icon={personAddOutline} />
           New
         </IonButton>
       </div>

@@ -43,15 +43,15 @@ export function installStatusStrip(doc: Document): StatusStrip {
     rootStyle.setProperty(STRIP_HEIGHT_VARIABLE, `${strip.getBoundingClientRect().height}px`);
     rootStyle.setProperty(BOTTOM_INSET_VARIABLE, '0px');
   };
-  // A longer text can wrap onto a second line, and the inset below can change (a rotation);
-  // the published height follows both.
+  // Published as the strip is laid out with the page (first when it joins it): a longer text
+  // can wrap onto a second line, and the inset below can change (a rotation). Measuring it
+  // at once instead would lay the whole page out there and then.
   const resized = new ResizeObserver(publishHeight);
   resized.observe(strip, { box: 'border-box' });
   return {
     show(newTitle, newText) {
       title.textContent = newTitle;
       text.textContent = newText;
-      publishHeight();
     },
     remove() {
       resized.disconnect();

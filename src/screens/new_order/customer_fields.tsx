@@ -1,5 +1,5 @@
 /** The customer part of the new order form: search or pill, then the customer's details. */
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { personAddOutline, searchOutline } from 'ionicons/icons';
 import { salesText } from '../../base/sales_map';
 import { SuggestionList } from '../../components/suggestion_list';
@@ -7,6 +7,7 @@ import { DETAIL_FIELDS, type DetailKey } from './customer_section';
 import { DividerLabel, ReadField, SectionLabel } from './form_pieces';
 import type { _NewOrderScreenState } from './new_order_state';
 import { recordName } from './record_text';
+import { Icon } from '../../components/icon';
 
 type Props = { state: _NewOrderScreenState };
 
@@ -40,7 +41,7 @@ function CustomerSearch({ state }: Props) {
         {/* A plain field, drawn with the form's first frame: Ionic's input adds nothing here
             (no label, no counter) and cost the frame most of its time. */}
         <label className="order-customer-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <Icon icon={searchOutline} />
           <input
             type="text"
             aria-label="Customer"
@@ -54,7 +55,7 @@ function CustomerSearch({ state }: Props) {
           />
         </label>
         <IonButton fill="outline" disabled={locked} onClick={() => void state._openNewCustomer()}>
-          <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+          <Icon slot="start" icon={personAddOutline} />
           New
         </IonButton>
       </div>

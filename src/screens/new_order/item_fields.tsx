@@ -1,5 +1,5 @@
 /** The "ORDER ITEMS" section of the new order form and the figures under it. */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { add, addOutline, chevronDown, close, cubeOutline, remove } from 'ionicons/icons';
 import { formatMoney } from '../../services/formats';
 import type { OrderItem } from '../../services/order_math';
@@ -9,6 +9,7 @@ import type { _NewOrderScreenState } from './new_order_state';
 import { previewRows } from './order_summary';
 import { salesSubMap } from '../../base/sales_map';
 import { _nullIfEmpty, recordName } from './record_text';
+import { Icon } from '../../components/icon';
 
 type Props = { state: _NewOrderScreenState };
 
@@ -24,7 +25,7 @@ export function ItemFields({ state }: Props) {
           disabled={state.submission._submitting}
           onClick={() => state._addItem()}
         >
-          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          <Icon slot="start" icon={addOutline} />
           Add Item
         </IonButton>
       </div>
@@ -60,7 +61,7 @@ function ItemRow({ state, index, item }: Props & { index: number; item: OrderIte
             disabled={locked}
             onClick={() => state._removeItem(index)}
           >
-            <IonIcon slot="icon-only" icon={close} />
+            <Icon slot="icon-only" icon={close} />
           </IonButton>
         )}
       </div>
@@ -115,9 +116,9 @@ function ProductBox({ state, index, item }: Props & { index: number; item: Order
   if (item.product === null) {
     return (
       <button type="button" className="order-box" disabled={locked} onClick={open}>
-        <IonIcon icon={cubeOutline} aria-hidden="true" />
+        <Icon icon={cubeOutline} />
         <span className="order-box-text order-dim">Select product...</span>
-        <IonIcon icon={chevronDown} aria-hidden="true" />
+        <Icon icon={chevronDown} />
       </button>
     );
   }
@@ -158,7 +159,7 @@ function QtyButton(props: { icon: string; label: string; disabled: boolean; onTa
       disabled={props.disabled}
       onClick={props.onTap}
     >
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <Icon icon={props.icon} />
     </button>
   );
 }

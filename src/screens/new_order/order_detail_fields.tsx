@@ -1,5 +1,8 @@
-/** The order's details on the new order form: rep, PO, dates, delivery method, notes, tax. */
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+/**
+ * The order's details on the new order form, in two parts that are drawn one frame apart: rep,
+ * PO and dates; then delivery method, notes and tax.
+ */
+import { IonButton, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../../components/ionic_fields';
 import { format } from 'date-fns';
 import { useId } from 'react';
@@ -7,13 +10,15 @@ import { calendarOutline, closeCircle, personOutline } from 'ionicons/icons';
 import { SectionLabel } from './form_pieces';
 import type { _NewOrderScreenState } from './new_order_state';
 import { DELIVERY_METHODS, type DeliveryMethod } from './order_details';
+import { Icon } from '../../components/icon';
 
 type Props = { state: _NewOrderScreenState };
 
 /** The select's value for "no method". */
 const NO_METHOD = '';
 
-export function OrderDetailFields({ state }: Props) {
+/** Rep, PO number, order date and delivery date. */
+export function OrderDateFields({ state }: Props) {
   const details = state.details;
   const locked = state.submission._submitting;
   const deliveryLabel = useId();
@@ -35,7 +40,7 @@ export function OrderDetailFields({ state }: Props) {
 
       <SectionLabel text="Date Ordered" />
       <div className="order-box" data-testid="order-date">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Icon icon={calendarOutline} />
         <span className="order-box-text">{format(details._orderDate, 'MM/dd/yyyy')}</span>
         <span className="order-aside">auto</span>
       </div>
@@ -51,7 +56,7 @@ export function OrderDetailFields({ state }: Props) {
           disabled={locked}
           onClick={() => void state._pickDeliveryDate()}
         >
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <Icon icon={calendarOutline} />
           {details._deliveryDate === null ? (
             <span className="order-box-text order-dim" id={deliveryText}>
               Leave blank or select a date
@@ -70,11 +75,20 @@ export function OrderDetailFields({ state }: Props) {
             disabled={locked}
             onClick={() => details._clearDeliveryDate()}
           >
-            <IonIcon slot="icon-only" icon={closeCircle} />
+            <Icon slot="icon-only" icon={closeCircle} />
           </IonButton>
         )}
       </div>
+    </>
+  );
+}
 
+/** Delivery method, the two notes and tax exemption. */
+export function OrderDeliveryFields({ state }: Props) {
+  const details = state.details;
+  const locked = state.submission._submitting;
+  return (
+    <>
       <IonSelect
         label="Delivery Method"
         labelPlacement="stacked"
@@ -157,7 +171,7 @@ function RepSelect({ state }: Props) {
 function RepBox({ name }: { name: string | null }) {
   return (
     <div className="order-box" data-testid="sales-rep">
-      <IonIcon icon={personOutline} aria-hidden="true" />
+      <Icon icon={personOutline} />
       <span className="order-box-text">{name === null || name === '' ? 'Me' : name}</span>
       <span className="order-aside">you</span>
     </div>
