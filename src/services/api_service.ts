@@ -545,6 +545,9 @@ function queryComponent(text: string): string {
 
 // ---- response bodies ----
 
+/** From this length on, a list answer is decoded and read in slices. */
+const SLICED_FROM_BYTES = 4 * 1024 * 1024;
+
 function jsonOf(response: HttpResponse): JsonValue {
   return parseJson(response.text());
 }
@@ -557,9 +560,16 @@ function objectOf(response: HttpResponse): JsonObject {
   return value;
 }
 
-/** A list of objects; a long one is read in slices, so the page stays responsive meanwhile. */
+/**
+ * A list of objects. A very long one is read in slices, so the page stays responsive meanwhile;
+ * a shorter one (a large brewery's 5,000 customers are some 3 MB) in one go, as each turn given
+ * to the page lets the other tabs' work in first and showed such a list some 80 ms later.
+ */
 async function objectListOf(response: HttpResponse): Promise<JsonObject[]> {
-  const value = await readJson(await response.textInTurns(nextTurn), nextTurn);
+  const value =
+    response.body.length < SLICED_FROM_BYTES
+      ? jsonOf(response)
+      : await readJson(await response.textInTurns(nextTurn), nextTurn);
   if (!Array.isArray(value)) {
     throw new TypeError(`Expected a JSON list in the response, got ${describeKind(value)}`);
   }
