@@ -76,23 +76,18 @@ type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
 
 /** An insert of exactly the row's keys; the keys are our own column names, values are bound. */
 function insertOf(verb: InsertVerb, table: string, row: SqlRow): SqlStatement {
-  const columns = Object.keys(row);
-  const marks = columns.map(() => '?').join(', ');
-  return {
-    sql: `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${marks})`,
-    args: Object.values(row),
-  };
+  return insertsOf(verb, table, [row])[0]!;
 }
 
 /** Rows one statement of `insertsOf` inserts: some 2,400 bound values for a customer's twelve. */
 const ROWS_PER_INSERT = 200;
 
 /**
- * Inserts of the rows in order, each statement taking up to `ROWS_PER_INSERT` rows in a row that
- * have the same keys: handing thousands of single-row statements to the database costs the page
- * a long frame to copy them.
+ * Inserts of the rows in order, as `insertOf` builds them, each statement taking up to
+ * `ROWS_PER_INSERT` rows in a row that have the same keys: handing thousands of single-row
+ * statements to the database costs the page a long frame to copy them.
  */
-function insertsOf(table: string, rows: readonly SqlRow[]): SqlStatement[] {
+function insertsOf(verb: InsertVerb, table: string, rows: readonly SqlRow[]): SqlStatement[] {
   const statements: SqlStatement[] = [];
   let columns: string[] = [];
   let args: SqlValue[] = [];
@@ -101,7 +96,7 @@ function insertsOf(table: string, rows: readonly SqlRow[]): SqlStatement[] {
     if (count === 0) return;
     const marks = `(${columns.map(() => '?').join(', ')})`;
     statements.push({
-      sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(count).fill(marks).join(', ')}`,
+      sql: `${verb} INTO ${table} (${columns.join(', ')}) VALUES ${Array(count).fill(marks).join(', ')}`,
       args,
     });
     args = [];
@@ -163,7 +158,7 @@ export class DatabaseService {
   /** Replaces the whole cache in one transaction: on any failure the old cache stays. */
   static async cacheCustomers(customers: readonly Customer[]): Promise<void> {
     const db = await DatabaseService.db;
-    const inserts = insertsOf('customers_cache', await mapInTurns(customers, cacheRow));
+    const inserts = insertsOf('INSERT', 'customers_cache', await mapInTurns(customers, cacheRow));
     await db.batch([{ sql: 'DELETE FROM customers_cache' }, ...inserts], { transaction: true });
   }
 
