@@ -1,7 +1,8 @@
 /**
  * The shared view pieces on a page of their own, in the app's theme, picked by the query:
  * `?show=virtualList` (5,000 rows under a header, with pull-to-refresh) or `?show=suggestions`
- * (a search field whose suggestions close on blur). What the user picked is in `window.picked`.
+ * (a search field whose suggestions close on blur) or `?show=icons` (every icon of the set, in
+ * the set's order, as `window.iconMarkups`). What the user picked is in `window.picked`.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,18 +19,22 @@ import {
   IonRefresherContent,
   setupIonicReact,
 } from '@ionic/react';
-import { useState } from 'react';
+import * as icons from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Icon } from '../../src/components/icon';
 import { SuggestionList } from '../../src/components/suggestion_list';
 import { VirtualList } from '../../src/components/virtual_list';
 
 declare global {
   interface Window {
     picked: string[];
+    iconMarkups: string[];
   }
 }
 
 window.picked = [];
+window.iconMarkups = Object.values(icons);
 const ROWS = Array.from({ length: 5000 }, (_, index) => ({
   id: index + 1,
   name: `Customer ${index + 1}`,
@@ -101,8 +106,25 @@ function SuggestionsDemo() {
   );
 }
 
+function IconsDemo() {
+  return (
+    <div data-testid="icons">
+      {window.iconMarkups.map((icon, index) => (
+        <Icon key={index} icon={icon} />
+      ))}
+    </div>
+  );
+}
+
+const DEMOS: Record<string, () => ReactNode> = {
+  suggestions: SuggestionsDemo,
+  icons: IconsDemo,
+};
+
 setupIonicReact({ mode: 'md' });
-const show = new URLSearchParams(location.search).get('show');
+const Demo = DEMOS[new URLSearchParams(location.search).get('show') ?? ''] ?? VirtualListDemo;
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <IonApp>{show === 'suggestions' ? <SuggestionsDemo /> : <VirtualListDemo />}</IonApp>,
+  <IonApp>
+    <Demo />
+  </IonApp>,
 );
