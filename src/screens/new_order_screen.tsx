@@ -10,12 +10,16 @@ import './new_order/new_order.css';
 import { CustomerFields } from './new_order/customer_fields';
 import { ItemFields } from './new_order/item_fields';
 import { _NewOrderScreenState } from './new_order/new_order_state';
-import { OrderDateFields, OrderDeliveryFields } from './new_order/order_detail_fields';
+import {
+  OrderCustomerNoteFields,
+  OrderDateFields,
+  OrderDeliveryFields,
+} from './new_order/order_detail_fields';
 import { useScreenState } from './screen_state';
 
 export function NewOrderScreen() {
   const state = useScreenState(() => new _NewOrderScreenState());
-  const drawnParts = usePartsDrawnFrameByFrame(!state._loading, 4);
+  const drawnParts = usePartsDrawnFrameByFrame(!state._loading, 5);
   if (state._loading) {
     // The same padding as the form, so the form does not shift when it replaces the spinner.
     return (
@@ -33,7 +37,8 @@ export function NewOrderScreen() {
         <CustomerFields state={state} />
         {drawnParts >= 2 && <OrderDateFields state={state} />}
         {drawnParts >= 3 && <OrderDeliveryFields state={state} />}
-        {drawnParts >= 4 && (
+        {drawnParts >= 4 && <OrderCustomerNoteFields state={state} />}
+        {drawnParts >= 5 && (
           <>
             <ItemFields state={state} />
             {state._error !== null && (

@@ -1,6 +1,7 @@
 /**
- * The order's details on the new order form, in two parts that are drawn one frame apart: rep,
- * PO and dates; then delivery method, notes and tax.
+ * The order's details on the new order form, in three parts that are drawn one frame apart:
+ * rep, PO and dates; then delivery method and the internal note; then the note to the customer
+ * and tax (Ionic's select, text areas and toggle are dear to start: two of them per frame).
  */
 import { IonButton, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../../components/ionic_fields';
@@ -83,7 +84,7 @@ export function OrderDateFields({ state }: Props) {
   );
 }
 
-/** Delivery method, the two notes and tax exemption. */
+/** Delivery method and the internal note. */
 export function OrderDeliveryFields({ state }: Props) {
   const details = state.details;
   const locked = state.submission._submitting;
@@ -120,6 +121,16 @@ export function OrderDeliveryFields({ state }: Props) {
         disabled={locked}
         onIonInput={(event) => details._onInternalNote(event.detail.value ?? '')}
       />
+    </>
+  );
+}
+
+/** The note to the customer and tax exemption. */
+export function OrderCustomerNoteFields({ state }: Props) {
+  const details = state.details;
+  const locked = state.submission._submitting;
+  return (
+    <>
       <IonTextarea
         label="Note to Customer"
         labelPlacement="stacked"
