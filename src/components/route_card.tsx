@@ -2,7 +2,8 @@
  * Today's route below the tracking card: the picture, the gaps named under it, a tap opens the
  * full view. Shows nothing while the day has no points.
  */
-import { IonCard, IonCardContent, IonText } from './ionic_fields';
+import { IonCard, IonCardContent } from './ionic_fields';
+import { IonText } from './ionic_bars';
 import type { RoutePicture } from '../services/day_review';
 import '../theme/day_review.css';
 import { RoutePictureSvg } from './route_picture';

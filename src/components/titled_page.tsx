@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic_fields';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic_bars';
 import type { ReactNode } from 'react';
 import '../theme/stacked_form.css';
 

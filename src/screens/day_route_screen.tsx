@@ -3,18 +3,15 @@
  * in its own shade with its miles, and the gaps. Read from the local database when opened.
  */
 import { IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonNote } from '../components/ionic_fields';
 import {
   IonBackButton,
   IonButtons,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
   IonText,
   IonTitle,
   IonToolbar,
-} from '../components/ionic_fields';
+} from '../components/ionic_bars';
 import { useMemo } from 'react';
 import '../theme/day_review.css';
 import { RoutePictureSvg, shadeOf } from '../components/route_picture';

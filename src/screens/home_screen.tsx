@@ -12,14 +12,7 @@
  * The list tabs cannot wait so: their lists measure the page as they are drawn.
  */
 import { IonButton, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import {
-  IonButtons,
-  IonHeader,
-  IonLabel,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '../components/ionic_fields';
+import { IonButtons, IonHeader, IonText, IonTitle, IonToolbar } from '../components/ionic_bars';
 import {
   cart,
   cartOutline,
@@ -76,25 +69,32 @@ export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState({}));
   const userName = state._user === null ? null : salesString(state._user, 'name', '');
   const screens = _screens(state._isAdmin());
-  const drawn = useDrawnTabs(state._currentIndex);
+  const appBarDrawn = useAppBarDrawn();
+  const drawn = useDrawnTabs(state._currentIndex, appBarDrawn);
   const shown = useTabsShown(state._currentIndex);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="home-bar-title">Drayline</IonTitle>
-          <IonButtons slot="end" className="home-bar-buttons">
-            {userName !== null && (
-              <IonText color="medium" className="home-user-name" data-testid="home-user-name">
-                {userName}
-              </IonText>
-            )}
-            <IonButton title="Sign out" aria-label="Sign out" onClick={() => void state._logout()}>
-              <Icon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      {appBarDrawn && (
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle className="home-bar-title">Drayline</IonTitle>
+            <IonButtons slot="end" className="home-bar-buttons">
+              {userName !== null && (
+                <IonText color="medium" className="home-user-name" data-testid="home-user-name">
+                  {userName}
+                </IonText>
+              )}
+              <IonButton
+                title="Sign out"
+                aria-label="Sign out"
+                onClick={() => void state._logout()}
+              >
+                <Icon slot="icon-only" icon={logOutOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
       <div className="home-tabs">
         <IonTabs
           onIonTabsWillChange={(event) =>
@@ -115,7 +115,7 @@ export function HomeScreen() {
             {_navItems.map((item, index) => (
               <IonTabButton key={item.tab} tab={item.tab}>
                 <Icon icon={index === state._currentIndex ? item.selectedIcon : item.icon} />
-                <IonLabel>{item.label}</IonLabel>
+                <span className="tab-label">{item.label}</span>
               </IonTabButton>
             ))}
           </IonTabBar>
@@ -126,20 +126,33 @@ export function HomeScreen() {
 }
 
 /**
- * The tabs drawn so far: none in home's first frame (its bars, a task of their own), the
+ * Whether home's app bar is drawn: not in home's first frame, which draws the tab bar and the
+ * tabs' places, but in a task of its own after it. Bars and tabs' places together were the
+ * longest task of a signed-in launch; the tab bar comes first, so that a message shown as
+ * home opens finds it and is placed above it.
+ */
+function useAppBarDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (drawn ? undefined : nextTask(() => setDrawn(true))), [drawn]);
+  return drawn;
+}
+
+/**
+ * The tabs drawn so far: none until `barsDrawn` (home's bars, in tasks of their own), then the
  * current one in the next task, then the others in order when idle.
  */
-function useDrawnTabs(current: number): ReadonlySet<number> {
+function useDrawnTabs(current: number, barsDrawn: boolean): ReadonlySet<number> {
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
   const started = drawn.size > 0;
   if (started && !drawn.has(current)) setDrawn(new Set(drawn).add(current));
   useEffect(() => {
+    if (!barsDrawn) return;
     const next = started ? _navItems.findIndex((_, index) => !drawn.has(index)) : current;
     if (next < 0) return;
     // As a transition, React draws the tab in short pieces, leaving room for the user's input.
     const draw = () => startTransition(() => setDrawn((before) => new Set(before).add(next)));
     return started ? whenIdle(draw) : nextTask(draw);
-  }, [drawn, started, current]);
+  }, [barsDrawn, drawn, started, current]);
   return drawn;
 }
 

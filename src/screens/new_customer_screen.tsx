@@ -6,16 +6,13 @@
  */
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import {
-  IonButtons,
   IonCheckbox,
-  IonHeader,
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '../components/ionic_fields';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic_bars';
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { FormError } from '../components/form_error';

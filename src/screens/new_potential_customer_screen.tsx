@@ -5,13 +5,8 @@
  * second Save never creates a duplicate. A refusal stays on the form as a red line.
  */
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import {
-  IonButtons,
-  IonHeader,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '../components/ionic_fields';
+import { IonTextarea } from '../components/ionic_fields';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic_bars';
 import { close } from 'ionicons/icons';
 import '../theme/tracking.css';
 import { BusyButton } from '../components/busy_button';

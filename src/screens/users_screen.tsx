@@ -4,7 +4,7 @@
  * as messages; the one account the screen itself protects is the administrator, "id" 2.
  */
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonBackButton } from '../components/ionic_fields';
+import { IonBackButton } from '../components/ionic_bars';
 import {
   IonRefresher,
   IonRefresherContent,
