@@ -4,22 +4,24 @@
  * total follow every edit, and submits.
  */
 import { IonContent, IonSpinner } from '@ionic/react';
-import { startTransition, useEffect, useState } from 'react';
+import { Fragment, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { BusyButton } from '../components/busy_button';
 import './new_order/new_order.css';
 import { CustomerFields } from './new_order/customer_fields';
 import { ItemFields } from './new_order/item_fields';
 import { _NewOrderScreenState } from './new_order/new_order_state';
 import {
-  OrderCustomerNoteFields,
+  DeliveryMethodField,
+  NoteField,
   OrderDateFields,
-  OrderDeliveryFields,
+  TaxExemptField,
 } from './new_order/order_detail_fields';
 import { useScreenState } from './screen_state';
 
 export function NewOrderScreen() {
   const state = useScreenState(() => new _NewOrderScreenState());
-  const drawnParts = usePartsDrawnFrameByFrame(!state._loading, 5);
+  const parts = formParts(state);
+  const drawnParts = usePartsDrawnFrameByFrame(!state._loading, parts.length);
   if (state._loading) {
     // The same padding as the form, so the form does not shift when it replaces the spinner.
     return (
@@ -34,29 +36,36 @@ export function NewOrderScreen() {
     <IonContent className="ion-padding">
       <div className="new-order-form">
         <h1 className="new-order-title">New Sales Order</h1>
-        <CustomerFields state={state} />
-        {drawnParts >= 2 && <OrderDateFields state={state} />}
-        {drawnParts >= 3 && <OrderDeliveryFields state={state} />}
-        {drawnParts >= 4 && <OrderCustomerNoteFields state={state} />}
-        {drawnParts >= 5 && (
-          <>
-            <ItemFields state={state} />
-            {state._error !== null && (
-              <p className="order-submit-error" role="alert">
-                {state._error}
-              </p>
-            )}
-            <BusyButton
-              label="Submit Order"
-              busyLabel="Submitting order"
-              busy={state.submission._submitting}
-              onClick={() => void state._submit()}
-            />
-          </>
-        )}
+        {parts.slice(0, drawnParts)}
       </div>
     </IonContent>
   );
+}
+
+/** The form's parts from top to bottom, drawn one a frame. */
+function formParts(state: _NewOrderScreenState): ReactNode[] {
+  return [
+    <CustomerFields key="customer" state={state} />,
+    <OrderDateFields key="dates" state={state} />,
+    <DeliveryMethodField key="delivery-method" state={state} />,
+    <NoteField key="internal-note" state={state} note="internal" />,
+    <NoteField key="customer-note" state={state} note="customer" />,
+    <TaxExemptField key="tax-exempt" state={state} />,
+    <Fragment key="items">
+      <ItemFields state={state} />
+      {state._error !== null && (
+        <p className="order-submit-error" role="alert">
+          {state._error}
+        </p>
+      )}
+      <BusyButton
+        label="Submit Order"
+        busyLabel="Submitting order"
+        busy={state.submission._submitting}
+        onClick={() => void state._submit()}
+      />
+    </Fragment>,
+  ];
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
- * The order's details on the new order form, in three parts that are drawn one frame apart:
- * rep, PO and dates; then delivery method and the internal note; then the note to the customer
- * and tax (Ionic's select, text areas and toggle are dear to start: two of them per frame).
+ * The order's details on the new order form: rep, PO and dates together, then the delivery
+ * method, each note and tax exemption as parts of their own (the form draws one part a frame:
+ * Ionic's select, text areas and toggle are each dear to start).
  */
 import { IonButton, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../../components/ionic_fields';
@@ -84,74 +84,81 @@ export function OrderDateFields({ state }: Props) {
   );
 }
 
-/** Delivery method and the internal note. */
-export function OrderDeliveryFields({ state }: Props) {
+/** The delivery method. */
+export function DeliveryMethodField({ state }: Props) {
   const details = state.details;
-  const locked = state.submission._submitting;
   return (
-    <>
-      <IonSelect
-        label="Delivery Method"
-        labelPlacement="stacked"
-        fill="outline"
-        interface="popover"
-        placeholder="Select..."
-        disabled={locked}
-        value={details._deliveryMethod ?? undefined}
-        onIonChange={(event) => {
-          const value = event.detail.value as string;
-          details._setDeliveryMethod(value === NO_METHOD ? null : (value as DeliveryMethod));
-        }}
-      >
-        <IonSelectOption value={NO_METHOD}>— None —</IonSelectOption>
-        {DELIVERY_METHODS.map((method) => (
-          <IonSelectOption key={method} value={method}>
-            {method}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-
-      <IonTextarea
-        label="Internal Note"
-        labelPlacement="stacked"
-        fill="outline"
-        rows={3}
-        placeholder="Internal notes (not visible to customer)..."
-        value={details._internalNote}
-        disabled={locked}
-        onIonInput={(event) => details._onInternalNote(event.detail.value ?? '')}
-      />
-    </>
+    <IonSelect
+      label="Delivery Method"
+      labelPlacement="stacked"
+      fill="outline"
+      interface="popover"
+      placeholder="Select..."
+      disabled={state.submission._submitting}
+      value={details._deliveryMethod ?? undefined}
+      onIonChange={(event) => {
+        const value = event.detail.value as string;
+        details._setDeliveryMethod(value === NO_METHOD ? null : (value as DeliveryMethod));
+      }}
+    >
+      <IonSelectOption value={NO_METHOD}>— None —</IonSelectOption>
+      {DELIVERY_METHODS.map((method) => (
+        <IonSelectOption key={method} value={method}>
+          {method}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }
 
-/** The note to the customer and tax exemption. */
-export function OrderCustomerNoteFields({ state }: Props) {
-  const details = state.details;
-  const locked = state.submission._submitting;
-  return (
-    <>
-      <IonTextarea
-        label="Note to Customer"
-        labelPlacement="stacked"
-        fill="outline"
-        rows={3}
-        placeholder="Visible to the customer on invoice..."
-        value={details._customerNote}
-        disabled={locked}
-        onIonInput={(event) => details._onCustomerNote(event.detail.value ?? '')}
-      />
+type OrderDetails = _NewOrderScreenState['details'];
 
-      <IonToggle
-        className="order-switch-row"
-        justify="space-between"
-        checked={details._taxExempt}
-        disabled={locked}
-        onIonChange={(event) => details._setTaxExempt(event.detail.checked)}
-      >
-        Tax Exempt
-      </IonToggle>
-    </>
+const NOTES = {
+  internal: {
+    label: 'Internal Note',
+    placeholder: 'Internal notes (not visible to customer)...',
+    text: (details: OrderDetails) => details._internalNote,
+    edit: (details: OrderDetails, text: string) => details._onInternalNote(text),
+  },
+  customer: {
+    label: 'Note to Customer',
+    placeholder: 'Visible to the customer on invoice...',
+    text: (details: OrderDetails) => details._customerNote,
+    edit: (details: OrderDetails, text: string) => details._onCustomerNote(text),
+  },
+} as const;
+
+/** One of the order's two notes: the internal one, or the one on the customer's invoice. */
+export function NoteField({ state, note }: Props & { note: keyof typeof NOTES }) {
+  const details = state.details;
+  const { label, placeholder, text, edit } = NOTES[note];
+  return (
+    <IonTextarea
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      rows={3}
+      placeholder={placeholder}
+      value={text(details)}
+      disabled={state.submission._submitting}
+      onIonInput={(event) => edit(details, event.detail.value ?? '')}
+    />
+  );
+}
+
+/** Tax exemption. */
+export function TaxExemptField({ state }: Props) {
+  const details = state.details;
+  return (
+    <IonToggle
+      className="order-switch-row"
+      justify="space-between"
+      checked={details._taxExempt}
+      disabled={state.submission._submitting}
+      onIonChange={(event) => details._setTaxExempt(event.detail.checked)}
+    >
+      Tax Exempt
+    </IonToggle>
   );
 }
 
