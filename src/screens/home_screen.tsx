@@ -1,10 +1,11 @@
 /**
  * The signed-in home: an app bar with the user's name and sign-out, and five tabs that are
- * created together and keep their state while another tab is shown. The selected tab is drawn
- * first and the other four follow, one at a time, as soon as the page is idle (within a
- * second or so): drawing all five at once held the first frame and the phone's main thread
- * for several hundred milliseconds. Each tab is created once and kept while home lives; a tab
- * chosen before its turn is drawn at once.
+ * created together and keep their state while another tab is shown. Home comes in short tasks:
+ * the tab bar (with the tabs' places), then the app bar, then the selected tab; the other four
+ * follow, one at a time, as soon as the page is idle (within a second or so): drawing all five
+ * at once held the first frame and the phone's main thread for several hundred milliseconds.
+ * Each tab is created once and kept while home lives; a tab chosen before its turn is drawn at
+ * once.
  *
  * Settings, the tab least often opened, is drawn outside the page until it is first chosen
  * (`HeldUntilShown`): its state is created and its start-up requests run with the others, but
