@@ -8,6 +8,7 @@ import { IonRefresher, IonRefresherContent } from './ionic_fields';
 import { alertCircleOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { SearchField } from './search_field';
+import type { RowView } from './row_view';
 import { VirtualList } from './virtual_list';
 import '../theme/lists.css';
 
@@ -28,7 +29,8 @@ export interface ListScreenProps<T> {
   /** Every card's height with the gap under it, in logical pixels (as in lists.css). */
   rowHeight: number;
   listLabel: string;
-  renderRow: (row: T) => ReactNode;
+  /** Draws the cards; the same for the screen's life. */
+  rowView: RowView<T>;
 }
 
 export function ListScreen<T>(props: ListScreenProps<T>) {
@@ -75,7 +77,7 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
           fixedRowHeight
           overscanRows={LIST_OVERSCAN_ROWS}
           label={props.listLabel}
-          renderRow={props.renderRow}
+          rowView={props.rowView}
         />
       )}
     </IonContent>
