@@ -8,7 +8,6 @@ import { IonRefresher, IonRefresherContent } from './ionic_fields';
 import { alertCircleOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { SearchField } from './search_field';
-import type { RowView } from './row_view';
 import { VirtualList } from './virtual_list';
 import '../theme/lists.css';
 
@@ -29,8 +28,7 @@ export interface ListScreenProps<T> {
   /** Every card's height with the gap under it, in logical pixels (as in lists.css). */
   rowHeight: number;
   listLabel: string;
-  /** Draws the cards; the same for the screen's life. */
-  rowView: RowView<T>;
+  renderRow: (row: T) => ReactNode;
 }
 
 export function ListScreen<T>(props: ListScreenProps<T>) {
@@ -77,7 +75,7 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
           fixedRowHeight
           overscanRows={LIST_OVERSCAN_ROWS}
           label={props.listLabel}
-          rowView={props.rowView}
+          renderRow={props.renderRow}
         />
       )}
     </IonContent>

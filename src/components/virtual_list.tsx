@@ -6,9 +6,7 @@
  *
  * Rows are measured as they are drawn (give `estimateRowHeight` close to the usual height);
  * they may differ in height. Rows that all have one height say so with `fixedRowHeight`, which
- * spares a layout per row drawn (what a keystroke in a search costs on a slow phone). Rows are
- * drawn by React (`renderRow`), or, in lists redrawn on every keystroke of a search, by a
- * `RowView` into elements that stay in place. For screen readers the list is a list whose rows say their
+ * spares a layout per row drawn (what a keystroke in a search costs on a slow phone). For screen readers the list is a list whose rows say their
  * position and the full count; the arrow keys, Home and End move the focus from row to row,
  * scrolling rows that are not drawn yet into the page.
  */
@@ -20,9 +18,7 @@ import {
   useState,
   type KeyboardEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
-import type { RowView } from './row_view';
 
 /**
  * Rows drawn beyond each end of the visible part, so that a quick flick shows no blank; few,
@@ -30,10 +26,11 @@ import type { RowView } from './row_view';
  */
 const OVERSCAN_ROWS = 3;
 
-export type VirtualListProps<T> = {
+export interface VirtualListProps<T> {
   items: readonly T[];
   /** A stable key per item (an id), so rows keep their measured heights across reloads. */
   itemKey: (item: T, index: number) => string | number;
+  renderRow: (item: T, index: number) => ReactNode;
   /** Logical pixels; the usual row height. */
   estimateRowHeight: number;
   /** Every row is exactly `estimateRowHeight` high, so rows are not measured. */
@@ -43,13 +40,10 @@ export type VirtualListProps<T> = {
   /** The list's accessible name. */
   label?: string;
   className?: string;
-} & (
-  | { renderRow: (item: T, index: number) => ReactNode; rowView?: undefined }
-  | { rowView: RowView<T>; renderRow?: undefined }
-);
+}
 
 export function VirtualList<T>(props: VirtualListProps<T>) {
-  const { items, itemKey, renderRow, rowView, estimateRowHeight } = props;
+  const { items, itemKey, renderRow, estimateRowHeight } = props;
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -135,7 +129,6 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   };
 
   const rows = virtualizer.getVirtualItems();
-  useRowView(listRef, items, rowView);
   return (
     <div
       ref={listRef}
@@ -168,40 +161,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
               : {}),
           }}
         >
-          {renderRow?.(items[row.index], row.index)}
+          {renderRow(items[row.index], row.index)}
         </div>
       ))}
     </div>
   );
-}
-
-/**
- * After each redraw, shows in every drawn place of the list the item drawn there, through
- * `view`; a place that already shows its item is left alone.
- */
-function useRowView<T>(
-  listRef: RefObject<HTMLDivElement | null>,
-  items: readonly T[],
-  view: RowView<T> | undefined,
-): void {
-  const shown = useRef({ view, items: new WeakMap<HTMLElement, T>() });
-  useLayoutEffect(() => {
-    if (view === undefined) return;
-    if (shown.current.view !== view) shown.current = { view, items: new WeakMap() };
-    const shownItems = shown.current.items;
-    for (const place of Array.from(listRef.current?.children ?? []) as HTMLElement[]) {
-      const item = items[Number(place.dataset.index)];
-      let row = place.firstElementChild as HTMLElement | null;
-      if (row === null) {
-        row = view.create();
-        place.append(row);
-      } else if (shownItems.get(row) === item) {
-        continue;
-      }
-      view.show(row, item);
-      shownItems.set(row, item);
-    }
-  });
 }
 
 function nextIndex(key: string, index: number, count: number): number | null {

@@ -5,20 +5,12 @@
  */
 import { IonContent, IonIcon } from '@ionic/react';
 import { callOutline, mailOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
 import { CustomerList } from '../services/customer_list';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
-import {
-  rowElement,
-  textPart,
-  writeClass,
-  writeHidden,
-  writeText,
-  type RowView,
-} from '../components/row_view';
 import { formErrorText } from './error_text';
 import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
@@ -45,7 +37,7 @@ export function CustomersScreen() {
       rows={filtered}
       rowHeight={CARD_HEIGHT}
       listLabel="Customers"
-      rowView={useState(() => customerCards(state._openDetail))[0]}
+      renderRow={(customer) => <CustomerCard customer={customer} onOpen={state._openDetail} />}
     />
   );
 }
@@ -53,36 +45,34 @@ export function CustomersScreen() {
 /** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 72;
 
-/**
- * A card: the avatar's letters, the name, and under it the city, or the name alone in the
- * middle. A tap opens the customer's detail sheet.
- */
-function customerCards(onOpen: (customer: SalesMap) => void): RowView<SalesMap> {
-  return {
-    create() {
-      const card = rowElement(
-        'button',
-        'list-card',
-        textPart('avatar'),
-        textPart('list-card-title'),
-        textPart('list-card-subtitle'),
-      );
-      card.type = 'button';
-      card.firstElementChild?.setAttribute('aria-hidden', 'true');
-      return card;
-    },
-    show(card, customer) {
-      const texts = customerCardTexts(customer);
-      const [avatar, title, subtitle] = card.children;
-      const alone = texts.subtitle === '';
-      writeText(avatar, texts.initials);
-      writeText(title, texts.name);
-      writeClass(title, alone ? 'list-card-title alone' : 'list-card-title');
-      writeText(subtitle, texts.subtitle);
-      writeHidden(subtitle as HTMLElement, alone);
-      card.onclick = () => onOpen(customer);
-    },
-  };
+/** One list entry; drawn again only when its customer changes. */
+const CustomerCard = memo(function CustomerCard({
+  customer,
+  onOpen,
+}: {
+  customer: SalesMap;
+  onOpen: (customer: SalesMap) => void;
+}) {
+  return _customerCard(customer, onOpen);
+});
+
+function _customerCard(customer: SalesMap, onOpen: (customer: SalesMap) => void): ReactNode {
+  const card = customerCardTexts(customer);
+  return (
+    <button type="button" className="list-card" onClick={() => onOpen(customer)}>
+      <span className="avatar" aria-hidden="true">
+        {card.initials}
+      </span>
+      {card.subtitle === '' ? (
+        <span className="list-card-title alone">{card.name}</span>
+      ) : (
+        <>
+          <span className="list-card-title">{card.name}</span>
+          <span className="list-card-subtitle">{card.subtitle}</span>
+        </>
+      )}
+    </button>
+  );
 }
 
 interface CustomerCardTexts {
@@ -92,17 +82,17 @@ interface CustomerCardTexts {
 }
 
 /** Per customer, what its card shows: cards are redrawn on every keystroke of a search. */
-const cardTexts = new WeakMap<SalesMap, CustomerCardTexts>();
+const customerCards = new WeakMap<SalesMap, CustomerCardTexts>();
 
 function customerCardTexts(customer: SalesMap): CustomerCardTexts {
-  let card = cardTexts.get(customer);
+  let card = customerCards.get(customer);
   if (card === undefined) {
     card = {
       initials: customerInitials(customer),
       name: salesText(customer, 'name', ''),
       subtitle: customerSubtitle(customer),
     };
-    cardTexts.set(customer, card);
+    customerCards.set(customer, card);
   }
   return card;
 }

@@ -5,7 +5,7 @@
  */
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
@@ -21,7 +21,6 @@ import {
   type SalesMap,
 } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
-import { rowElement, textPart, writeText, type RowView } from '../components/row_view';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
@@ -74,7 +73,7 @@ export function PastOrdersScreen() {
       rows={state._filtered}
       rowHeight={CARD_HEIGHT}
       listLabel="Orders"
-      rowView={useState(() => orderCards(state._openDetail))[0]}
+      renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
     />
   );
 }
@@ -82,41 +81,27 @@ export function PastOrdersScreen() {
 /** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 100;
 
-/**
- * A card: the order's number and status, its customer, the day it was ordered with its count of
- * items, and its total. A tap opens the order's detail sheet.
- */
-function orderCards(onOpen: (order: SalesMap) => void): RowView<SalesMap> {
-  return {
-    create() {
-      const card = rowElement(
-        'button',
-        'order-card',
-        textPart('order-number'),
-        textPart('status-chip'),
-        textPart('order-card-customer'),
-        textPart('order-card-details secondary-text'),
-        textPart('order-total'),
-      );
-      card.type = 'button';
-      return card;
-    },
-    show(card, order) {
-      const texts = orderCardTexts(order);
-      const [number, chip, customer, details, total] = card.children as unknown as HTMLElement[];
-      writeText(number, `Order #${texts.number}`);
-      // A label has one pair of colours, so they change only with it.
-      if (chip.textContent !== texts.status.label) {
-        writeText(chip, texts.status.label);
-        chip.style.background = texts.status.colors.background;
-        chip.style.color = texts.status.colors.text;
-      }
-      writeText(customer, texts.customer);
-      writeText(details, texts.details);
-      writeText(total, texts.total);
-      card.onclick = () => onOpen(order);
-    },
-  };
+const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: SalesMap;
+  onOpen: (order: SalesMap) => void;
+}) {
+  return _orderCard(order, onOpen);
+});
+
+function _orderCard(order: SalesMap, onOpen: (order: SalesMap) => void): ReactNode {
+  const card = orderCardTexts(order);
+  return (
+    <button type="button" className="order-card" onClick={() => onOpen(order)}>
+      <span className="order-number">Order #{card.number}</span>
+      {_statusChip(card.status)}
+      <span className="order-card-customer">{card.customer}</span>
+      <span className="order-card-details secondary-text">{card.details}</span>
+      <span className="order-total">{card.total}</span>
+    </button>
+  );
 }
 
 interface OrderCardTexts {
@@ -129,10 +114,10 @@ interface OrderCardTexts {
 }
 
 /** Per order, what its card shows: cards are redrawn on every keystroke of a search. */
-const cardTexts = new WeakMap<SalesMap, OrderCardTexts>();
+const orderCards = new WeakMap<SalesMap, OrderCardTexts>();
 
 function orderCardTexts(order: SalesMap): OrderCardTexts {
-  let card = cardTexts.get(order);
+  let card = orderCards.get(order);
   if (card === undefined) {
     const total = pastOrderTotal(order);
     const count = itemCount(order);
@@ -143,7 +128,7 @@ function orderCardTexts(order: SalesMap): OrderCardTexts {
       details: `${orderedText(order)} · ${count} item${count === 1 ? '' : 's'}`,
       total: total > 0 ? formatMoney(total) : '—',
     };
-    cardTexts.set(order, card);
+    orderCards.set(order, card);
   }
   return card;
 }

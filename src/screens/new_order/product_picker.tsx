@@ -4,6 +4,7 @@
  */
 import { IonContent } from '@ionic/react';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -13,14 +14,6 @@ import {
   type RefObject,
 } from 'react';
 import { SearchField } from '../../components/search_field';
-import {
-  rowElement,
-  textPart,
-  writeClass,
-  writeHidden,
-  writeText,
-  type RowView,
-} from '../../components/row_view';
 import { VirtualList } from '../../components/virtual_list';
 import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
 import { ScreenState, useScreenState } from '../screen_state';
@@ -150,7 +143,6 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
   const sheet = useRef<HTMLDivElement>(null);
   const pick = useCallback((row: ProductRow) => state._pick(row), [state]);
   const onSearch = useCallback((text: string) => state._onSearch(text), [state]);
-  const rows = useMemo(() => pickerRows(inventory, pick), [inventory, pick]);
   const shownPart = useShownPart(sheet);
   const shown = shownPart !== null;
   useFocusOnPresent(sheet, shown);
@@ -175,7 +167,9 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
               fixedRowHeight
               overscanRows={shownPart.scrolls ? undefined : 0}
               itemKey={slotKey}
-              rowView={rows}
+              renderRow={(product) => (
+                <PickerRow product={product} inventory={inventory} onPick={pick} />
+              )}
             />
           )
         )}
@@ -285,43 +279,25 @@ function useFocusOnPresent(element: RefObject<HTMLElement | null>, inDocument: b
   }, [element, inDocument]);
 }
 
-/**
- * A product's row: its name over its package type, its list price over its stock. A tap picks
- * the product shown, through `onPick`.
- */
-function pickerRows(
-  inventory: ReadonlyMap<number, number>,
-  onPick: (row: ProductRow) => void,
-): RowView<SalesMap> {
-  return {
-    create() {
-      const row = rowElement(
-        'button',
-        'picker-row',
-        textPart('picker-row-name'),
-        textPart('picker-row-package'),
-        textPart('picker-row-price'),
-        textPart('picker-row-stock'),
-      );
-      row.type = 'button';
-      return row;
-    },
-    show(element, product) {
-      const row = productRow(product, inventory);
-      const [name, packageType, price, stock] = element.children as unknown as HTMLElement[];
-      const disabled = String(row.level === 'out');
-      if (element.ariaDisabled !== disabled) element.ariaDisabled = disabled;
-      writeText(name, row.name);
-      writeText(packageType, row.packageType ?? '');
-      writeHidden(packageType, row.packageType === null);
-      writeText(price, row.price ?? 'No price');
-      writeClass(
-        price,
-        `picker-row-price ${row.price === null ? 'picker-no-price' : 'picker-price'}`,
-      );
-      writeText(stock, `avail: ${row.available}`);
-      writeClass(stock, `picker-row-stock stock-${row.level}`);
-      element.onclick = () => onPick(row);
-    },
-  };
-}
+/** One product; drawn again only when its product, the stock or the tap handler change. */
+const PickerRow = memo(function PickerRow(props: {
+  product: SalesMap;
+  inventory: ReadonlyMap<number, number>;
+  onPick: (row: ProductRow) => void;
+}) {
+  const { onPick } = props;
+  const row = productRow(props.product, props.inventory);
+  const out = row.level === 'out';
+  return (
+    <button type="button" className="picker-row" aria-disabled={out} onClick={() => onPick(row)}>
+      <span className="picker-row-name">{row.name}</span>
+      {row.packageType !== null && <span className="picker-row-package">{row.packageType}</span>}
+      {row.price === null ? (
+        <span className="picker-row-price picker-no-price">No price</span>
+      ) : (
+        <span className="picker-row-price picker-price">{row.price}</span>
+      )}
+      <span className={`picker-row-stock stock-${row.level}`}>{`avail: ${row.available}`}</span>
+    </button>
+  );
+});
