@@ -154,10 +154,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             top: row.start - scrollMargin,
             left: 0,
             width: '100%',
-            // A fixed row's layout stays inside it; its painting is not clipped to it, as a
-            // clip per row made every row a piece of its own for the compositor to sort.
             ...(props.fixedRowHeight === true
-              ? { height: estimateRowHeight, contain: 'size layout style' }
+              ? { height: estimateRowHeight, contain: 'strict' }
               : {}),
           }}
         >
