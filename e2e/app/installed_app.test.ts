@@ -73,21 +73,36 @@ function serve(appDir: string, dataDir: string, port = 0): Promise<RunningServer
   return startServer({ port, dataDir, appDir, testMode: true });
 }
 
-/** Opens the app and waits until its service worker is active, with everything precached. */
+/**
+ * Opens the app and waits until its service worker controls the page, with everything
+ * precached. Ready alone is not enough: the worker claims the page a moment after it is
+ * active, and a new build found before that would take over the unclaimed page at once
+ * instead of waiting to be offered.
+ */
 async function openInstalled(url: string) {
   const opened = await openPage(browser, {
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
+    // The brewery's time, as the tracking tests' phone keeps it: the Tracking tab shows the
+    // engine's miles of the phone's own day, which is the engine's Eastern day only there.
+    timezoneId: 'America/New_York',
     permissions: ['geolocation', 'notifications'],
     geolocation: START,
   });
   await opened.page.goto(url);
-  await activeServiceWorker(opened.page);
+  await controlledByServiceWorker(opened.page);
   return opened;
 }
 
-function activeServiceWorker(page: Page): Promise<unknown> {
-  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+function controlledByServiceWorker(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const { serviceWorker } = navigator;
+    await serviceWorker.ready;
+    if (serviceWorker.controller !== null) return;
+    await new Promise((claimed) =>
+      serviceWorker.addEventListener('controllerchange', claimed, { once: true }),
+    );
+  });
 }
 
 beforeAll(async () => {

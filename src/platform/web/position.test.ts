@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebPositionProvider, distanceFilter, metersBetween } from './position';
+import {
+  CURRENT_FIX_MAX_AGE_MS,
+  WebPositionProvider,
+  distanceFilter,
+  metersBetween,
+} from './position';
 
 // Along a meridian one metre is about 1 / 111,195 of a degree of latitude.
 const METRE = 1 / 111_195;
@@ -81,6 +86,52 @@ describe('a current-position request', () => {
     );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await settled).toEqual(outcome);
+  });
+});
+
+describe('a current-position request while the page watches', () => {
+  /** A browser that hands each request's options to the test and lets it drive the watch. */
+  function browser() {
+    const asked: PositionOptions[] = [];
+    const watch: { onFix?: PositionCallback; onError?: PositionErrorCallback } = {};
+    const geolocation = {
+      getCurrentPosition: (_onFix: PositionCallback, _onError: unknown, options: PositionOptions) =>
+        asked.push(options),
+      watchPosition: (onFix: PositionCallback, onError: PositionErrorCallback) => {
+        Object.assign(watch, { onFix, onError });
+        return 1;
+      },
+      clearWatch: () => undefined,
+    } as unknown as Geolocation;
+    const fix = () =>
+      watch.onFix!({ coords: { latitude: 1, longitude: 2 }, timestamp: 3 } as GeolocationPosition);
+    const lose = () =>
+      watch.onError!({ code: 2, PERMISSION_DENIED: 1, message: '' } as GeolocationPositionError);
+    return { geolocation, asked, fix, lose };
+  }
+
+  // A stationary device's watch stays silent, so only its last fix can answer at once.
+  it.each([
+    ['any fix while the watch reports', ['fix'], Infinity],
+    ['a recent fix before the watch has reported', [], CURRENT_FIX_MAX_AGE_MS],
+    ['a recent fix once the watch has lost its signal', ['fix', 'lose'], CURRENT_FIX_MAX_AGE_MS],
+    ['any fix again once the signal is back', ['fix', 'lose', 'fix'], Infinity],
+    ['a recent fix once the watch is cancelled', ['fix', 'cancel'], CURRENT_FIX_MAX_AGE_MS],
+  ])('accepts %s', async (_name, events, maximumAge) => {
+    const b = browser();
+    const provider = new WebPositionProvider(b.geolocation, NO_PERMISSIONS);
+    const subscription = provider.watchPosition(
+      { accuracy: 'high', distanceFilterMeters: 5 },
+      () => undefined,
+      () => undefined,
+    );
+    for (const event of events) {
+      if (event === 'fix') b.fix();
+      else if (event === 'lose') b.lose();
+      else await subscription.cancel();
+    }
+    void provider.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10 }).catch(() => undefined);
+    expect(b.asked.at(-1)?.maximumAge).toBe(maximumAge);
   });
 });
 

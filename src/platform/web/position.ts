@@ -18,7 +18,8 @@ const EARTH_RADIUS_METERS = 6_371_008.8;
 /**
  * A current-position request accepts a fix the browser got this recently. While a watch runs,
  * a browser delivers a new fix only on movement, so a stationary device asking with no
- * allowance would wait out the whole time limit.
+ * allowance would wait out the whole time limit; and while one of this page's watches is
+ * reporting, its last fix is where the device still is, however old, so any is accepted.
  */
 export const CURRENT_FIX_MAX_AGE_MS = 10_000;
 
@@ -59,6 +60,9 @@ function toError(error: GeolocationPositionError): Error {
 }
 
 export class WebPositionProvider implements PositionProvider {
+  /** The watches whose last report was a fix rather than an error. */
+  private readonly reportingWatches = new Set<object>();
+
   constructor(
     private readonly geolocation: Geolocation = navigator.geolocation,
     private readonly permissions: Permissions = navigator.permissions,
@@ -108,7 +112,7 @@ export class WebPositionProvider implements PositionProvider {
         {
           enableHighAccuracy: true,
           timeout: settings.timeLimitMs,
-          maximumAge: CURRENT_FIX_MAX_AGE_MS,
+          maximumAge: this.reportingWatches.size > 0 ? Infinity : CURRENT_FIX_MAX_AGE_MS,
         },
       );
     });
@@ -120,11 +124,17 @@ export class WebPositionProvider implements PositionProvider {
     onError: (error: unknown) => void,
   ): PositionSubscription {
     const deliver = distanceFilter(settings.distanceFilterMeters, onFix);
+    const reporting = this.reportingWatches;
+    const thisWatch = {};
     let stopWaiting: (() => void) | null = null;
     const watch = (): number =>
       this.geolocation.watchPosition(
-        (position) => deliver(toFix(position)),
+        (position) => {
+          reporting.add(thisWatch);
+          deliver(toFix(position));
+        },
         (error) => {
+          reporting.delete(thisWatch);
           onError(toError(error));
           if (error.code === error.PERMISSION_DENIED && stopWaiting === null) {
             stopWaiting = this.whenGranted(() => {
@@ -139,6 +149,7 @@ export class WebPositionProvider implements PositionProvider {
     let id = watch();
     return {
       cancel: async () => {
+        reporting.delete(thisWatch);
         stopWaiting?.();
         this.geolocation.clearWatch(id);
       },
