@@ -98,8 +98,7 @@ export function useScreenState<I extends object, S extends ScreenState<I>>(
     state.mount();
     return () => state.unmount();
   }, [state]);
-  // Only when the inputs may have changed: an effect run after every redraw gave each keystroke
-  // of a search a task of its own on the page's main thread.
+  // Only when the inputs may have changed, not after every redraw (each keystroke of a search).
   useEffect(() => {
     if (inputs !== undefined) state.updateInputs(inputs);
   }, [state, inputs]);
