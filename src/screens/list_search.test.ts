@@ -52,6 +52,19 @@ describe('ListSearch', () => {
     expect(needleCalls()).toBe(2);
   });
 
+  it('answers a query deleted back to from the answer it had on the way, and no other', () => {
+    const { search, needleCalls } = nameAndCodeSearch();
+    search.setRows(ROWS);
+    const typed = ['z', 'ze', 'zed'].map((query) => search.filter(query));
+    expect(search.filter('ze')).toBe(typed[1]);
+    expect(search.filter('z')).toBe(typed[0]);
+    expect(needleCalls()).toBe(3);
+    // Typed on differently, the earlier longer queries are searched afresh.
+    expect(search.filter('za').map((row) => row.name)).toEqual([]);
+    expect(search.filter('zed').map((row) => row.name)).toEqual(['Zed Ale', 'Bar Zed']);
+    expect(needleCalls()).toBe(5);
+  });
+
   describe('a long list, whose texts are made in turns', () => {
     afterEach(() => {
       vi.useRealTimers();

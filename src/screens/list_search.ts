@@ -3,8 +3,9 @@
  * holds the query (each kind of text in its own form: a name lower-cased, an order number as
  * typed). The texts are made once per load and laid end to end, one string per kind, so that a
  * keystroke is a few `indexOf` calls over those strings (which jump from match to match) instead
- * of a test per row; the answer to the last query is kept, so a redraw without an edit scans
- * nothing. A long list's texts are made a few thousand rows at a time, the page getting its turn
+ * of a test per row. The answers to the query and to those it was typed through are kept (each
+ * a start of the next), so a redraw without an edit, and a key that deletes back to one of them,
+ * scan nothing. A long list's texts are made a few thousand rows at a time, the page getting its turn
  * in between (a list of 20,000 customers takes a slow phone a tenth of a second), unless a query
  * needs them first.
  */
@@ -21,7 +22,8 @@ export class ListSearch<T> {
   private _load = 0;
   /** Where each row's text starts in the haystacks, and (last) where the haystack ends. */
   private _starts: Int32Array[] = [];
-  private _last: { query: string; rows: T[] } | null = null;
+  /** The answers to the last query and to its starts asked before it, shortest first. */
+  private _trail: { query: string; rows: T[] }[] = [];
 
   /**
    * @param textsOf what a row is searched by: its texts, one per kind, always as many
@@ -37,7 +39,7 @@ export class ListSearch<T> {
     this._rows = rows;
     this._texts = [];
     this._ready = false;
-    this._last = null;
+    this._trail = [];
     const load = ++this._load;
     if (!this._makeTexts(TEXTS_PER_TURN)) void this._makeTextsInTurns(load);
   }
@@ -83,10 +85,13 @@ export class ListSearch<T> {
 
   /** The rows that match `query`, in list order; every row (the loaded list) for an empty one. */
   filter(query: string): T[] {
-    if (this._last !== null && this._last.query === query) return this._last.rows;
+    const trail = this._trail;
+    while (trail.length > 0 && !query.startsWith(trail[trail.length - 1].query)) trail.pop();
+    const kept = trail.at(-1);
+    if (kept?.query === query) return kept.rows;
     if (query !== '' && !this._ready) this._makeTexts(this._rows.length);
     const rows = query === '' ? this._rows : this._matches(this.needlesOf(query));
-    this._last = { query, rows };
+    trail.push({ query, rows });
     return rows;
   }
 

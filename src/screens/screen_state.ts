@@ -98,8 +98,9 @@ export function useScreenState<I extends object, S extends ScreenState<I>>(
     state.mount();
     return () => state.unmount();
   }, [state]);
+  // Only when the inputs may have changed, not after every redraw (each keystroke of a search).
   useEffect(() => {
     if (inputs !== undefined) state.updateInputs(inputs);
-  });
+  }, [state, inputs]);
   return state;
 }
