@@ -1,25 +1,50 @@
-import { IonInput } from '@ionic/react';
-import type { ComponentProps, KeyboardEvent } from 'react';
+import { useId, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import '../theme/form_input.css';
 
-type Props = Omit<ComponentProps<typeof IonInput>, 'value' | 'onIonInput' | 'onKeyDown'> & {
+type Props = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'onKeyDown' | 'onSubmit' | 'children' | 'id'
+> & {
+  label: string;
   value: string;
   onText: (text: string) => void;
   /** Run by the keyboard's submit action (Enter, the "Go" key on a phone); none without it. */
   onSubmit?: () => Promise<void>;
+  /** Drawn at the field's end, inside its outline (the password field's eye button). */
+  children?: ReactNode;
 };
 
-/** A form's text field: outlined, its label above it; each edit goes to `onText`. */
-export function FormInput({ value, onText, onSubmit, ...field }: Props) {
+/**
+ * A form's text field: outlined, its label set into the outline's top edge; each edit goes to
+ * `onText`. A plain input drawn as Ionic's outlined field is drawn (form_input.css): the first
+ * run's first screen is a form, and Ionic's input element brought its code (some 45 KB) into
+ * the page's first JavaScript and measured its label as it started.
+ */
+export function FormInput({
+  label,
+  value,
+  onText,
+  onSubmit,
+  className,
+  children,
+  ...field
+}: Props) {
+  const id = useId();
   return (
-    <IonInput
-      labelPlacement="stacked"
-      fill="outline"
-      enterkeyhint={onSubmit === undefined ? undefined : 'go'}
-      {...field}
-      value={value}
-      onIonInput={(event) => onText(event.detail.value ?? '')}
-      onKeyDown={onSubmit === undefined ? undefined : (event) => submitOnEnter(event, onSubmit)}
-    />
+    <fieldset className={className === undefined ? 'form-input' : `form-input ${className}`}>
+      <legend>
+        <label htmlFor={id}>{label}</label>
+      </legend>
+      <input
+        id={id}
+        enterKeyHint={onSubmit === undefined ? undefined : 'go'}
+        {...field}
+        value={value}
+        onChange={(event) => onText(event.target.value)}
+        onKeyDown={onSubmit === undefined ? undefined : (event) => submitOnEnter(event, onSubmit)}
+      />
+      {children}
+    </fieldset>
   );
 }
 

@@ -25,6 +25,10 @@ import {
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
 import {
+  IonInput as InputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
+import {
   IonSelect as SelectElement,
   defineCustomElement as defineSelect,
 } from '@ionic/core/components/ion-select.js';
@@ -93,6 +97,18 @@ export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>(
   RefresherContentElement,
   {},
   defineRefresherContent,
+);
+
+export const IonInput = wrap<typeof Ionic.IonInput>(
+  'ion-input',
+  InputElement,
+  {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineInput,
 );
 
 export const IonSelect = wrap<typeof Ionic.IonSelect>(

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
 import { FormInput } from './form_input';
+import { Icon } from './icon';
 
 type Props = Omit<ComponentProps<typeof FormInput>, 'type'> & {
   label: string;
@@ -17,12 +18,11 @@ export function PasswordInput({ label, hidden, onToggleHidden, ...field }: Props
   return (
     <FormInput label={label} type={hidden ? 'password' : 'text'} {...field}>
       <IonButton
-        slot="end"
         fill="clear"
         aria-label={`${hidden ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
         onClick={onToggleHidden}
       >
-        <IonIcon slot="icon-only" aria-hidden="true" icon={hidden ? eyeOutline : eyeOffOutline} />
+        <Icon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
       </IonButton>
     </FormInput>
   );

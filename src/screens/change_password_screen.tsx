@@ -15,7 +15,7 @@ export function ChangePasswordScreen() {
     <TitledFormPage title="Change Password">
       <PasswordInput
         label="Current Password"
-        autocomplete="current-password"
+        autoComplete="current-password"
         hidden={state._currentHidden}
         onToggleHidden={() => state._toggleHidden('_currentHidden')}
         value={state._current}
@@ -23,7 +23,7 @@ export function ChangePasswordScreen() {
       />
       <PasswordInput
         label="New Password"
-        autocomplete="new-password"
+        autoComplete="new-password"
         hidden={state._newHidden}
         onToggleHidden={() => state._toggleHidden('_newHidden')}
         value={state._new}
@@ -31,7 +31,7 @@ export function ChangePasswordScreen() {
       />
       <PasswordInput
         label="Confirm New Password"
-        autocomplete="new-password"
+        autoComplete="new-password"
         hidden={state._confirmHidden}
         onToggleHidden={() => state._toggleHidden('_confirmHidden')}
         value={state._confirm}

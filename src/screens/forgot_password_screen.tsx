@@ -31,15 +31,15 @@ export function ForgotPasswordScreen() {
           <FormInput
             label="Reset Code"
             className="reset-code"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            maxlength={RESET_CODE_LENGTH}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={RESET_CODE_LENGTH}
             value={state._code}
             onText={(text) => state._onCodeInput(text)}
           />
           <PasswordInput
             label="New Password"
-            autocomplete="new-password"
+            autoComplete="new-password"
             hidden={state._newHidden}
             onToggleHidden={() => state._toggleNewHidden()}
             value={state._newPassword}
@@ -47,7 +47,7 @@ export function ForgotPasswordScreen() {
           />
           <PasswordInput
             label="Confirm Password"
-            autocomplete="new-password"
+            autoComplete="new-password"
             hidden={state._confirmHidden}
             onToggleHidden={() => state._toggleConfirmHidden()}
             value={state._confirm}
@@ -59,11 +59,11 @@ export function ForgotPasswordScreen() {
         <FormInput
           label="Email"
           type="email"
-          inputmode="email"
-          autocomplete="username"
-          autocorrect={false}
-          autocapitalize="off"
-          spellcheck={false}
+          inputMode="email"
+          autoComplete="username"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
           value={state._email}
           onText={(text) => state._onEmailInput(text)}
           onSubmit={() => state._sendCode()}

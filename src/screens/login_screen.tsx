@@ -26,11 +26,11 @@ export function LoginScreen() {
       <FormInput
         label="Email"
         type="email"
-        inputmode="email"
-        autocomplete="username"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
+        inputMode="email"
+        autoComplete="username"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
         value={state._email}
         onText={(text) => state._onEmailInput(text)}
         onSubmit={() => state._login()}
@@ -39,7 +39,7 @@ export function LoginScreen() {
         label="Password"
         hidden={state._passwordHidden}
         onToggleHidden={() => state._togglePasswordHidden()}
-        autocomplete="current-password"
+        autoComplete="current-password"
         value={state._password}
         onText={(text) => state._onPasswordInput(text)}
         onSubmit={() => state._login()}

@@ -4,9 +4,10 @@
  * order; a text member is sent (trimmed) only when its field holds any text, so a field of
  * blanks sends an empty text, while delivery times go out exactly as typed.
  */
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   IonCheckbox,
+  IonInput,
   IonSelect,
   IonSelectOption,
   IonTextarea,

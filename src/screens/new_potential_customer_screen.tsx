@@ -53,7 +53,7 @@ export function NewPotentialCustomerScreen(props: NewPotentialCustomerInputs) {
               <FormInput
                 label={field.label}
                 type={field.type}
-                inputmode={field.inputmode}
+                inputMode={field.inputmode}
                 placeholder={field.required ? REQUIRED : 'Optional'}
                 value={state[field.key]}
                 onText={(text) => state._onInput(field.key, text)}

@@ -24,10 +24,10 @@ export function ServerSetupScreen() {
       <FormInput
         label="Server URL"
         type="url"
-        inputmode="url"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
+        inputMode="url"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
         placeholder={DEFAULT_SERVER_URL}
         value={state._url}
         onText={(text) => state._onUrlInput(text)}

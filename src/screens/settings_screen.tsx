@@ -91,11 +91,11 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
         <FormInput
           label="Email for Weekly Report"
           type="email"
-          inputmode="email"
-          autocomplete="email"
-          autocapitalize="off"
-          autocorrect={false}
-          spellcheck={false}
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
           value={state._email}
           onText={(text) => state._onEmailInput(text)}
         />

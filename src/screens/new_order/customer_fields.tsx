@@ -1,5 +1,6 @@
 /** The customer part of the new order form: search or pill, then the customer's details. */
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../components/ionic_fields';
 import { personAddOutline, searchOutline } from 'ionicons/icons';
 import { salesText } from '../../base/sales_map';
 import { SuggestionList } from '../../components/suggestion_list';

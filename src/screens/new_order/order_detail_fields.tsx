@@ -3,8 +3,14 @@
  * method, each note and tax exemption as parts of their own (the form draws one part a frame:
  * Ionic's select, text areas and toggle are each dear to start).
  */
-import { IonButton, IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from '../../components/ionic_fields';
+import { IonButton } from '@ionic/react';
+import {
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToggle,
+} from '../../components/ionic_fields';
 import { format } from 'date-fns';
 import { useId } from 'react';
 import { calendarOutline, closeCircle, personOutline } from 'ionicons/icons';
