@@ -22,8 +22,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'warn',
     clearScreen: false,
     // Pre-bundle every page's and worker's dependencies at start, so no page is reloaded
-    // mid-test when a dependency is first discovered (the scan does not follow workers).
+    // mid-test when a dependency is first discovered (the scan does not follow workers). Forced:
+    // a bundle kept from an earlier run skips the scan, and a dependency the code has gained
+    // since is bundled mid-run, reloading every open page.
     optimizeDeps: {
+      force: true,
       entries: [
         'index.html',
         'e2e/harness/*.html',
