@@ -308,8 +308,9 @@ it('opens a file whose first start was cut short, leaving the storage too small 
     await db.insert('INSERT INTO notes (text) VALUES (?)', ['after']);
     return db.query('SELECT text FROM notes ORDER BY id');
   }, CREATE_NOTES);
-  // What was written went to the log, which the cut took; the file opens and takes rows.
-  expect(rows).toEqual([{ text: 'after' }]);
+  // The file opens and takes rows. What was written first is there when the first page's
+  // close moved the log into the file, and gone with the log when the cut came before that.
+  expect([[{ text: 'after' }], [{ text: 'kept' }, { text: 'after' }]]).toContainEqual(rows);
 });
 
 describe('statements', () => {
