@@ -1,27 +1,12 @@
 /** Icons are built from the set's markup as the browser's own parser would read it. */
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { PHONE } from '../pages/app';
-import { launchBrowser, openPage, type TestPage } from '../support/browser';
+import { expect, it } from 'vitest';
+import { componentPage } from '../support/component_page';
 import { WAIT } from '../pages/wait';
 
-let browser: Browser;
-let opened: TestPage;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-beforeEach(async () => {
-  opened = await openPage(browser, { viewport: PHONE });
-  await opened.page.goto(`${inject('viteUrl')}/e2e/harness/components.html?show=icons`);
-});
-afterEach(async () => {
-  expect(opened.errors).toEqual([]);
-  await opened.context.close();
-});
-afterAll(() => browser.close());
+const shown = componentPage('icons');
 
 it('every icon of the set is drawn as the SVG its markup describes', async () => {
-  const { page } = opened;
+  const { page } = shown();
   const icons = page.getByTestId('icons').locator('.icon');
   await expect.poll(() => icons.count(), WAIT).toBeGreaterThan(1000);
   const differing = await page.evaluate(() => {

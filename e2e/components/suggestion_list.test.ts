@@ -1,27 +1,12 @@
 /** The search suggestions: a tap chooses, even though it would take the focus from the field. */
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { PHONE } from '../pages/app';
-import { launchBrowser, openPage, type TestPage } from '../support/browser';
+import { expect, it } from 'vitest';
+import { componentPage } from '../support/component_page';
 import { WAIT } from '../pages/wait';
 
-let browser: Browser;
-let opened: TestPage;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-beforeEach(async () => {
-  opened = await openPage(browser, { viewport: PHONE });
-  await opened.page.goto(`${inject('viteUrl')}/e2e/harness/components.html?show=suggestions`);
-});
-afterEach(async () => {
-  expect(opened.errors).toEqual([]);
-  await opened.context.close();
-});
-afterAll(() => browser.close());
+const shown = componentPage('suggestions');
 
 it('a tapped suggestion is chosen before the field loses its focus', async () => {
-  const { page } = opened;
+  const { page } = shown();
   const field = page.getByRole('textbox', { name: 'Search customer…' });
   await expect.poll(() => field.isVisible(), WAIT).toBe(true);
   await field.click();
@@ -35,7 +20,7 @@ it('a tapped suggestion is chosen before the field loses its focus', async () =>
 });
 
 it('the suggestions close when the field loses its focus elsewhere', async () => {
-  const { page } = opened;
+  const { page } = shown();
   const field = page.getByRole('textbox', { name: 'Search customer…' });
   await expect.poll(() => field.isVisible(), WAIT).toBe(true);
   await field.click();

@@ -1,29 +1,18 @@
 /** The virtualised list: 5,000 rows, of which the page holds only those near the visible part. */
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { PHONE } from '../pages/app';
-import { launchBrowser, openPage, type TestPage } from '../support/browser';
+import { componentPage } from '../support/component_page';
 import { WAIT } from '../pages/wait';
 
-let browser: Browser;
-let opened: TestPage;
+const shown = componentPage('virtualList');
 let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 beforeEach(async () => {
-  opened = await openPage(browser, { viewport: PHONE });
-  page = opened.page;
-  await page.goto(`${inject('viteUrl')}/e2e/harness/components.html?show=virtualList`);
+  page = shown().page;
   await expect
     .poll(() => page.getByRole('button', { name: 'Customer 1', exact: true }).isVisible(), WAIT)
     .toBe(true);
 });
-afterEach(async () => {
-  expect(opened.errors).toEqual([]);
-  await opened.context.close();
-});
-afterAll(() => browser.close());
 
 const rowsInPage = () => page.getByRole('listitem').count();
 
