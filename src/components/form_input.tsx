@@ -37,6 +37,7 @@ export function FormInput({
       </legend>
       <input
         id={id}
+        className="bare-input"
         enterKeyHint={onSubmit === undefined ? undefined : 'go'}
         {...field}
         value={value}

@@ -9,6 +9,7 @@ import { DividerLabel, ReadField, SectionLabel } from './form_pieces';
 import type { _NewOrderScreenState } from './new_order_state';
 import { recordName } from './record_text';
 import { Icon } from '../../components/icon';
+import '../../theme/form_input.css';
 
 type Props = { state: _NewOrderScreenState };
 
@@ -44,6 +45,7 @@ function CustomerSearch({ state }: Props) {
         <label className="order-customer-search">
           <Icon icon={searchOutline} />
           <input
+            className="bare-input"
             type="text"
             aria-label="Customer"
             placeholder="Search customer..."
