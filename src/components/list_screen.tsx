@@ -3,12 +3,13 @@
  * the last load, a spinner while one runs, a failure with Retry, or the empty list's message.
  */
 import type { RefresherCustomEvent } from '@ionic/core';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic_fields';
 import { alertCircleOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { SearchField } from './search_field';
 import { VirtualList } from './virtual_list';
+import { Icon } from './icon';
 import '../theme/lists.css';
 
 export interface ListScreenProps<T> {
@@ -59,7 +60,7 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
         </div>
       ) : props.error !== null ? (
         <div className="centred-fill list-message">
-          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+          <Icon icon={alertCircleOutline} />
           <p className="list-error">{props.error}</p>
           <IonButton onClick={() => void props.onReload()}>Retry</IonButton>
         </div>
