@@ -53,11 +53,11 @@ function VirtualListDemo() {
           label="Customers"
           items={ROWS}
           itemKey={(row) => row.id}
-          estimateRowHeight={56}
+          rowHeight={64}
           renderRow={(row) => (
             <button
               type="button"
-              style={{ display: 'block', width: '100%', height: row.id % 3 === 0 ? 72 : 56 }}
+              style={{ display: 'block', width: '100%', height: 64 }}
               onClick={() => window.picked.push(row.name)}
             >
               {row.name}

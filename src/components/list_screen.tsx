@@ -72,8 +72,7 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
         <VirtualList
           items={props.rows}
           itemKey={rowIndex}
-          estimateRowHeight={props.rowHeight}
-          fixedRowHeight
+          rowHeight={props.rowHeight}
           overscanRows={LIST_OVERSCAN_ROWS}
           label={props.listLabel}
           renderRow={props.renderRow}

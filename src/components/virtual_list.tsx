@@ -1,23 +1,23 @@
 /**
- * A long list inside the screen's `IonContent` that keeps only the rows near the visible part
- * in the page (a screenful or two), so that thousands of customers or orders scroll smoothly.
- * It scrolls with the content itself, so an `IonRefresher` or a header above the list in the
- * same content works as usual.
+ * A long list of rows of one height inside the screen's `IonContent`, keeping only the rows
+ * near the visible part in the page (a screenful or two), so that thousands of customers or
+ * orders scroll smoothly. It scrolls with the content itself, so an `IonRefresher` or a header
+ * above the list in the same content works as usual.
  *
- * Rows are measured as they are drawn (give `estimateRowHeight` close to the usual height);
- * they may differ in height. Rows that all have one height say so with `fixedRowHeight`, which
- * spares a layout per row drawn (what a keystroke in a search costs on a slow phone). For screen readers the list is a list whose rows say their
- * position and the full count; the arrow keys, Home and End move the focus from row to row,
- * scrolling rows that are not drawn yet into the page.
+ * With one height for every row, which rows are in view is arithmetic on the scroll position:
+ * nothing is measured, and a new list of items (each keystroke of a search) costs only the
+ * rows drawn, not a layout entry per item. The list is drawn again only when the rows in view
+ * change, not on every scroll event. For screen readers the list is a list whose rows say
+ * their position and the full count; the arrow keys, Home and End move the focus from row to
+ * row, scrolling rows that are not drawn yet into the page.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
-  useCallback,
   useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 
 /**
@@ -28,13 +28,11 @@ const OVERSCAN_ROWS = 3;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** A stable key per item (an id), so rows keep their measured heights across reloads. */
+  /** A stable key per item (an id, or its place). */
   itemKey: (item: T, index: number) => string | number;
   renderRow: (item: T, index: number) => ReactNode;
-  /** Logical pixels; the usual row height. */
-  estimateRowHeight: number;
-  /** Every row is exactly `estimateRowHeight` high, so rows are not measured. */
-  fixedRowHeight?: boolean;
+  /** Every row's height in logical pixels, the gap under it included. */
+  rowHeight: number;
   /** Rows drawn beyond each end of the visible part (default `OVERSCAN_ROWS`). */
   overscanRows?: number;
   /** The list's accessible name. */
@@ -43,70 +41,21 @@ export interface VirtualListProps<T> {
 }
 
 export function VirtualList<T>(props: VirtualListProps<T>) {
-  const { items, itemKey, renderRow, estimateRowHeight } = props;
+  const { items, itemKey, renderRow, rowHeight } = props;
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  // The scrolling element is inside `IonContent`'s shadow root and is handed out once ready. A
-  // content already drawn shows it as its "scroll" part, taken at once, so that the first rows
-  // are drawn before the list's first frame.
-  useLayoutEffect(() => {
-    const content = listRef.current?.closest('ion-content');
-    if (content === null || content === undefined) return;
-    const drawn = content.shadowRoot?.querySelector<HTMLElement>('[part~="scroll"]');
-    if (drawn !== null && drawn !== undefined) {
-      setScroller(drawn);
-      return;
-    }
-    let cancelled = false;
-    void content.getScrollElement().then((element) => {
-      if (!cancelled) setScroller(element);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
-
-  // Whatever stands above the list in the content (a search field, a header) moves its rows.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (scroller === null || list === null) return;
-    const measure = () => {
-      const offset =
-        list.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top +
-        scroller.scrollTop;
-      setScrollMargin((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(scroller);
-    for (const sibling of Array.from(list.parentElement?.children ?? [])) {
-      if (sibling !== list) observer.observe(sibling);
-    }
-    return () => observer.disconnect();
-  }, [scroller]);
-
-  // The virtualizer lays out every row again whenever this function changes (for 20,000 rows a
-  // slow phone's frame), so it changes only with the items.
-  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
-
-  // The app does not use the React Compiler; the virtualizer redraws the list as it scrolls.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimateRowHeight,
-    getItemKey,
-    overscan: props.overscanRows ?? OVERSCAN_ROWS,
-    scrollMargin,
-    // Updates during scrolling are drawn on React's own schedule, not forced synchronously.
-    useFlushSync: false,
-  });
+  const scroller = useScrollElement(listRef);
+  const inView = useRowsInView(scroller, listRef, rowHeight);
+  const overscan = props.overscanRows ?? OVERSCAN_ROWS;
+  const first = Math.min(Math.max(inView.first - overscan, 0), items.length);
+  const end = Math.min(inView.end + overscan, items.length);
 
   const focusRow = (index: number) => {
-    virtualizer.scrollToIndex(index, { align: 'auto' });
+    if (scroller !== null && listRef.current !== null)
+      scrollRowIntoView(
+        scroller,
+        listTop(scroller, listRef.current) + index * rowHeight,
+        rowHeight,
+      );
     const tryFocus = (attempts: number) => {
       const row = listRef.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
       if (row !== null && row !== undefined) {
@@ -128,7 +77,32 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     focusRow(next);
   };
 
-  const rows = virtualizer.getVirtualItems();
+  const rows: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    const item = items[index] as T;
+    rows.push(
+      <div
+        key={itemKey(item, index)}
+        data-index={index}
+        role="listitem"
+        aria-setsize={items.length}
+        aria-posinset={index + 1}
+        tabIndex={-1}
+        style={{
+          // Placed by `top`: with a transform per row, the clipped texts of every row became
+          // compositor layers of their own, which each frame then had to update.
+          position: 'absolute',
+          top: index * rowHeight,
+          left: 0,
+          width: '100%',
+          height: rowHeight,
+          contain: 'strict',
+        }}
+      >
+        {renderRow(item, index)}
+      </div>,
+    );
+  }
   return (
     <div
       ref={listRef}
@@ -136,33 +110,101 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       aria-label={props.label}
       className={props.className}
       onKeyDown={onKeyDown}
-      style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}
+      style={{ position: 'relative', height: items.length * rowHeight, width: '100%' }}
     >
-      {rows.map((row) => (
-        <div
-          key={row.key}
-          ref={props.fixedRowHeight === true ? undefined : virtualizer.measureElement}
-          data-index={row.index}
-          role="listitem"
-          aria-setsize={items.length}
-          aria-posinset={row.index + 1}
-          tabIndex={-1}
-          style={{
-            // Placed by `top`: with a transform per row, the clipped texts of every row became
-            // compositor layers of their own, which each frame then had to update.
-            position: 'absolute',
-            top: row.start - scrollMargin,
-            left: 0,
-            width: '100%',
-            ...(props.fixedRowHeight === true
-              ? { height: estimateRowHeight, contain: 'strict' }
-              : {}),
-          }}
-        >
-          {renderRow(items[row.index], row.index)}
-        </div>
-      ))}
+      {rows}
     </div>
+  );
+}
+
+/**
+ * The content's scrolling element, inside `IonContent`'s shadow root and handed out once
+ * ready. A content already drawn shows it as its "scroll" part, taken at once, so that the
+ * first rows are drawn before the list's first frame.
+ */
+function useScrollElement(listRef: RefObject<HTMLDivElement | null>): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const content = listRef.current?.closest('ion-content');
+    if (content === null || content === undefined) return;
+    const drawn = content.shadowRoot?.querySelector<HTMLElement>('[part~="scroll"]');
+    if (drawn !== null && drawn !== undefined) {
+      setScroller(drawn);
+      return;
+    }
+    let cancelled = false;
+    void content.getScrollElement().then((element) => {
+      if (!cancelled) setScroller(element);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [listRef]);
+  return scroller;
+}
+
+/** The rows wholly or partly in view: from `first` up to, not including, `end`. */
+interface RowsInView {
+  first: number;
+  end: number;
+}
+
+/**
+ * Which rows are in view, followed as the content scrolls or changes size, and as whatever
+ * stands above the list in the content (a search field, a header) does. Before the scrolling
+ * element is known, the top rows of a window's height.
+ */
+function useRowsInView(
+  scroller: HTMLElement | null,
+  listRef: RefObject<HTMLDivElement | null>,
+  rowHeight: number,
+): RowsInView {
+  const [inView, setInView] = useState<RowsInView>(() => ({
+    first: 0,
+    end: Math.ceil(window.innerHeight / rowHeight),
+  }));
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (scroller === null || list === null) return;
+    let top = listTop(scroller, list);
+    const update = () => {
+      const viewTop = scroller.scrollTop - top;
+      const first = Math.max(Math.floor(viewTop / rowHeight), 0);
+      const end = Math.max(Math.ceil((viewTop + scroller.clientHeight) / rowHeight), 0);
+      setInView((previous) =>
+        previous.first === first && previous.end === end ? previous : { first, end },
+      );
+    };
+    const resized = () => {
+      top = listTop(scroller, list);
+      update();
+    };
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    const observer = new ResizeObserver(resized);
+    observer.observe(scroller);
+    for (const sibling of Array.from(list.parentElement?.children ?? [])) {
+      if (sibling !== list) observer.observe(sibling);
+    }
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
+  }, [scroller, listRef, rowHeight]);
+  return inView;
+}
+
+/** Scrolls as little as shows a row whole: to its top when above the view, its bottom when below. */
+function scrollRowIntoView(scroller: HTMLElement, top: number, height: number): void {
+  if (top < scroller.scrollTop) scroller.scrollTop = top;
+  else if (top + height > scroller.scrollTop + scroller.clientHeight)
+    scroller.scrollTop = top + height - scroller.clientHeight;
+}
+
+/** Where the list starts in the scrolling element's content. */
+function listTop(scroller: HTMLElement, list: HTMLElement): number {
+  return (
+    list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
   );
 }
 

@@ -163,8 +163,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
             <VirtualList
               items={working}
               label="Products"
-              estimateRowHeight={PICKER_ROW_HEIGHT}
-              fixedRowHeight
+              rowHeight={PICKER_ROW_HEIGHT}
               overscanRows={shownPart.scrolls ? undefined : 0}
               itemKey={slotKey}
               renderRow={(product) => (
