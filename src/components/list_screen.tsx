@@ -90,6 +90,7 @@ function _rows<T>(props: ListScreenProps<T>, rows: readonly T[]): ReactNode {
     </div>
   ) : (
     <VirtualList
+      className="list-rows"
       items={rows}
       itemKey={rowIndex}
       estimateRowHeight={props.rowHeight}
