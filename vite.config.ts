@@ -8,37 +8,57 @@ const THEME = '#122036';
 
 /**
  * Ionic's small pieces that its app and navigator elements import as soon as they start
- * (gestures, keyboard, focus and ripple handling, and the pieces those import in turn):
- * preloaded by the page, so that they arrive beside the entry script rather than one or two
- * round trips after it.
+ * (gestures, keyboard, focus and ripple handling, the page transition): bundled with the entry
+ * script instead of fetched apart. Fetched apart they took a round trip after the entry
+ * script, or, preloaded, eight small requests that shared the slow link with it and held it up.
+ * Their imports become static ones; each still resolves to the piece's module.
  */
-function preloadIonicStartPieces(): Plugin {
+function bundleIonicStartPieces(): Plugin {
+  const PIECE = /\bimport\("(\.\/p-[\w-]+\.js)"\)/g;
   return {
-    name: 'drayline-preload-ionic-start-pieces',
+    name: 'drayline-bundle-ionic-start-pieces',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (bundle === undefined) return html;
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const isIonicPiece = (chunk: (typeof chunks)[number]) =>
-          chunk.moduleIds.every((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(id));
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const pieces = chunks.filter(
-          (chunk) => entry?.dynamicImports.includes(chunk.fileName) && isIonicPiece(chunk),
-        );
-        for (const piece of pieces) {
-          for (const name of [...piece.imports, ...piece.dynamicImports]) {
-            const next = chunks.find((chunk) => chunk.fileName === name);
-            if (next !== undefined && isIonicPiece(next) && !pieces.includes(next))
-              pieces.push(next);
-          }
-        }
-        return pieces.map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
-          injectTo: 'head' as const,
-        }));
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(app|nav)\.js$/ },
+      handler(code) {
+        const imports: string[] = [];
+        const inlined = code.replace(PIECE, (_, path: string) => {
+          const name = `ionicStartPiece${imports.length}`;
+          imports.push(`import * as ${name} from "${path}";`);
+          return `Promise.resolve(${name})`;
+        });
+        // On the first line, so that the module's lines stay where its source map has them.
+        return { code: imports.join(' ') + inlined, map: null };
+      },
+    },
+  };
+}
+
+/**
+ * Lets the bundler drop the parts of Ionic's React package the app does not use. Its component
+ * classes extend `React.Component` read off the CommonJS `react` module, and its wrappers and
+ * contexts are made by calls it does not mark pure; both count as side effects, so every
+ * wrapper stayed, and with it the elements it defines (tabs, back button, router outlet, icon).
+ * The classes extend constants read once instead, and those top-level calls are marked pure.
+ * Every edit keeps the module's lines where they were, so its source map still holds.
+ */
+function ionicReactTreeShaking(): Plugin {
+  const PURE_FACTORIES =
+    /^((?:export )?(?:const|let|var) [\w$]+ = )((?:React\.memo|React\.createContext|createForwardRef|createReactComponent)\()/gm;
+  // Before the imports, which are hoisted: the classes that read them come first.
+  const HERITAGE =
+    'const React$Component = /*@__PURE__*/ (() => React.Component)(), ' +
+    'React$PureComponent = /*@__PURE__*/ (() => React.PureComponent)(); ';
+  return {
+    name: 'drayline-ionic-react-tree-shaking',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        const marked = code
+          .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends React$$$1')
+          .replace(PURE_FACTORIES, '$1/*@__PURE__*/ $2');
+        return { code: HERITAGE + marked, map: null };
       },
     },
   };
@@ -47,7 +67,8 @@ function preloadIonicStartPieces(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadIonicStartPieces(),
+    bundleIonicStartPieces(),
+    ionicReactTreeShaking(),
     // The installable app: its manifest, and a service worker that keeps the shell and every
     // built file, so the app starts without the network. A new build waits for the user's
     // reload (src/platform/web/app_update.ts).

@@ -1,8 +1,11 @@
 /**
- * Ionic's components of a screen's app bar (header, toolbar, title, buttons, back button) and
- * its text, wrapped here rather than taken from `@ionic/react` (see `wrap`), apart from the
- * fields (ionic_fields.ts): the home screen draws its bar before the form's fields, and no
- * longer waits for their element code to be set up.
+ * Ionic's components of a screen's app bar (header, toolbar, title, buttons, back button), its
+ * text and home's tab bar, wrapped here rather than taken from `@ionic/react` (see `wrap`),
+ * apart from the fields (ionic_fields.ts): the home screen draws its bars before the form's
+ * fields, and no longer waits for their element code to be set up.
+ *
+ * The tab bar is the element itself too: home's tabs are plain tabs without a router, where
+ * the tabs element selects the tapped tab on its own and says so (`ionTabsWillChange`).
  *
  * The back button is the element itself, without `@ionic/react`'s router handling: every
  * screen is a page of the app's `ion-nav`, where the back button pops the page on its own.
@@ -20,6 +23,14 @@ import {
   IonHeader as HeaderElement,
   defineCustomElement as defineHeader,
 } from '@ionic/core/components/ion-header.js';
+import {
+  IonTabBar as TabBarElement,
+  defineCustomElement as defineTabBar,
+} from '@ionic/core/components/ion-tab-bar.js';
+import {
+  IonTabButton as TabButtonElement,
+  defineCustomElement as defineTabButton,
+} from '@ionic/core/components/ion-tab-button.js';
 import {
   IonText as TextElement,
   defineCustomElement as defineText,
@@ -53,6 +64,20 @@ export const IonHeader = wrap<typeof Ionic.IonHeader>(
   HeaderElement,
   {},
   defineHeader,
+);
+
+export const IonTabBar = wrap<typeof Ionic.IonTabBar>(
+  'ion-tab-bar',
+  TabBarElement,
+  {},
+  defineTabBar,
+);
+
+export const IonTabButton = wrap<typeof Ionic.IonTabButton>(
+  'ion-tab-button',
+  TabButtonElement,
+  {},
+  defineTabButton,
 );
 
 export const IonText = wrap<typeof Ionic.IonText>('ion-text', TextElement, {}, defineText);

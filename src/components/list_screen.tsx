@@ -3,7 +3,7 @@
  * the last load, a spinner while one runs, a failure with Retry, or the empty list's message.
  */
 import type { RefresherCustomEvent } from '@ionic/core';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic_fields';
 import { alertCircleOutline } from 'ionicons/icons';
 import {
@@ -17,6 +17,7 @@ import {
 import type { SearchText } from '../screens/search_text';
 import { SearchField } from './search_field';
 import { VirtualList } from './virtual_list';
+import { Icon } from './icon';
 import '../theme/lists.css';
 
 export interface ListScreenProps<T> {
@@ -72,7 +73,7 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
         </div>
       ) : props.error !== null ? (
         <div className="centred-fill list-message">
-          <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+          <Icon icon={alertCircleOutline} />
           <p className="list-error">{props.error}</p>
           <IonButton onClick={() => void props.onReload()}>Retry</IonButton>
         </div>

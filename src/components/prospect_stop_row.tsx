@@ -2,7 +2,7 @@
  * A prospect stop: a search over the prospects by name or contact name, and while the chosen
  * prospect is known, its edit, convert and delete buttons.
  */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { arrowUpCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { PotentialCustomer } from '../models/potential_customer';
@@ -10,6 +10,7 @@ import { useScreenState } from '../screens/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
 import { StopRemoveButton, StopRowSearch } from './stop_row_search';
 import type { Suggestion } from './suggestion_box';
+import { Icon } from './icon';
 
 export interface ProspectStopRowProps {
   prospects: readonly PotentialCustomer[];
@@ -72,7 +73,7 @@ const ProspectButtons = memo(function ProspectButtons(
             aria-label="Edit potential customer"
             onClick={() => props.onEdit(prospect)}
           >
-            <IonIcon slot="icon-only" icon={createOutline} />
+            <Icon slot="icon-only" icon={createOutline} />
           </IonButton>
           <IonButton
             fill="clear"
@@ -81,7 +82,7 @@ const ProspectButtons = memo(function ProspectButtons(
             aria-label="Convert to customer"
             onClick={() => props.onConvert(prospect)}
           >
-            <IonIcon slot="icon-only" icon={arrowUpCircleOutline} />
+            <Icon slot="icon-only" icon={arrowUpCircleOutline} />
           </IonButton>
           <IonButton
             fill="clear"
@@ -90,7 +91,7 @@ const ProspectButtons = memo(function ProspectButtons(
             aria-label="Delete potential customer"
             onClick={() => props.onDelete(prospect)}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <Icon slot="icon-only" icon={trashOutline} />
           </IonButton>
         </>
       )}

@@ -2,12 +2,13 @@
  * What both stop rows draw: the suggestion box above the row's line and the search field at its
  * start, both driven by the row's state; the row's own buttons follow the field.
  */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
 import { memo, useId, type ReactNode } from 'react';
 import type { StopRowInputs, StopRowState } from './stop_row_state';
 import { StopSearchField } from './stop_search_field';
 import { SuggestionBox, suggestionId, type Suggestion } from './suggestion_box';
+import { Icon } from './icon';
 
 export function StopRowSearch<Item>(props: {
   state: StopRowState<Item, StopRowInputs<Item>>;
@@ -69,7 +70,7 @@ export const StopRemoveButton = memo(function StopRemoveButton(props: {
       aria-label={props.label}
       onClick={props.onRemove}
     >
-      <IonIcon slot="icon-only" icon={closeCircleOutline} />
+      <Icon slot="icon-only" icon={closeCircleOutline} />
     </IonButton>
   );
 });

@@ -1,8 +1,9 @@
 /** Stops offered where the rep stood still near a customer; nothing is added without a tap. */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonChip, IonLabel } from './ionic_fields';
 import { closeOutline } from 'ionicons/icons';
 import type { StopSuggestion } from '../services/day_review';
+import { Icon } from './icon';
 import '../theme/day_review.css';
 
 export function StopSuggestions(props: {
@@ -25,7 +26,7 @@ export function StopSuggestions(props: {
             aria-label={`Dismiss ${suggestion.name}`}
             onClick={() => props.onDismiss(suggestion.customerId)}
           >
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <Icon slot="icon-only" icon={closeOutline} />
           </IonButton>
         </div>
       ))}

@@ -3,7 +3,7 @@
  * detail sheet per customer. Nothing is kept locally. The search keeps a lower-cased copy of each
  * customer's name and city, made once per load, so a keystroke only scans texts.
  */
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { callOutline, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
@@ -15,6 +15,7 @@ import { formErrorText } from './error_text';
 import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
 import { SearchText } from './search_text';
+import { Icon } from '../components/icon';
 import '../theme/lists.css';
 
 export function CustomersScreen() {
@@ -117,7 +118,7 @@ export function CustomerDetail({ customer }: { customer: SalesMap }) {
 function _detailRow(icon: string, text: string): ReactNode {
   return (
     <div className="detail-row">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{text}</span>
     </div>
   );

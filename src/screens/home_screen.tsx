@@ -12,8 +12,16 @@
  * Ionic's elements, which draw themselves when they join the page, wait for that first visit.
  * The list tabs cannot wait so: their lists measure the page as they are drawn.
  */
-import { IonButton, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { IonButtons, IonHeader, IonText, IonTitle, IonToolbar } from '../components/ionic_bars';
+import { IonButton, IonPage, IonTab, IonTabs } from '@ionic/react';
+import {
+  IonButtons,
+  IonHeader,
+  IonTabBar,
+  IonTabButton,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '../components/ionic_bars';
 import {
   cart,
   cartOutline,

@@ -4,7 +4,7 @@
  * order; a text member is sent (trimmed) only when its field holds any text, so a field of
  * blanks sends an empty text, while delivery times go out exactly as typed.
  */
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   IonCheckbox,
   IonInput,
@@ -24,6 +24,7 @@ import { DatabaseService } from '../services/database_service';
 import type { JsonObject } from '../base/json';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
+import { Icon } from '../components/icon';
 import '../theme/forms.css';
 
 export const STATUSES = ['Active', 'Inactive', 'Prospect'] as const;
@@ -93,7 +94,7 @@ export function NewCustomerScreen(props: NewCustomerInputs) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => state._close()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={closeOutline} />
+              <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>New Customer</IonTitle>

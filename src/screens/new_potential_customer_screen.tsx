@@ -4,7 +4,7 @@
  * local write fails (the tracking screen's next prospect load brings the table in line), so a
  * second Save never creates a duplicate. A refusal stays on the form as a red line.
  */
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonTextarea } from '../components/ionic_fields';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic_bars';
 import { close } from 'ionicons/icons';
@@ -18,6 +18,7 @@ import { DatabaseService } from '../services/database_service';
 import { formErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
 import { localDay } from './tracking_stops';
+import { Icon } from '../components/icon';
 
 export interface NewPotentialCustomerInputs {
   prospect?: PotentialCustomer;
@@ -35,7 +36,7 @@ export function NewPotentialCustomerScreen(props: NewPotentialCustomerInputs) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => state._close()}>
-              <IonIcon slot="icon-only" icon={close} />
+              <Icon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle>{editing ? 'Edit Potential Customer' : 'New Potential Customer'}</IonTitle>

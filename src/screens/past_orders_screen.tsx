@@ -3,7 +3,7 @@
  * name or order number, one order at a time in a detail sheet, from which it can be deleted. The
  * search keeps, per load, each order's lower-cased customer name and its number as text.
  */
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { confirm } from '../platform/ui';
@@ -27,6 +27,7 @@ import { formErrorText } from './error_text';
 import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
 import { SearchText } from './search_text';
+import { Icon } from '../components/icon';
 import '../theme/lists.css';
 
 /** The dark red of the deletion messages. */
@@ -175,7 +176,7 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
           <IonSpinner name="crescent" aria-label="Deleting order" />
         ) : (
           <>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            <Icon slot="start" icon={trashOutline} />
             Delete Order
           </>
         )}
@@ -231,7 +232,7 @@ function _detailChip(icon: string, label: string, value: string, highlight = fal
       role="group"
       aria-label={label}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>
         <span className="detail-chip-label">{label}</span>
         <span className="detail-chip-value">{value}</span>

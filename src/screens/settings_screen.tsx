@@ -7,7 +7,7 @@
  * server's, except while a stored schedule waits to be sent (see services/work_schedule.ts): the
  * local one is then the newer and is shown as it is.
  */
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonToggle } from '../components/ionic_fields';
 import { addDays, format, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
@@ -44,6 +44,7 @@ import {
 } from '../services/work_schedule';
 import { failureText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
+import { Icon } from '../components/icon';
 import '../theme/settings.css';
 
 export const SETTINGS_MESSAGE_MS = 4_000;
@@ -82,7 +83,7 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
       {state._userName !== '' && (
         <_section title="Account">
           <div className="settings-account">
-            <IonIcon icon={personCircleOutline} aria-hidden="true" />
+            <Icon icon={personCircleOutline} />
             <span data-testid="settings-user-name">{state._userName}</span>
           </div>
         </_section>
@@ -137,7 +138,7 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
           {state._settingHome ? (
             <IonSpinner slot="start" name="crescent" aria-label="Setting home" />
           ) : (
-            <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
+            <Icon slot="start" icon={locateOutline} />
           )}
           Set Home to Current Location
         </IonButton>
@@ -184,7 +185,7 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
           {state._pulling ? (
             <IonSpinner slot="start" name="crescent" aria-label="Pulling" />
           ) : (
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+            <Icon slot="start" icon={mailOutline} />
           )}
           Pull Week&apos;s Data
         </IonButton>
@@ -208,7 +209,7 @@ function _link({ icon, label, onOpen }: { icon: string; label: string; onOpen: (
   return (
     <IonList lines="none" className="settings-links">
       <IonItem button detail detailIcon={chevronForward} onClick={onOpen}>
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <Icon slot="start" icon={icon} />
         <IonLabel>{label}</IonLabel>
       </IonItem>
     </IonList>

@@ -3,7 +3,7 @@
  * changes and deletion. The server decides what each request may do and its refusals are shown
  * as messages; the one account the screen itself protects is the administrator, "id" 2.
  */
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonBackButton } from '../components/ionic_bars';
 import {
   IonRefresher,
@@ -19,6 +19,7 @@ import { isJsonInteger, type JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
 import { messageErrorText } from './error_text';
 import { ScreenState, useScreenState } from './screen_state';
+import { Icon } from '../components/icon';
 import '../theme/users.css';
 
 /** The administrator's id: shown, but never changed or deleted from here. */
@@ -210,7 +211,7 @@ function _userCard(state: _UsersScreenState, user: JsonObject) {
           aria-label={`Delete user ${name}`}
           onClick={() => void state._confirmDelete(user)}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={trashOutline} />
         </IonButton>
       )}
     </div>

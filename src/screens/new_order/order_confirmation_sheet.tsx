@@ -1,17 +1,17 @@
 /** The sheet confirming a created order, with the deposits and total the server computed. */
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { formatMoney } from '../../services/formats';
 import { FigureRow } from './form_pieces';
 import type { OrderConfirmation } from './order_submission';
 import { confirmationHeading, confirmationRows } from './order_summary';
+import { Icon } from '../../components/icon';
 
 export function OrderConfirmationSheet({ confirmation }: { confirmation: OrderConfirmation }) {
   const c = confirmation;
   return (
     <div className="confirmation" role="dialog" aria-label="Order confirmation">
       <div className="confirmation-head">
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <Icon icon={checkmarkCircle} />
         <h2>{confirmationHeading(c.orderId)}</h2>
       </div>
       <p className="confirmation-customer">{c.customerName}</p>
