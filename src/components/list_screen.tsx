@@ -6,7 +6,15 @@ import type { RefresherCustomEvent } from '@ionic/core';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic_fields';
 import { alertCircleOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { SearchText } from '../screens/search_text';
 import { SearchField } from './search_field';
 import { VirtualList } from './virtual_list';
 import { Icon } from './icon';
@@ -14,10 +22,13 @@ import '../theme/lists.css';
 
 export interface ListScreenProps<T> {
   title: string;
-  /** Shown next to the title (a count, say). */
-  headerAside?: ReactNode;
+  /** Shown next to the title (a count of the matching rows, say). */
+  headerAside?: (rows: readonly T[]) => ReactNode;
   searchHint: string;
-  onQueryChanged: (text: string) => void;
+  /** The search field's text; its edits redraw only the matching rows and the header's aside. */
+  search: SearchText;
+  /** The rows of the last load that match the search's text. */
+  matchingRows: () => readonly T[];
   loading: boolean;
   loadingLabel: string;
   /** The failure shown with Retry instead of the rows; null shows the rows. */
@@ -25,7 +36,6 @@ export interface ListScreenProps<T> {
   /** Loads again: Retry and pulling the list down. */
   onReload: () => Promise<void>;
   emptyText: string;
-  rows: readonly T[];
   /** Every card's height with the gap under it, in logical pixels (as in lists.css). */
   rowHeight: number;
   listLabel: string;
@@ -33,14 +43,17 @@ export interface ListScreenProps<T> {
 }
 
 export function ListScreen<T>(props: ListScreenProps<T>) {
+  const { headerAside } = props;
   return (
     <div className="tab-screen">
       <div className="list-top">
         <div className="list-header">
           <h2>{props.title}</h2>
-          {props.headerAside}
+          {headerAside !== undefined && (
+            <Searched search={props.search} draw={() => headerAside(props.matchingRows())} />
+          )}
         </div>
-        <SearchField hint={props.searchHint} onText={props.onQueryChanged} />
+        <SearchField hint={props.searchHint} onText={props.search.set} />
       </div>
       {_body(props, useLatest(props.onReload))}
     </div>
@@ -64,22 +77,38 @@ function _body<T>(props: ListScreenProps<T>, reload: () => Promise<void>): React
           <p className="list-error">{props.error}</p>
           <IonButton onClick={() => void props.onReload()}>Retry</IonButton>
         </div>
-      ) : props.rows.length === 0 ? (
-        <div className="centred-fill list-message">
-          <p className="secondary-text">{props.emptyText}</p>
-        </div>
       ) : (
-        <VirtualList
-          items={props.rows}
-          itemKey={rowIndex}
-          rowHeight={props.rowHeight}
-          overscanRows={LIST_OVERSCAN_ROWS}
-          label={props.listLabel}
-          renderRow={props.renderRow}
-        />
+        <Searched search={props.search} draw={() => _rows(props, props.matchingRows())} />
       )}
     </IonContent>
   );
+}
+
+function _rows<T>(props: ListScreenProps<T>, rows: readonly T[]): ReactNode {
+  return rows.length === 0 ? (
+    <div className="centred-fill list-message">
+      <p className="secondary-text">{props.emptyText}</p>
+    </div>
+  ) : (
+    <VirtualList
+      className="list-rows"
+      items={rows}
+      itemKey={rowIndex}
+      rowHeight={props.rowHeight}
+      overscanRows={LIST_OVERSCAN_ROWS}
+      label={props.listLabel}
+      renderRow={props.renderRow}
+    />
+  );
+}
+
+/**
+ * What depends on the search's text, drawn again on its own at each edit (with the screen too,
+ * when a load changes the rows).
+ */
+function Searched(props: { search: SearchText; draw: () => ReactNode }) {
+  useSyncExternalStore(props.search.subscribe, props.search.snapshot);
+  return props.draw();
 }
 
 /**

@@ -14,28 +14,28 @@ import { ListScreen } from '../components/list_screen';
 import { formErrorText } from './error_text';
 import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
+import { SearchText } from './search_text';
 import { Icon } from '../components/icon';
 import '../theme/lists.css';
 
 export function CustomersScreen() {
   const state = useScreenState(() => new _CustomersScreenState({}));
-  const filtered = state._filtered;
   return (
     <ListScreen
       title="Customers"
-      headerAside={
+      headerAside={(rows) => (
         <span className="list-count" data-testid="customers-count">
-          {filtered.length} total
+          {rows.length} total
         </span>
-      }
+      )}
       searchHint="Search by name or city..."
-      onQueryChanged={state._onQueryChanged}
+      search={state._searchText}
+      matchingRows={() => state._filtered}
       loading={state._loading}
       loadingLabel="Loading customers"
       error={state._failedWithoutList ? state._error : null}
       onReload={() => state._loadCustomers()}
       emptyText="No customers found."
-      rows={filtered}
       rowHeight={CARD_HEIGHT}
       listLabel="Customers"
       renderRow={(customer) => <CustomerCard customer={customer} onOpen={state._openDetail} />}
@@ -142,7 +142,8 @@ export const CUSTOMER_SHEET_SIZE: SheetSize = { min: 0.4, initial: 0.6, max: 0.9
 export class _CustomersScreenState extends ScreenState {
   _customerRows: SalesMap[] = [];
   _loading = true;
-  _query = '';
+  /** The search field's text, heard by the list and its count rather than by the screen. */
+  readonly _searchText = new SearchText();
   /** Why the last load failed, while there is no list to show instead. */
   _error: string | null = null;
 
@@ -191,16 +192,9 @@ export class _CustomersScreenState extends ScreenState {
     }
   }
 
-  /** Every edit of the search field; one function for the screen's life. */
-  readonly _onQueryChanged = (text: string): void => {
-    this.setState(() => {
-      this._query = text;
-    });
-  };
-
   /** The customers whose name or city holds the query, in any letter case, in list order. */
   get _filtered(): SalesMap[] {
-    return this._search.filter(this._query);
+    return this._search.filter(this._searchText.text);
   }
 
   /** Shows the failure only while there is no earlier list to keep on screen. */

@@ -123,7 +123,7 @@ describe('_filtered', () => {
   ])('"$query" keeps $expected', async ({ query, expected }) => {
     serve(orders);
     const screen = await loadedScreen();
-    screen._onQueryChanged(query);
+    screen._searchText.set(query);
     expect(ids(screen._filtered)).toEqual(expected);
   });
 });

@@ -26,6 +26,7 @@ import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
 import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
+import { SearchText } from './search_text';
 import { Icon } from '../components/icon';
 import '../theme/lists.css';
 
@@ -65,13 +66,13 @@ export function PastOrdersScreen() {
     <ListScreen
       title="My Orders"
       searchHint="Search by company or order #..."
-      onQueryChanged={state._onQueryChanged}
+      search={state._searchText}
+      matchingRows={() => state._filtered}
       loading={state._loading}
       loadingLabel="Loading orders"
       error={state._error}
       onReload={() => state._loadOrders()}
       emptyText="No orders found."
-      rows={state._filtered}
       rowHeight={CARD_HEIGHT}
       listLabel="Orders"
       renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
@@ -244,7 +245,8 @@ export class PastOrdersScreenState extends ScreenState {
   _orders: SalesMap[] = [];
   _loading = true;
   _error: string | null = null;
-  _query = '';
+  /** The search field's text, heard by the list and its count rather than by the screen. */
+  readonly _searchText = new SearchText();
   readonly _statusColors = STATUS_COLORS;
   readonly _statusLabels = STATUS_LABELS;
   /** A deletion is under way (from the tap on "Delete Order" to the server's answer). */
@@ -290,16 +292,9 @@ export class PastOrdersScreenState extends ScreenState {
     }
   }
 
-  /** Every edit of the search field; one function for the screen's life. */
-  readonly _onQueryChanged = (text: string): void => {
-    this.setState(() => {
-      this._query = text;
-    });
-  };
-
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
   get _filtered(): SalesMap[] {
-    return this._search.filter(this._query);
+    return this._search.filter(this._searchText.text);
   }
 
   _orderTotal(order: SalesMap): number {
