@@ -38,6 +38,24 @@ it('lists, searches and opens customers, and a pull fetches them again', async (
   expect(errors).toEqual([]);
 });
 
+it('a search shows its first matches, wherever the list was scrolled to', async () => {
+  const { page } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('Customers');
+  const customers = new CustomersPage(page);
+  await expect.poll(() => customers.cards().count(), WAIT).toBeGreaterThan(5);
+  await customers.scrollToEnd();
+  await expect.poll(() => customers.scrolledBy(), WAIT).toBeGreaterThan(0);
+
+  // Enough matches to scroll, so the browser alone would have kept the list scrolled down.
+  await customers.searchFor('Pittsburgh');
+  await expect.poll(() => customers.scrolledBy(), WAIT).toBe(0);
+  const first = customers.list().getByRole('listitem').first();
+  expect(await first.getAttribute('aria-posinset')).toBe('1');
+  expect(Number(await first.getAttribute('aria-setsize'))).toBeGreaterThan(15);
+  expect(await first.isVisible()).toBe(true);
+});
+
 it('shows a failed first load with Retry, and both Retry and a pull recover', async () => {
   await bed.server.control('POST', 'faults', {
     method: 'GET',

@@ -17,6 +17,7 @@ export class CustomersPage {
   readonly cards = () => this.list().getByRole('button');
   readonly card = (name: string) => this.list().getByRole('button', { name });
   readonly retryButton = () => this.tab().getByRole('button', { name: 'Retry' });
+  readonly content = () => this.tab().locator('ion-content.list-body');
   readonly sheet = () => this.page.locator('ion-modal.show-modal');
   /** The value a labelled line of the detail sheet shows. */
   readonly sheetValue = (label: string) =>
@@ -49,7 +50,18 @@ export class CustomersPage {
     await closeSheetByTapAbove(this.sheet());
   }
 
+  async scrollToEnd(): Promise<void> {
+    await this.content().evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  }
+
+  /** How far down the list is scrolled, in pixels. */
+  scrolledBy(): Promise<number> {
+    return this.content().evaluate(
+      async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop,
+    );
+  }
+
   async pullToRefresh(): Promise<void> {
-    await pullToRefresh(this.page, this.tab().locator('ion-content.list-body'));
+    await pullToRefresh(this.page, this.content());
   }
 }

@@ -96,6 +96,7 @@ function _rows<T>(props: ListScreenProps<T>, rows: readonly T[]): ReactNode {
       itemKey={rowIndex}
       rowHeight={props.rowHeight}
       overscanRows={LIST_OVERSCAN_ROWS}
+      topKey={props.search.text}
       label={props.listLabel}
       renderRow={props.renderRow}
     />

@@ -35,6 +35,8 @@ export interface VirtualListProps<T> {
   rowHeight: number;
   /** Rows drawn beyond each end of the visible part (default `OVERSCAN_ROWS`). */
   overscanRows?: number;
+  /** A value whose change (a new search's text) brings the list back to its top. */
+  topKey?: unknown;
   /** The list's accessible name. */
   label?: string;
   className?: string;
@@ -44,7 +46,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, itemKey, renderRow, rowHeight } = props;
   const listRef = useRef<HTMLDivElement>(null);
   const scroller = useScrollElement(listRef);
-  const inView = useRowsInView(scroller, listRef, rowHeight);
+  const inView = useRowsInView(scroller, listRef, rowHeight, props.topKey);
   const overscan = props.overscanRows ?? OVERSCAN_ROWS;
   const first = Math.min(Math.max(inView.first - overscan, 0), items.length);
   const end = Math.min(inView.end + overscan, items.length);
@@ -152,12 +154,14 @@ interface RowsInView {
 /**
  * Which rows are in view, followed as the content scrolls or changes size, and as whatever
  * stands above the list in the content (a search field, a header) does. Before the scrolling
- * element is known, the top rows of a window's height.
+ * element is known, the top rows of a window's height. A change of `topKey` scrolls the
+ * content back to its top, with the top rows drawn before the frame is painted.
  */
 function useRowsInView(
   scroller: HTMLElement | null,
   listRef: RefObject<HTMLDivElement | null>,
   rowHeight: number,
+  topKey: unknown,
 ): RowsInView {
   const [inView, setInView] = useState<RowsInView>(() => ({
     first: 0,
@@ -167,14 +171,7 @@ function useRowsInView(
     const list = listRef.current;
     if (scroller === null || list === null) return;
     let top = listTop(scroller, list);
-    const update = () => {
-      const viewTop = scroller.scrollTop - top;
-      const first = Math.max(Math.floor(viewTop / rowHeight), 0);
-      const end = Math.max(Math.ceil((viewTop + scroller.clientHeight) / rowHeight), 0);
-      setInView((previous) =>
-        previous.first === first && previous.end === end ? previous : { first, end },
-      );
-    };
+    const update = () => setInView((previous) => rowsInView(scroller, top, rowHeight, previous));
     const resized = () => {
       top = listTop(scroller, list);
       update();
@@ -191,7 +188,34 @@ function useRowsInView(
       observer.disconnect();
     };
   }, [scroller, listRef, rowHeight]);
+
+  const shownKey = useRef(topKey);
+  useLayoutEffect(() => {
+    if (Object.is(shownKey.current, topKey)) return;
+    shownKey.current = topKey;
+    const list = listRef.current;
+    if (scroller === null || list === null || scroller.scrollTop === 0) return;
+    scrollToTop(scroller);
+    setInView((previous) => rowsInView(scroller, listTop(scroller, list), rowHeight, previous));
+  }, [scroller, listRef, rowHeight, topKey]);
   return inView;
+}
+
+/** The rows in view at the scroll position, as `previous` when they are the same rows. */
+function rowsInView(
+  scroller: HTMLElement,
+  listTop: number,
+  rowHeight: number,
+  previous: RowsInView,
+): RowsInView {
+  const viewTop = scroller.scrollTop - listTop;
+  const first = Math.max(Math.floor(viewTop / rowHeight), 0);
+  const end = Math.max(Math.ceil((viewTop + scroller.clientHeight) / rowHeight), 0);
+  return previous.first === first && previous.end === end ? previous : { first, end };
+}
+
+function scrollToTop(scroller: HTMLElement): void {
+  scroller.scrollTop = 0;
 }
 
 /** Scrolls as little as shows a row whole: to its top when above the view, its bottom when below. */

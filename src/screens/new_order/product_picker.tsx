@@ -165,6 +165,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
               label="Products"
               rowHeight={PICKER_ROW_HEIGHT}
               overscanRows={shownPart.scrolls ? undefined : 0}
+              topKey={search}
               itemKey={slotKey}
               renderRow={(product) => (
                 <PickerRow product={product} inventory={inventory} onPick={pick} />
