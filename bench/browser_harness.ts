@@ -253,9 +253,10 @@ const ARM = (watch: string) => `(() => {
   const state = { start: performance.now(), changes: 0, frames: [], done: false };
   window.__bench = state;
   const count = () => { state.changes += 1; };
+  const watched = document.querySelector(${JSON.stringify(watch)});
+  if (watched === null) throw new Error('Nothing on the page to watch: ' + ${JSON.stringify(watch)});
   const observer = new MutationObserver(count);
-  observer.observe(document.querySelector(${JSON.stringify(watch)}) ?? document.body,
-    { subtree: true, childList: true, characterData: true, attributes: true });
+  observer.observe(watched, { subtree: true, childList: true, characterData: true, attributes: true });
   addEventListener('input', count, true);
   const channel = new MessageChannel();
   channel.port1.onmessage = (event) => { state.frames[event.data].at = performance.now(); };

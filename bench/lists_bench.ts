@@ -22,6 +22,11 @@ const BIG_LIST_CUSTOMERS = 20_000;
 
 interface ListTab {
   label: 'Customers' | 'My Orders';
+  /**
+   * The tab's element: what a key in its search changes. The other tabs redraw now and then
+   * on their own (the Tracking tab after its start-up loads), which is no key's result.
+   */
+  element: string;
   /** The request path the tab loads, as the server's fault control names it. */
   path: string;
   /** Each word is typed into the empty field key by key, then removed key by key. */
@@ -30,11 +35,13 @@ interface ListTab {
 
 const CUSTOMERS: ListTab = {
   label: 'Customers',
+  element: 'ion-tab[aria-labelledby="tab-button-customers"]',
   path: '/api/customers/',
   words: ['brew', 'pitts', 'hill', 'tavern', 'mill', 'ea'],
 };
 const ORDERS: ListTab = {
   label: 'My Orders',
+  element: 'ion-tab[aria-labelledby="tab-button-my-orders"]',
   path: '/api/orders/',
   words: ['12', 'tavern', 'blue', '30', 'kettle', 'pub', 'ro'],
 };
@@ -124,9 +131,9 @@ async function typing(bench: BrowserBench, tab: ListTab, words = tab.words): Pro
   await field.focus();
   const times: number[] = [];
   for (const word of words) {
-    for (const key of word) times.push(await bench.typeKey(key));
+    for (const key of word) times.push(await bench.typeKey(key, tab.element));
     for (const _key of word) {
-      times.push(await bench.typeKey('Backspace'));
+      times.push(await bench.typeKey('Backspace', tab.element));
     }
   }
   return times;
