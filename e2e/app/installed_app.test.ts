@@ -211,8 +211,20 @@ it('offers a new build with a message, and reloads into it when asked', async ()
   // The same address now serves the next build.
   const next = await serve(second, dataDir, port);
   try {
-    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-    await expect.poll(() => page.getByText('Update available').isVisible(), WAIT).toBe(true);
+    // The browser checks for a new build at each launch; the story checks until one is being
+    // fetched. Once, on a loaded machine, a single check never brought the offer (not
+    // reproduced since), so one check is not made to carry the story.
+    await expect
+      .poll(async () => {
+        if (await page.getByText('Update available').isVisible()) return true;
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          if (registration.installing === null && registration.waiting === null)
+            await registration.update().catch(() => undefined);
+        });
+        return false;
+      }, WAIT)
+      .toBe(true);
     // The page's own check and the browser's both find the new build: one message, not two.
     expect(await page.locator('ion-toast').count()).toBe(1);
     await page.getByRole('button', { name: 'Reload' }).click();
