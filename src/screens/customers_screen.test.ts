@@ -71,7 +71,7 @@ describe('_loadCustomers', () => {
   it('keeps the list and the search when a refresh fails, and applies the search to a new list', async () => {
     serveCustomers([aCustomer({ name: 'Albany Ale' }), aCustomer({ name: 'Other' })]);
     const screen = await loadedScreen();
-    screen._searchText.set('alb');
+    screen._query = 'alb';
     serveCustomers({ status: 502 });
     await screen._loadCustomers();
     expect(screen._failedWithoutList).toBe(false);
@@ -131,7 +131,7 @@ describe('_filtered', () => {
   ])('"$query" keeps the customers whose name or city holds it', async ({ query, expected }) => {
     serveCustomers(rows);
     const screen = await loadedScreen();
-    screen._searchText.set(query);
+    screen._query = query;
     expect(screen._filtered.map((row) => rows.findIndex((r) => r.id === row.id))).toEqual(expected);
   });
 
@@ -141,7 +141,7 @@ describe('_filtered', () => {
       ...Array.from({ length: 3 }, () => aCustomer({ name: 'Pub', city: 'Albany' })),
     ]);
     const screen = await loadedScreen();
-    screen._searchText.set('albany');
+    screen._query = 'albany';
     expect(screen._customerRows).toHaveLength(40);
     expect(screen._filtered).toHaveLength(3);
   });

@@ -144,6 +144,15 @@ export class _CustomersScreenState extends ScreenState {
   _loading = true;
   /** The search field's text, heard by the list and its count rather than by the screen. */
   readonly _searchText = new SearchText();
+
+  /** The current search text (kept by `_searchText`). */
+  get _query(): string {
+    return this._searchText.text;
+  }
+
+  set _query(text: string) {
+    this._searchText.set(text);
+  }
   /** Why the last load failed, while there is no list to show instead. */
   _error: string | null = null;
 
@@ -194,7 +203,7 @@ export class _CustomersScreenState extends ScreenState {
 
   /** The customers whose name or city holds the query, in any letter case, in list order. */
   get _filtered(): SalesMap[] {
-    return this._search.filter(this._searchText.text);
+    return this._search.filter(this._query);
   }
 
   /** Shows the failure only while there is no earlier list to keep on screen. */

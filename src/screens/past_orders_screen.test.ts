@@ -123,7 +123,7 @@ describe('_filtered', () => {
   ])('"$query" keeps $expected', async ({ query, expected }) => {
     serve(orders);
     const screen = await loadedScreen();
-    screen._searchText.set(query);
+    screen._query = query;
     expect(ids(screen._filtered)).toEqual(expected);
   });
 });

@@ -247,6 +247,15 @@ export class PastOrdersScreenState extends ScreenState {
   _error: string | null = null;
   /** The search field's text, heard by the list and its count rather than by the screen. */
   readonly _searchText = new SearchText();
+
+  /** The current search text (kept by `_searchText`). */
+  get _query(): string {
+    return this._searchText.text;
+  }
+
+  set _query(text: string) {
+    this._searchText.set(text);
+  }
   readonly _statusColors = STATUS_COLORS;
   readonly _statusLabels = STATUS_LABELS;
   /** A deletion is under way (from the tap on "Delete Order" to the server's answer). */
@@ -294,7 +303,7 @@ export class PastOrdersScreenState extends ScreenState {
 
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
   get _filtered(): SalesMap[] {
-    return this._search.filter(this._searchText.text);
+    return this._search.filter(this._query);
   }
 
   _orderTotal(order: SalesMap): number {
