@@ -218,7 +218,10 @@ function scrollToTop(scroller: HTMLElement): void {
   scroller.scrollTop = 0;
 }
 
-/** Scrolls as little as shows a row whole: to its top when above the view, its bottom when below. */
+/**
+ * Scrolls as little as shows a row whole: to its top when it is above the view, to its bottom
+ * when it is below.
+ */
 function scrollRowIntoView(scroller: HTMLElement, top: number, height: number): void {
   if (top < scroller.scrollTop) scroller.scrollTop = top;
   else if (top + height > scroller.scrollTop + scroller.clientHeight)

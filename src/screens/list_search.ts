@@ -5,9 +5,9 @@
  * keystroke is a few `indexOf` calls over those strings (which jump from match to match) instead
  * of a test per row. The answers to the query and to those it was typed through are kept (each
  * a start of the next), so a redraw without an edit, and a key that deletes back to one of them,
- * scan nothing. A long list's texts are made a few thousand rows at a time, the page getting its turn
- * in between (a list of 20,000 customers takes a slow phone a tenth of a second), unless a query
- * needs them first.
+ * scan nothing. A long list's texts are made a few thousand rows at a time, the page getting its
+ * turn in between (a list of 20,000 customers takes a slow phone a tenth of a second), unless a
+ * query needs them first.
  */
 import { nextTurn } from '../base/next_turn';
 
