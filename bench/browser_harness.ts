@@ -248,6 +248,9 @@ export async function signIn(
  * in a message posted from its frame callback, the time just after its paint. Counting changes
  * costs the frame next to nothing, where reading the page's text would cost it milliseconds; one
  * channel serves every frame: opening one per frame cost each frame most of a millisecond at 4×.
+ * The frames are asked for from the input on (or from the wait for the result, when there is
+ * none): asked for from the start, they ran on an idle page, as nothing does while a finger
+ * types, and a key that came during one of them waited for its end.
  */
 const ARM = (watch: string) => `(() => {
   const state = { start: performance.now(), changes: 0, frames: [], done: false };
@@ -271,13 +274,18 @@ const ARM = (watch: string) => `(() => {
     channel.port2.postMessage(state.frames.length - 1);
     requestAnimationFrame(frame);
   };
+  state.follow = () => {
+    if (state.following) return;
+    state.following = true;
+    requestAnimationFrame(frame);
+  };
   const events = ['keydown', 'pointerdown', 'mousedown', 'touchstart', 'input'];
   const onInput = (event) => {
     state.start = event.timeStamp;
     for (const name of events) removeEventListener(name, onInput, true);
+    state.follow();
   };
   for (const name of events) addEventListener(name, onInput, true);
-  requestAnimationFrame(frame);
 })()`;
 
 /**
@@ -287,6 +295,7 @@ const ARM = (watch: string) => `(() => {
  */
 const SETTLED = `new Promise((resolve, reject) => {
   const state = window.__bench;
+  state.follow();
   const giveUpAt = performance.now() + 10000;
   const check = () => {
     const frames = state.frames;
