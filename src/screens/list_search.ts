@@ -1,13 +1,13 @@
 /**
- * The search of a list tab over the rows of its last load: a row matches when one of its texts
- * holds the query (each kind of text in its own form: a name lower-cased, an order number as
- * typed). The texts are made once per load and laid end to end, one string per kind, so that a
- * keystroke is a few `indexOf` calls over those strings (which jump from match to match) instead
- * of a test per row. The answers to the query and to those it was typed through are kept (each
- * a start of the next), so a redraw without an edit, and a key that deletes back to one of them,
- * scan nothing. A long list's texts are made a few thousand rows at a time, the page getting its
- * turn in between (a list of 20,000 customers takes a slow phone a tenth of a second), unless a
- * query needs them first.
+ * The search of a list over the rows of its last load (a list tab's, the product picker's
+ * catalogue): a row matches when one of its texts holds the query (each kind of text in its own
+ * form: a name lower-cased, an order number as typed). The texts are made once per load and laid
+ * end to end, one string per kind, so that a keystroke is a few `indexOf` calls over those
+ * strings (which jump from match to match) instead of a test per row. The answers to the query
+ * and to those it was typed through are kept (each a start of the next), so a redraw without an
+ * edit, and a key that deletes back to one of them, scan nothing. A long list's texts are made a
+ * few thousand rows at a time, the page getting its turn in between (a list of 20,000 customers
+ * takes a slow phone a tenth of a second), unless a query needs them first.
  */
 import { nextTurn } from '../base/next_turn';
 

@@ -16,6 +16,7 @@ import {
 import { SearchField } from '../../components/search_field';
 import { VirtualList } from '../../components/virtual_list';
 import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
+import { ListSearch } from '../list_search';
 import { ScreenState, useScreenState } from '../screen_state';
 import { productId } from './items_section';
 import { recordName } from './record_text';
@@ -47,45 +48,34 @@ export interface ProductRow {
   level: StockLevel;
 }
 
-/**
- * Per product of a list, its lower-cased name and package type in one text, worked out once per
- * list. A line break parts them: a search is one line, so it never matches across the two. The
- * places of what the last search found are kept too: a search that contains the last one (the
- * next keystroke, typed on) can only find some of those, so it looks at them alone.
- */
-interface SearchIndex {
-  keys: string[];
-  last: { needle: string; found: number[] } | null;
-}
+/** Per product list, its search by lower-cased name and package type, set up once per list. */
+const productSearches = new WeakMap<readonly SalesMap[], ListSearch<SalesMap>>();
 
-const searchIndexes = new WeakMap<readonly SalesMap[], SearchIndex>();
-
-function indexOf(products: readonly SalesMap[]): SearchIndex {
-  let index = searchIndexes.get(products);
-  if (index === undefined) {
-    const keys = products.map((p) =>
-      `${recordName(p)}\n${salesText(p, 'package_type', '')}`.toLowerCase(),
+function searchOf(products: readonly SalesMap[]): ListSearch<SalesMap> {
+  let search = productSearches.get(products);
+  if (search === undefined) {
+    search = new ListSearch(
+      (product: SalesMap) => [
+        recordName(product).toLowerCase(),
+        salesText(product, 'package_type', '').toLowerCase(),
+      ],
+      (query) => {
+        const lowered = query.toLowerCase();
+        return [lowered, lowered];
+      },
     );
-    index = { keys, last: null };
-    searchIndexes.set(products, index);
+    search.setRows([...products]);
+    productSearches.set(products, search);
   }
-  return index;
+  return search;
 }
 
-/** The products whose name or package type contains `search` in any letter case, in list order. */
+/**
+ * The products whose name or package type contains `search` in any letter case, in list order
+ * (every product for an empty one). The answer is shared with later calls: not to be changed.
+ */
 export function matchingProducts(products: readonly SalesMap[], search: string): SalesMap[] {
-  if (search === '') return [...products];
-  const needle = search.toLowerCase();
-  const index = indexOf(products);
-  const { keys, last } = index;
-  const found: number[] = [];
-  if (last !== null && needle.includes(last.needle)) {
-    for (const i of last.found) if (keys[i].includes(needle)) found.push(i);
-  } else {
-    for (let i = 0; i < keys.length; i++) if (keys[i].includes(needle)) found.push(i);
-  }
-  index.last = { needle, found };
-  return found.map((i) => products[i]);
+  return searchOf(products).filter(search);
 }
 
 export function productRow(product: SalesMap, inventory: ReadonlyMap<number, number>): ProductRow {
