@@ -9,6 +9,7 @@ import { memo, type ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
 import { CustomerList } from '../services/customer_list';
+import { formatCount } from '../services/formats';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
 import { formErrorText } from './error_text';
@@ -25,7 +26,7 @@ export function CustomersScreen() {
       title="Customers"
       headerAside={(rows) => (
         <span className="list-count" data-testid="customers-count">
-          {rows.length} total
+          {formatCount(rows.length)} total
         </span>
       )}
       searchHint="Search by name or city..."

@@ -10,7 +10,7 @@ import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
-import { formatMoney } from '../services/formats';
+import { formatCount, formatMoney } from '../services/formats';
 import {
   asSalesMap,
   salesInt,
@@ -127,7 +127,7 @@ function orderCardTexts(order: SalesMap): OrderCardTexts {
       number: salesText(order, 'id', ''),
       status: orderStatus(order),
       customer: salesText(order, 'customer_name', 'Unknown Customer'),
-      details: `${orderedText(order)} · ${count} item${count === 1 ? '' : 's'}`,
+      details: `${orderedText(order)} · ${formatCount(count)} item${count === 1 ? '' : 's'}`,
       total: total > 0 ? formatMoney(total) : '—',
     };
     orderCards.set(order, card);
@@ -198,7 +198,10 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
       ))}
       <hr className="detail-rule" />
       {kegDeposit > 0 &&
-        _amountLine(`Keg Deposit${kegCount >= 1 ? ` (×${kegCount})` : ''}`, kegDeposit)}
+        _amountLine(
+          `Keg Deposit${kegCount >= 1 ? ` (×${formatCount(kegCount)})` : ''}`,
+          kegDeposit,
+        )}
       {canDeposit > 0 && _amountLine('Can Deposit', canDeposit)}
       {tax > 0 && _amountLine('Tax', tax)}
       <div className="order-line order-grand-total">
@@ -413,7 +416,9 @@ export function orderLines(order: SalesMap): OrderLine[] {
     const unitPrice = salesReal(item, 'unit_price', null);
     return {
       name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
-      quantity: salesText(item, 'quantity', ''),
+      quantity: Number.isInteger(quantity)
+        ? formatCount(quantity as number)
+        : salesText(item, 'quantity', ''),
       unitPrice,
       amount:
         unitPrice !== null && Number.isInteger(quantity) ? (quantity as number) * unitPrice : null,

@@ -15,6 +15,7 @@ import { trashOutline } from 'ionicons/icons';
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
+import { formatCount } from '../services/formats';
 import { isJsonInteger, type JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
 import { messageErrorText } from './error_text';
@@ -45,7 +46,7 @@ export function UsersScreen() {
           {/* No title bar; in a browser, which has no back key of its own, a way back. */}
           <IonBackButton defaultHref="#" text="" aria-label="Back" className="users-back" />
           <h1>Users</h1>
-          <span data-testid="users-total">{state._users.length} total</span>
+          <span data-testid="users-total">{formatCount(state._users.length)} total</span>
         </div>
         <_UsersBody state={state} />
       </IonContent>

@@ -156,6 +156,7 @@ describe('the product picker', () => {
     ],
     ['a little in stock', { unit_price: 3 }, 2.5, { available: '2.5', level: 'low' }],
     ['five left is low', {}, 5, { level: 'low' }],
+    ['a large stock', { unit_price: 14828.4 }, 12000, { price: '$14,828.40', available: '12,000' }],
     ['none left', {}, 0, { available: '0', level: 'out' }],
     ['no stock record', {}, undefined, { available: '0', level: 'out' }],
     ['no price', { unit_price: null }, 7, { price: null }],

@@ -179,6 +179,7 @@ describe('a created order', () => {
         kegCount: 2,
         kegDepositTotal: 60,
         canDepositTotal: 1.2,
+        taxAmount: 25.31,
         total: 394 + 60 + 1.2 + 25.31,
       },
     ]);
@@ -206,6 +207,7 @@ describe('a created order', () => {
       kegCount: 0,
       kegDepositTotal: null,
       canDepositTotal: 0,
+      taxAmount: 0,
       total: null,
     });
     expect(driver.screen.customer._selectedCustomer).toBeNull();

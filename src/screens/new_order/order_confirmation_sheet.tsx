@@ -1,6 +1,6 @@
 /** The sheet confirming a created order, with the deposits and total the server computed. */
 import { checkmarkCircle } from 'ionicons/icons';
-import { formatMoney } from '../../services/formats';
+import { formatCount, formatMoney } from '../../services/formats';
 import { FigureRow } from './form_pieces';
 import type { OrderConfirmation } from './order_submission';
 import { confirmationHeading, confirmationRows } from './order_summary';
@@ -26,7 +26,7 @@ export function OrderConfirmationSheet({ confirmation }: { confirmation: OrderCo
           <span>
             {line.name}
             <small>
-              {line.quantity} × ${line.unitPrice.toFixed(2)}
+              {formatCount(line.quantity)} × {formatMoney(line.unitPrice)}
             </small>
           </span>
           <strong>{formatMoney(line.quantity * line.unitPrice)}</strong>

@@ -16,6 +16,7 @@ import {
 import { SearchField } from '../../components/search_field';
 import { VirtualList } from '../../components/virtual_list';
 import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
+import { formatMoney, formatQuantity } from '../../services/formats';
 import { ListSearch } from '../list_search';
 import { ScreenState, useScreenState } from '../screen_state';
 import { productId } from './items_section';
@@ -87,8 +88,8 @@ export function productRow(product: SalesMap, inventory: ReadonlyMap<number, num
     product,
     name: recordName(product),
     packageType: packageType === '' ? null : packageType,
-    price: price !== null && price > 0 ? `$${price.toFixed(2)}` : null,
-    available: Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1),
+    price: price !== null && price > 0 ? formatMoney(price) : null,
+    available: formatQuantity(quantity),
     level: quantity <= 0 ? 'out' : quantity <= LOW_STOCK ? 'low' : 'plenty',
   };
 }
