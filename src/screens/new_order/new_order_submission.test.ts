@@ -12,6 +12,7 @@ import {
   installScreenTestPlatform,
   type ScreenTestPlatform,
 } from '../../test_support/screen_test_platform';
+import { _OrderConfirmationState } from './order_confirmation_sheet';
 import type { OrderConfirmation } from './order_submission';
 
 const ORDERS = 'POST /api/orders/';
@@ -212,6 +213,17 @@ describe('a created order', () => {
     });
     expect(driver.screen.customer._selectedCustomer).toBeNull();
     expect(driver.screen._error).toBeNull();
+  });
+
+  it('is confirmed on a sheet that its Done button closes', async () => {
+    const driver = await openWithOrder();
+    driver.line(keg);
+    await driver.screen._submit();
+    const [confirmation] = confirmations();
+    const sheet = new _OrderConfirmationState({ confirmation });
+    sheet.mount();
+    sheet._done();
+    expect(test.ui.calls.at(-1)).toEqual({ kind: 'closeSheet', result: undefined });
   });
 
   it('is sent once, however often submit is pressed while it runs', async () => {
