@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatCount, formatMiles, formatMoney, formatQuantity, milesOneDecimal } from './formats';
+import {
+  formatCount,
+  formatMiles,
+  formatMoney,
+  formatQuantity,
+  milesOneDecimal,
+  nameInitials,
+} from './formats';
 
 describe('miles with one decimal', () => {
   it.each([
@@ -64,5 +71,24 @@ describe('counts and quantities', () => {
     [-0.5, '-0.5'],
   ])('a part quantity %d keeps one decimal: %s', (value, text) => {
     expect(formatQuantity(value)).toBe(text);
+  });
+});
+
+describe('initials', () => {
+  it.each([
+    ['Rosa Maria Delgado', 'RM'],
+    ['blue moon', 'BM'],
+    ["Alex & Alex's Lounge", 'AA'],
+    ['A&W Root Beer', 'AR'],
+    ["Joe's", 'J'],
+    ['  the  old mill ', 'TO'],
+    ['🍺 bar', 'B'],
+    ['1906 Tavern', 'T'],
+    ['(old) mill', 'OM'],
+    ['über café', 'ÜC'],
+    ['& 42 !', ''],
+    ['', ''],
+  ])('of %j are %j', (name, initials) => {
+    expect(nameInitials(name)).toBe(initials);
   });
 });

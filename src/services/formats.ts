@@ -39,3 +39,17 @@ function grouped(text: string): string {
   const rest = point === -1 ? '' : text.slice(point);
   return whole.replace(/\B(?=(\d{3})+$)/g, ',') + rest;
 }
+
+/**
+ * The first letter of each of the first two blank-separated words of a name that hold one,
+ * upper-cased ("Alex & Alex's Lounge" gives "AA"); signs, digits and pictures are no initials.
+ * Empty when no word holds a letter.
+ */
+export function nameInitials(name: string): string {
+  return name
+    .split(/\s+/)
+    .flatMap((word) => word.match(/\p{L}/u) ?? [])
+    .slice(0, 2)
+    .map((letter) => letter.toUpperCase())
+    .join('');
+}
