@@ -16,6 +16,7 @@ import {
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic_bars';
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
+import { type FieldFocusRequest, useFieldFocus } from '../components/field_focus';
 import { FormError } from '../components/form_error';
 import { Customer } from '../models/customer';
 import type { PotentialCustomer } from '../models/potential_customer';
@@ -88,6 +89,7 @@ export interface NewCustomerInputs {
 
 export function NewCustomerScreen(props: NewCustomerInputs) {
   const state = useScreenState(() => new _NewCustomerScreenState(props));
+  const form = useFieldFocus<HTMLFormElement>(state._focusRequest);
   return (
     <IonPage>
       <IonHeader>
@@ -112,6 +114,7 @@ export function NewCustomerScreen(props: NewCustomerInputs) {
       </IonHeader>
       <IonContent className="ion-padding">
         <form
+          ref={form}
           className="customer-form"
           noValidate
           onSubmit={(event) => {
@@ -213,6 +216,7 @@ function _field(
         labelPlacement="stacked"
         fill="outline"
         placeholder={hint}
+        name={key}
         {...INPUT_PROPS[options.kind ?? 'text']}
         value={state._texts[key]}
         onIonInput={(event) => onText(event.detail.value)}
@@ -223,6 +227,7 @@ function _field(
         labelPlacement="stacked"
         fill="outline"
         placeholder={hint}
+        name={key}
         rows={options.lines}
         value={state._texts[key]}
         onIonInput={(event) => onText(event.detail.value)}
@@ -411,6 +416,8 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, Json
   _errorText: string | null = null;
   /** "Required" under the name after a save without one. */
   _nameError: string | null = null;
+  /** The field a refused save moves to. */
+  _focusRequest: FieldFocusRequest | null = null;
 
   constructor(inputs: NewCustomerInputs) {
     super(inputs);
@@ -481,6 +488,7 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, Json
     const valid = this._texts.name.trim() !== '';
     this.setState(() => {
       this._nameError = valid ? null : REQUIRED;
+      if (!valid) this._focusRequest = { field: 'name' };
     });
     return valid;
   }
