@@ -1,6 +1,6 @@
 /** Changing the signed-in user's password, given the current one. */
 import { BusyButton } from '../components/busy_button';
-import { useFieldFocus } from '../components/field_focus';
+import { useFieldFocus } from '../view_state/field_focus';
 import { FormError } from '../components/form_error';
 import { PasswordInput } from '../components/password_input';
 import { TitledFormPage } from '../components/titled_page';
@@ -8,7 +8,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PASSWORD_MESSAGE_MS, newPasswordError } from './password_rules';
 import { RequestFormState } from './request_form_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from '../view_state/screen_state';
 
 export function ChangePasswordScreen() {
   const state = useScreenState(() => new _ChangePasswordScreenState({}));

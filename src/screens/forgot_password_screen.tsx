@@ -4,7 +4,7 @@
  */
 import { IonButton } from '@ionic/react';
 import { BusyButton } from '../components/busy_button';
-import { useFieldFocus } from '../components/field_focus';
+import { useFieldFocus } from '../view_state/field_focus';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { PasswordInput } from '../components/password_input';
@@ -13,7 +13,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PASSWORD_MESSAGE_MS, newPasswordError } from './password_rules';
 import { RequestFormState } from './request_form_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from '../view_state/screen_state';
 
 export const RESET_CODE_LENGTH = 6;
 

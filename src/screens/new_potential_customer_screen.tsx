@@ -10,14 +10,14 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic
 import { close } from 'ionicons/icons';
 import '../theme/tracking.css';
 import { BusyButton } from '../components/busy_button';
-import { type FieldFocusRequest, useFieldFocus } from '../components/field_focus';
+import { type FieldFocusRequest, useFieldFocus } from '../view_state/field_focus';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { PotentialCustomer } from '../models/potential_customer';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { formErrorText } from './error_text';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 import { localDay } from './tracking_stops';
 import { Icon } from '../components/icon';
 

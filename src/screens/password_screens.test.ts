@@ -53,7 +53,13 @@ describe('ForgotPasswordScreen', () => {
     expect(screen).toMatchObject({ _codeSent: true, _busy: false, _error: null });
   });
 
-  it.each<{ name: string; email: string; route: Record<string, ScriptedResponse>; error: string }>([
+  it.each<{
+    name: string;
+    email: string;
+    route: Record<string, ScriptedResponse>;
+    error: string;
+    focus: { field: string } | null;
+  }>([
     {
       name: 'an empty e-mail',
       email: '  ',

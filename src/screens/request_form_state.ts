@@ -1,6 +1,6 @@
-import type { FieldFocusRequest } from '../components/field_focus';
+import type { FieldFocusRequest } from '../view_state/field_focus';
 import { formErrorText } from './error_text';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../view_state/screen_state';
 
 /**
  * A form that sends one request at a time: busy while it runs (its button shows a spinner and

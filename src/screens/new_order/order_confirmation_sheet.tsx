@@ -4,7 +4,7 @@
  */
 import { IonButton } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { ScreenState, useScreenState } from '../screen_state';
+import { ScreenState, useScreenState } from '../../view_state/screen_state';
 import { formatCount, formatMoney } from '../../services/formats';
 import { FigureRow } from './form_pieces';
 import type { OrderConfirmation } from './order_submission';
