@@ -85,7 +85,7 @@ function SelectedPill({ name, onChange }: { name: string; onChange: () => void }
   return (
     <div className="order-pill" data-testid="selected-customer">
       <span>{name}</span>
-      <button type="button" className="order-link" onClick={onChange}>
+      <button type="button" className="order-link touch-area" onClick={onChange}>
         Change
       </button>
     </div>

@@ -154,7 +154,7 @@ function QtyButton(props: { icon: string; label: string; disabled: boolean; onTa
   return (
     <button
       type="button"
-      className="order-qty-button"
+      className="order-qty-button touch-area"
       aria-label={props.label}
       disabled={props.disabled}
       onClick={props.onTap}
