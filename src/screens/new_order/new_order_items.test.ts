@@ -6,7 +6,8 @@ import {
   type ScreenTestPlatform,
 } from '../../test_support/screen_test_platform';
 import { PICKER_SIZE } from './new_order_state';
-import { _ProductPickerState, matchingProducts, productRow } from './product_picker';
+import { _ProductPickerState, productRow } from './product_picker';
+import { matchingProducts } from './product_search';
 import { shown } from '../../test_support/screen_test_platform';
 
 let test: ScreenTestPlatform;
@@ -131,8 +132,8 @@ describe('the product picker', () => {
     ]);
     expect(matchingProducts(products, '')).toEqual(products);
     expect(matchingProducts(products, 'nothing')).toEqual([]);
-    // A name's end and a package type's start are two texts, not one.
-    expect(matchingProducts(products, 'pils case')).toEqual([]);
+    // A word is found within one text, never across a name's end and a package type's start.
+    expect(matchingProducts(products, 'ipacase')).toEqual([]);
     // Typed on, typed back and typed anew, each search finds what it finds on its own.
     const names = (search: string) => matchingProducts(products, search).map((p) => p['name']);
     for (const [search, found] of [
@@ -143,6 +144,51 @@ describe('the product picker', () => {
       ['1/6', ['Stout 1/6']],
       ['6 b', ['Stout 1/6']],
       ['/6 b', ['Stout 1/6']],
+    ] as const)
+      expect(names(search), search).toEqual(found);
+  });
+
+  it('finds every typed word in the name, style or size, in any order, and keg sizes by their names', () => {
+    const products = [
+      aKegProduct({
+        name: 'Incline IPA 1/2 bbl',
+        package_type: '1/2 bbl',
+        inventory: { class: 'IPA', type: 'Keg' },
+      }),
+      aKegProduct({
+        name: 'Incline IPA 1/6 bbl',
+        package_type: '1/6 bbl',
+        inventory: { class: 'IPA', type: 'Keg' },
+      }),
+      aKegProduct({
+        name: 'Hazelwood Hazy 1/4 bbl',
+        package_type: '1/4 bbl',
+        inventory: { class: 'NEIPA', type: 'Keg' },
+      }),
+      aCaseProduct({
+        name: 'Half Moon Lager Case',
+        package_type: 'Case 24x12oz cans',
+        inventory: { class: 'Lager', type: 'Can' },
+      }),
+      aKegProduct({ name: 'Strip District Stout 1/2 bbl', package_type: '1/2 bbl' }),
+    ];
+    const names = (search: string) => matchingProducts(products, search).map((p) => p['name']);
+    for (const [search, found] of [
+      // A keg size by what reps call it, and by a name that holds the word itself.
+      ['half', ['Incline IPA 1/2 bbl', 'Half Moon Lager Case', 'Strip District Stout 1/2 bbl']],
+      ['HALVES', ['Incline IPA 1/2 bbl', 'Strip District Stout 1/2 bbl']],
+      ['quarter', ['Hazelwood Hazy 1/4 bbl']],
+      ['sixths', ['Incline IPA 1/6 bbl']],
+      // Words in any order, each in any of the three.
+      ['ipa half', ['Incline IPA 1/2 bbl']],
+      ['half ipa', ['Incline IPA 1/2 bbl']],
+      ['neipa quarter', ['Hazelwood Hazy 1/4 bbl']],
+      // The style alone: IPA is the class of both Incline kegs and part of NEIPA.
+      ['ipa', ['Incline IPA 1/2 bbl', 'Incline IPA 1/6 bbl', 'Hazelwood Hazy 1/4 bbl']],
+      ['  stout   1/2 ', ['Strip District Stout 1/2 bbl']],
+      ['lager cans', ['Half Moon Lager Case']],
+      ['stout sixth', []],
+      ['hal', ['Half Moon Lager Case']], // as typed: only whole size words stand for a size
     ] as const)
       expect(names(search), search).toEqual(found);
   });
