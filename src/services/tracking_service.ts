@@ -31,21 +31,20 @@ import { decimalInteger } from '../base/decimal';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
-import { _postGpsWithProgress } from './gps_upload';
+import { uploadSubSession } from './gps_upload';
 import { isJsonReal } from '../base/json';
 import {
-  completeUpload,
   isOpenSubSession,
   markUploadPending,
   markedSubSessions,
   noteSubSessionStart,
   retryUpload,
+  uploadClosedSubSession,
   uploadsToRetry,
   type PendingUpload,
 } from './pending_uploads';
 import {
   PrefKeys,
-  gpsUploadOffsetKey,
   scheduleEnabledKey,
   scheduleStartKey,
   scheduleStopKey,
@@ -172,6 +171,22 @@ export class TrackingTaskHandler implements TaskHandler {
     return nowEastern(this.clock.now().toDate());
   }
 
+  /** The sub-session the engine is on now. */
+  private _subSession(): { date: string; seq: number } {
+    return { date: this._date, seq: this._seq };
+  }
+
+  /** Whether `subSession` is still the one tracking (not paused, closed or followed). */
+  private _isTracking(subSession: { date: string; seq: number }): boolean {
+    return this._state === TrackState.tracking && this._isOpen(subSession);
+  }
+
+  /** Whether `subSession` is still the one open, tracking or paused. */
+  private _isOpen(subSession: { date: string; seq: number }): boolean {
+    const open = this._state === TrackState.tracking || this._state === TrackState.paused;
+    return open && this._date === subSession.date && this._seq === subSession.seq;
+  }
+
   private _setPoints(points: GpsPoint[]): void {
     this._points = points;
     this._miles = this._haversine(points);
@@ -217,15 +232,20 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._checkSchedule();
 
     if (this._state !== TrackState.tracking) return;
+    // Every wait below may see the sub-session closed, paused or followed by the next one; what
+    // comes after a wait is done only while the one this event began with is still tracking.
+    const tracked = this._subSession();
     const last = this._lastPosition;
     if (last === null || this.clock.now().epochMs - last.timestamp >= STALE_FIX_MS) {
       const fix = await this._requestCurrentPosition();
+      if (!this._isTracking(tracked)) return;
       if (fix !== null) {
         try {
           await this._recordPoint(fix);
         } catch {
           // A failed fix is tried again at the next repeat event.
         }
+        if (!this._isTracking(tracked)) return;
       }
     }
     this._uploadTick += 1;
@@ -651,13 +671,15 @@ export class TrackingTaskHandler implements TaskHandler {
     points: readonly GpsPoint[],
     asUser?: number | null,
   ): Promise<boolean> {
-    const key = gpsUploadOffsetKey(session.date, session.seq);
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       try {
-        await ApiService.postSession(session, asUser);
-        await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs, asUser);
-        await completeUpload(this.prefs, session.date, session.seq);
-        return true;
+        return await uploadClosedSubSession(this.prefs, {
+          day: session.date,
+          seq: session.seq,
+          session,
+          points: async () => points,
+          asUser,
+        });
       } catch {
         if (attempt < UPLOAD_ATTEMPTS) await this.clock.delay(UPLOAD_RETRY_WAIT_MS);
       }
@@ -712,23 +734,30 @@ export class TrackingTaskHandler implements TaskHandler {
     }
   }
 
+  /**
+   * The running session (the engine's own stops, not saved locally) and the points not yet
+   * accepted, while the sub-session stays open: a close-out waits for this upload, and it stops
+   * before its next post once the close-out has begun, so the closed session is never posted
+   * again after its own upload.
+   */
   private async _runPeriodicUpload(): Promise<void> {
-    const date = this._date;
-    const seq = this._seq;
+    const open = this._subSession();
+    if (!this._isOpen(open)) return;
     const points = this._points;
     try {
-      const key = gpsUploadOffsetKey(date, seq);
-      await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs);
-      const current = this._points === points;
-      await ApiService.postSession(
-        new DaySession({
-          date,
-          miles: current ? this._miles : this._haversine(points),
-          stops: current ? [...this._stops] : [],
+      await uploadSubSession(this.prefs, {
+        day: open.date,
+        seq: open.seq,
+        session: new DaySession({
+          date: open.date,
+          miles: this._miles,
+          stops: [...this._stops],
           repId: this.prefs.getInt(PrefKeys.userId),
-          seq,
+          seq: open.seq,
         }),
-      );
+        points: async () => points,
+        proceed: () => this._isOpen(open),
+      });
     } catch {
       // The stored offset keeps what was accepted; the next periodic upload resumes there.
     }
