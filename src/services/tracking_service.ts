@@ -32,7 +32,6 @@ import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
 import { uploadSubSession } from './gps_upload';
-import { isJsonReal } from '../base/json';
 import {
   isOpenSubSession,
   markUploadPending,
@@ -43,17 +42,10 @@ import {
   uploadsToRetry,
   type PendingUpload,
 } from './pending_uploads';
-import {
-  PrefKeys,
-  scheduleEnabledKey,
-  scheduleStartKey,
-  scheduleStopKey,
-  trackSeqKey,
-  trackStateKey,
-} from './preference_keys';
+import { PrefKeys, trackSeqKey, trackStateKey } from './preference_keys';
 import { ReportService } from './report_service';
 import { EngineMessages, TrackState, _stateFrom, readEngineCommand } from './tracking_channel';
-import { sendUnsentSchedule } from './work_schedule';
+import { minutesOf, placeInWorkWindow, syncScheduleFromServer } from './work_schedule';
 
 // The engine's states are part of the channel's contract (they are sent by name); the engine's
 // module names them too.
@@ -521,37 +513,16 @@ export class TrackingTaskHandler implements TaskHandler {
 
   /** Minutes after midnight of "H:mm"-style text, or null. */
   _minutesOf(text: string): number | null {
-    const parts = text.split(':');
-    if (parts.length !== 2) return null;
-    const hours = decimalInteger(parts[0]!.trim());
-    const minutes = decimalInteger(parts[1]!.trim());
-    if (hours === null || minutes === null) return null;
-    return hours * 60 + minutes;
+    return minutesOf(text);
   }
 
+  /** Starts tracking inside the day's work window; closes the session from its stop time on. */
   async _checkSchedule(): Promise<void> {
-    const now = this._eastern();
-    const day = easternWeekday(now) % 7;
-    await this.prefs.reload();
-    let start: number | null;
-    let stop: number | null;
-    try {
-      if (this.prefs.getBool(scheduleEnabledKey(day)) !== true) return;
-      const startText = this.prefs.getString(scheduleStartKey(day));
-      const stopText = this.prefs.getString(scheduleStopKey(day));
-      if (startText === null || stopText === null) return;
-      start = this._minutesOf(startText);
-      stop = this._minutesOf(stopText);
-    } catch {
-      // A value of another kind is unreadable: no check this time.
-      return;
-    }
-    if (start === null || stop === null) return;
-    const minutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+    const place = await placeInWorkWindow(this.prefs, this._eastern());
     const state = this._state;
-    if (start <= minutes && minutes < stop) {
+    if (place === 'inside') {
       if (state === TrackState.idle || state === TrackState.paused) await this._startTracking();
-    } else if (minutes >= stop) {
+    } else if (place === 'after') {
       if (state === TrackState.tracking || state === TrackState.paused) {
         await this._finalizeSession();
       }
@@ -559,31 +530,7 @@ export class TrackingTaskHandler implements TaskHandler {
   }
 
   async _syncScheduleFromServer(): Promise<void> {
-    try {
-      const userId = this.prefs.getInt(PrefKeys.userId);
-      if (userId === null) return;
-      // A schedule saved while the server could not take it goes first and is not overwritten.
-      if (await sendUnsentSchedule(userId)) return;
-      const entries = await ApiService.getSchedule(userId);
-      for (const entry of entries) {
-        const dayValue = entry.day_of_week;
-        // A real literal such as 1.0 has the text "1.0", which is no integer.
-        if (typeof dayValue === 'number' && isJsonReal(entry, 'day_of_week')) continue;
-        const day = decimalInteger(String(dayValue).trim());
-        if (day === null) continue;
-        await this.prefs.setBool(scheduleEnabledKey(day), entry.enabled !== false);
-        const start = entry.start_time;
-        if (start !== null && start !== undefined && String(start) !== '') {
-          await this.prefs.setString(scheduleStartKey(day), String(start));
-        }
-        const stop = entry.stop_time;
-        if (stop !== null && stop !== undefined && String(stop) !== '') {
-          await this.prefs.setString(scheduleStopKey(day), String(stop));
-        }
-      }
-    } catch {
-      // The stored schedule stays; the next sync tries again.
-    }
+    await syncScheduleFromServer(this.prefs);
   }
 
   // Close-out and uploads
