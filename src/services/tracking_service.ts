@@ -44,7 +44,7 @@ import {
 } from './pending_uploads';
 import { PrefKeys, trackSeqKey, trackStateKey } from './preference_keys';
 import { ReportService } from './report_service';
-import { EngineMessages, TrackState, _stateFrom, readEngineCommand } from './tracking_channel';
+import { TrackState, _stateFrom, engineMessage, readEngineCommand } from './tracking_channel';
 import { minutesOf, placeInWorkWindow, syncScheduleFromServer } from './work_schedule';
 
 // The engine's states are part of the channel's contract (they are sent by name); the engine's
@@ -320,7 +320,7 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._forgetStoredStops();
     await this.prefs.setInt(trackSeqKey(today), 0);
     await forgetOldTrackLog(this.prefs, today);
-    this.host.sendToScreens(EngineMessages.clear());
+    this.host.sendToScreens(engineMessage('clear', {}));
     await this._persistState();
   }
 
@@ -411,12 +411,12 @@ export class TrackingTaskHandler implements TaskHandler {
     if (stopsDate === null || stopsDate === this._date) return;
     this._stops = [];
     await this._forgetStoredStops();
-    this.host.sendToScreens(EngineMessages.clear());
+    this.host.sendToScreens(engineMessage('clear', {}));
   }
 
   _sendState(): void {
     this.host.sendToScreens(
-      EngineMessages.state({
+      engineMessage('state', {
         state: this._state,
         miles: this._miles,
         stops: this._stops,
@@ -498,7 +498,7 @@ export class TrackingTaskHandler implements TaskHandler {
     if (previous !== undefined) this._miles += this._haversinePair(previous, point);
     const miles = this._miles;
     this.host.updateNotificationText(`Tracking — ${formatMiles(miles)}`);
-    this.host.sendToScreens(EngineMessages.point({ miles, stops: this._stops }));
+    this.host.sendToScreens(engineMessage('point', { miles, stops: this._stops }));
   }
 
   _haversine(points: readonly GpsPoint[]): number {
@@ -598,7 +598,7 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     if (!options.quiet) {
       this._sendState();
-      this.host.sendToScreens(EngineMessages.sessionEnded(uploaded));
+      this.host.sendToScreens(engineMessage('session_ended', { uploaded }));
     }
     if (stillCurrent) {
       const text = formatMiles(miles);
