@@ -250,6 +250,22 @@ describe('messages, notifications and stored keys', () => {
   });
 });
 
+describe('point stamps', () => {
+  it('give fixes recorded within one millisecond, before and after a restart, one each', async () => {
+    await engineAt(MONDAY_9AM, 7);
+    await enter('tracking');
+    for (const lat of [40, 40.001, 40.002]) await driver.fix(lat, -75);
+    await driver.restart();
+    await driver.fix(40.003, -75);
+    const t = Date.parse(MONDAY_9AM);
+    const stamps = (await DatabaseService.getGpsPoints(MONDAY)).map((p) => p.timestamp.epochMs);
+    expect(stamps).toEqual([t, t + 1, t + 2, t + 3]);
+    await driver.send({ cmd: 'manual_stop' });
+    const sent = gpsBatches().flatMap((b) => b.points as { timestamp: string }[]);
+    expect(new Set(sent.map((p) => p.timestamp)).size).toBe(4);
+  });
+});
+
 describe('miles', () => {
   const point = (lat: number, lon: number) =>
     new GpsPoint({ lat, lon, timestamp: LocalDateTime.fromEpochMs(0), sessionDate: MONDAY });

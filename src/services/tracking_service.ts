@@ -126,6 +126,8 @@ export class TrackingTaskHandler implements TaskHandler {
   _syncTick = 0;
   /** `_haversine(_points)`, kept as a running total added in the same order. */
   private _miles = 0;
+  /** The milliseconds the points of `_points` are stamped with. */
+  private _stamps = new Set<number>();
   private _starting: Promise<void> | null = null;
   /** Close-outs still running, which "manual_stop" lets finish before the service ends. */
   private readonly _closings = new Set<Promise<void>>();
@@ -182,6 +184,20 @@ export class TrackingTaskHandler implements TaskHandler {
   private _setPoints(points: GpsPoint[]): void {
     this._points = points;
     this._miles = this._haversine(points);
+    this._stamps = new Set(points.map((point) => point.timestamp.epochMs));
+  }
+
+  /**
+   * The device's clock now, moved on to the next millisecond no point of `_points` has: the
+   * server keeps one point per sub-session and millisecond, so two fixes recorded within the
+   * same one (a batch of fixes delivered at once) would lose the second.
+   */
+  private _freeStamp(): LocalDateTime {
+    const now = this.clock.now();
+    let ms = now.epochMs;
+    while (this._stamps.has(ms)) ms += 1;
+    this._stamps.add(ms);
+    return ms === now.epochMs ? now : LocalDateTime.fromEpochMs(ms);
   }
 
   // Runner callbacks
@@ -486,7 +502,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const point = new GpsPoint({
       lat: fix.latitude,
       lon: fix.longitude,
-      timestamp: this.clock.now(),
+      timestamp: this._freeStamp(),
       sessionDate: this._date,
       seq: this._seq,
     });
