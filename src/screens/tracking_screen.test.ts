@@ -13,7 +13,7 @@ import {
 } from '../test_support/screen_test_platform';
 import { engineMessage, type TrackState } from '../services/tracking_channel';
 import { REVIEW_REFRESH_MS } from './day_in_review';
-import { POLL_INTERVAL_MS, _TrackingScreenState } from './tracking_screen_state';
+import { POLL_INTERVAL_MS, _TrackingScreenState } from './tracking_state';
 
 const TODAY = '2024-03-06';
 
