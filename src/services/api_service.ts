@@ -64,6 +64,8 @@ const READ_LIMIT = 30;
 interface SendOptions {
   body?: BodyMap;
   timeLimitSeconds?: number;
+  /** Headers besides the header set's. */
+  headers?: Readonly<HeaderMap>;
 }
 
 export class ApiService {
@@ -432,8 +434,15 @@ export class ApiService {
     return objectListOf(response);
   }
 
-  static async createOrder(order: BodyMap): Promise<JsonObject> {
-    const response = await salesSend('POST', '/orders/', { body: order });
+  /**
+   * Creates the order. With `idempotencyKey` (sent as "Idempotency-Key"), a server that keeps
+   * keys creates it once however often the same order is sent under it.
+   */
+  static async createOrder(order: BodyMap, idempotencyKey?: string): Promise<JsonObject> {
+    const response = await salesSend('POST', '/orders/', {
+      body: order,
+      headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+    });
     if (response.status !== 200 && response.status !== 201) {
       failWithDetail(response, 'Failed to create order');
     }
@@ -494,7 +503,7 @@ function send(
   return httpRequest({
     method,
     url,
-    headers,
+    headers: options.headers === undefined ? headers : { ...headers, ...options.headers },
     body: options.body === undefined ? undefined : writeJson(options.body, REAL_KEYS),
     timeLimitSeconds: options.timeLimitSeconds ?? (method === 'GET' ? READ_LIMIT : undefined),
   });
@@ -586,8 +595,9 @@ async function objectListOf(response: HttpResponse): Promise<JsonObject[]> {
 /** Fails with the server's "detail" (in text form when it is no text) or the fallback. */
 function failWithDetail(response: HttpResponse, fallback: string): never {
   const detail = objectOf(response).detail;
-  if (detail === undefined || detail === null) throw new ApiError(fallback);
-  throw new ApiError(typeof detail === 'string' ? detail : JSON.stringify(detail));
+  const status = response.status;
+  if (detail === undefined || detail === null) throw new ApiError(fallback, { status });
+  throw new ApiError(typeof detail === 'string' ? detail : JSON.stringify(detail), { status });
 }
 
 function describeKind(value: JsonValue): string {
