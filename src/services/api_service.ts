@@ -60,6 +60,11 @@ const UPLOAD_LIMIT = 30;
  * duplicate order or customer.
  */
 const READ_LIMIT = 30;
+/**
+ * An order sent under its key may give up: sent again under the same key, the server creates
+ * it once.
+ */
+const ORDER_LIMIT = 30;
 
 interface SendOptions {
   body?: BodyMap;
@@ -441,7 +446,9 @@ export class ApiService {
   static async createOrder(order: BodyMap, idempotencyKey?: string): Promise<JsonObject> {
     const response = await salesSend('POST', '/orders/', {
       body: order,
-      headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+      ...(idempotencyKey === undefined
+        ? {}
+        : { headers: { 'Idempotency-Key': idempotencyKey }, timeLimitSeconds: ORDER_LIMIT }),
     });
     if (response.status !== 200 && response.status !== 201) {
       failWithDetail(response, 'Failed to create order');
