@@ -68,6 +68,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       items: this.items,
       setError: (error) => this.setState(() => (this._error = error)),
       resetForm: () => this.resetForm(),
+      previewTotal: () => this._orderTotal,
       showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
     });
   }

@@ -12,7 +12,9 @@ import {
   installScreenTestPlatform,
   type ScreenTestPlatform,
 } from '../../test_support/screen_test_platform';
-import type { OrderConfirmation } from './order_submission';
+import type { OutboxOrder } from '../../models/outbox_order';
+import { OrderOutbox } from '../../services/order_outbox';
+import { SAVED_ON_PHONE, type OrderConfirmation } from './order_submission';
 
 const ORDERS = 'POST /api/orders/';
 
@@ -250,14 +252,43 @@ describe('a created order', () => {
   });
 });
 
-describe('a failed order', () => {
+describe('an order the server has not created', () => {
+  it.each<[string, object]>([
+    ['a server error', { status: 500, json: {} }],
+    ['a reply that cannot be read', { status: 201, body: '<html>' }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'meeting %s, is kept on the phone: the form resets and says so, and the order waits',
+    async (_, reply) => {
+      const driver = await openWithOrder(reply);
+      const { screen } = driver;
+      driver.line(keg, 2);
+      const total = screen._orderTotal;
+      await screen._submit();
+      expect(test.ui.messages.map((m) => m.text)).toEqual([SAVED_ON_PHONE]);
+      expect(confirmations()).toEqual([]);
+      expect([screen._error, screen.submission._submitting]).toEqual([null, false]);
+      expect(screen.customer._selectedCustomer).toBeNull();
+      const [kept] = (await OrderOutbox.list()) as OutboxOrder[];
+      expect(kept).toMatchObject({
+        state: 'waiting',
+        customer,
+        total,
+        products: [{ name: 'Lager 1/2 bbl' }],
+        body: { customer_id: customer.id, items: [{ quantity: 2, unit_price: 175 }] },
+      });
+    },
+  );
+});
+
+describe('a refused order', () => {
   it.each<[string, object, string]>([
     [
       'a refusal',
       { status: 400, json: { detail: 'Product 12 is unavailable' } },
       'Product 12 is unavailable',
     ],
-    ['a server error', { status: 500, json: {} }, 'Failed to create order'],
+    ['a refusal without a detail', { status: 409, json: {} }, 'Failed to create order'],
   ])(
     '%s shows its message and keeps the form, and a second submit works',
     async (_, reply, message) => {
@@ -266,6 +297,7 @@ describe('a failed order', () => {
       driver.line(keg, 2);
       screen.details._onInternalNote('Ring twice');
       await screen._submit();
+      expect(await OrderOutbox.list()).toEqual([]);
       expect(screen._error).toBe(message);
       expect(screen.submission._submitting).toBe(false);
       expect(screen.customer._selectedCustomer).toEqual(customer);
