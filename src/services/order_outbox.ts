@@ -16,7 +16,8 @@ import { salesInt, salesString } from '../base/sales_map';
 import { OutboxOrder } from '../models/outbox_order';
 import { platform } from '../platform/registry';
 import { ApiError } from './api_error';
-import { ApiService, SESSION_EXPIRED_MESSAGE } from './api_service';
+import { SESSION_EXPIRED_MESSAGE } from './api_core';
+import { ApiService } from './api_service';
 import { DatabaseService, type UnreadableRow } from './database_service';
 import { PrefKeys } from './preference_keys';
 
