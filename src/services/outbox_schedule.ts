@@ -19,6 +19,7 @@ export function startOutboxSending(): () => void {
 
   const round = async (force: boolean): Promise<void> => {
     try {
+      await OrderOutbox.refresh();
       await OrderOutbox.send({ force });
     } catch {
       // A failed round (the database, say) is tried again at the next turn.

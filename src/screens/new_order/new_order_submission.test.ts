@@ -14,6 +14,7 @@ import {
 } from '../../test_support/screen_test_platform';
 import type { OutboxOrder } from '../../models/outbox_order';
 import { OrderOutbox } from '../../services/order_outbox';
+import { OrderEditing } from '../order_editing';
 import { SAVED_ON_PHONE, type OrderConfirmation } from './order_submission';
 
 const ORDERS = 'POST /api/orders/';
@@ -310,4 +311,41 @@ describe('a refused order', () => {
       expect(confirmations()[0].orderId).toBe(8);
     },
   );
+});
+
+describe('a refused order taken back from My Orders', () => {
+  it('fills the form as it was sent, and goes out again as the same order under a new key', async () => {
+    const driver = await openWithOrder({ status: 500, json: {} });
+    const { screen } = driver;
+    driver.line(keg, 2).line(cases, 1, '40');
+    screen.details._onPoNumber('PO-31');
+    screen.details._onCustomerNote('Side door');
+    screen.details._setDeliveryMethod('Pickup');
+    screen.details._deliveryDate = new Date(2031, 4, 6);
+    await screen._submit();
+    const [kept] = (await OrderOutbox.list()) as OutboxOrder[];
+    const refused = kept!.with({ state: 'refused', lastError: 'Lager Case is out of stock' });
+    expect(screen.customer._selectedCustomer).toBeNull();
+
+    OrderEditing.request(refused);
+    expect(screen.customer._selectedCustomer).toEqual(customer);
+    expect(screen.items._priceCtrls.map((f) => f.text)).toEqual(['175.00', '40.00']);
+    expect(screen.details).toMatchObject({
+      _poNumber: 'PO-31',
+      _customerNote: 'Side door',
+      _deliveryMethod: 'Pickup',
+      _deliveryDate: new Date(2031, 4, 6),
+    });
+    expect(screen._orderTotal).toBe(refused.total);
+
+    driver.routes[ORDERS] = { json: aCreatedOrder({ id: 9 }) };
+    await screen._submit();
+    const [first, again] = driver.bodies(ORDERS) as JsonObject[];
+    expect(again).toEqual(first);
+    const keys = test.server.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(2);
+    expect(confirmations()[0]!.orderId).toBe(9);
+  });
 });
