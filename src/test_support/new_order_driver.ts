@@ -72,16 +72,17 @@ export class NewOrderDriver {
 
   /** Chooses a customer as a tap on its suggestion does. */
   choose(customer: JsonObject): void {
-    this.screen._filterCustomers(String(customer['name']));
-    this.screen._selectCustomer(customer);
+    this.screen.customer._filterCustomers(String(customer['name']));
+    this.screen.customer._selectCustomer(customer);
   }
 
   /** Adds a line (unless the first line is still empty) and picks `product` for it. */
   line(product: JsonObject, quantity = 1, price?: string): this {
     const items = this.screen.items;
     const last = items._items.length - 1;
-    const index = items._items[last]?.product === null ? last : (this.screen._addItem(), last + 1);
-    this.screen._selectProduct(index, product);
+    const index =
+      items._items[last]?.product === null ? last : (this.screen.items._addItem(), last + 1);
+    this.screen.items._selectProduct(index, product);
     for (let q = 1; q < quantity; q++) items._changeQuantity(index, 1);
     if (price !== undefined) items._onPriceText(index, price);
     return this;

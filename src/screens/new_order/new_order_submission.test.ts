@@ -56,7 +56,7 @@ function confirmations(): OrderConfirmation[] {
 
 describe('the checks before sending', () => {
   it.each<[string, (d: NewOrderDriver) => void, string]>([
-    ['no customer', (d) => d.screen._clearCustomer(), 'Please select a customer.'],
+    ['no customer', (d) => d.screen.customer._clearCustomer(), 'Please select a customer.'],
     ['only an empty line', () => {}, 'Add at least one product.'],
     [
       'lines without a price, or with one that does not read as a number',
@@ -66,7 +66,7 @@ describe('the checks before sending', () => {
   ])('%s: nothing is sent', async (_, arrange, error) => {
     const driver = await openWithOrder();
     arrange(driver);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(driver.screen._error).toBe(error);
     expect(driver.bodies(ORDERS)).toEqual([]);
     expect(driver.screen.submission._submitting).toBe(false);
@@ -77,8 +77,8 @@ describe('the order body', () => {
   it('holds only the keys that have values, items of product, quantity and price', async () => {
     const driver = await openWithOrder();
     driver.line(keg, 2).line(cases, 1, '40');
-    driver.screen._addItem();
-    await driver.screen._submit();
+    driver.screen.items._addItem();
+    await driver.screen.submission._submit();
     const [body] = driver.bodies(ORDERS) as JsonObject[];
     expect(Object.keys(body)).toEqual([
       'customer_id',
@@ -107,7 +107,7 @@ describe('the order body', () => {
     details._setDeliveryMethod('Pickup');
     details._setTaxExempt(true);
     details._deliveryDate = new Date(2031, 4, 6);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     const [body] = driver.bodies(ORDERS) as JsonObject[];
     expect(Object.keys(body)).toEqual([
       'customer_id',
@@ -135,7 +135,7 @@ describe('the order body', () => {
     const driver = await openWithOrder();
     driver.line(keg);
     driver.screen.details._repId = null;
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(Object.keys((driver.bodies(ORDERS) as JsonObject[])[0])).not.toContain('rep_id');
   });
 
@@ -143,7 +143,7 @@ describe('the order body', () => {
     const driver = await openWithOrder();
     driver.line(keg);
     driver.screen.details._orderDate = new Date(2020, 0, 1);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     const sent = Date.parse((driver.bodies(ORDERS) as JsonObject[])[0]['order_date'] as string);
     expect(Math.abs(sent - Date.now())).toBeLessThan(60_000);
   });
@@ -163,7 +163,7 @@ describe('a created order', () => {
     driver.line(keg, 2).line(cases, 1);
     screen.details._onPoNumber('PO-9');
     screen.details._setTaxExempt(true);
-    await screen._submit();
+    await screen.submission._submit();
     expect(confirmations()).toEqual([
       {
         orderId: 77,
@@ -200,7 +200,7 @@ describe('a created order', () => {
       json: { keg_deposit_count: 'two', keg_deposit_total: 'sixty', tax_amount: null },
     });
     driver.line(keg);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(confirmations()[0]).toMatchObject({
       orderId: null,
       kegCount: 0,
@@ -219,8 +219,8 @@ describe('a created order', () => {
       delay: new Promise<void>((resolve) => (release = resolve)),
     });
     driver.line(keg);
-    const first = driver.screen._submit();
-    const second = driver.screen._submit();
+    const first = driver.screen.submission._submit();
+    const second = driver.screen.submission._submit();
     await vi.waitFor(() => expect(driver.bodies(ORDERS)).toHaveLength(1), SETTLE);
     release();
     await Promise.all([first, second]);
@@ -235,12 +235,12 @@ describe('a created order', () => {
     });
     const { screen } = driver;
     driver.line(keg, 2);
-    const sending = screen._submit();
+    const sending = screen.submission._submit();
     expect(screen.submission._submitting).toBe(true);
     screen.items._changeQuantity(0, 1);
     screen.items._onPriceText(0, '1');
-    screen._clearCustomer();
-    screen._addItem();
+    screen.customer._clearCustomer();
+    screen.items._addItem();
     release();
     await sending;
     expect(confirmations()[0]).toMatchObject({
@@ -265,7 +265,7 @@ describe('a failed order', () => {
       const { screen } = driver;
       driver.line(keg, 2);
       screen.details._onInternalNote('Ring twice');
-      await screen._submit();
+      await screen.submission._submit();
       expect(screen._error).toBe(message);
       expect(screen.submission._submitting).toBe(false);
       expect(screen.customer._selectedCustomer).toEqual(customer);
@@ -273,7 +273,7 @@ describe('a failed order', () => {
       expect(screen.details._internalNote).toBe('Ring twice');
 
       driver.routes[ORDERS] = { json: aCreatedOrder({ id: 8 }) };
-      await screen._submit();
+      await screen.submission._submit();
       expect(screen._error).toBeNull();
       expect(confirmations()[0].orderId).toBe(8);
     },
