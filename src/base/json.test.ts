@@ -106,7 +106,7 @@ describe('parseJson', () => {
   });
 });
 
-/** JSON text as written, with the paths of the members written as reals once repeated keys are settled. */
+/** JSON text, and the paths of its members written as reals once repeated keys are settled. */
 interface Written {
   text: string;
   /** Whether the text is a number literal written as a real. */
@@ -145,8 +145,11 @@ const written: fc.Arbitrary<Written> = fc.letrec<{ value: Written }>((tie) => ({
     })),
     fc.array(fc.tuple(key, blank, tie('value')), { maxLength: 5 }).map((members) => {
       const last = new Map(members.map(([[name], , member]) => [name, member]));
+      const body = members.map(
+        ([[, spelled], space, member]) => `${spelled}:${space}${member.text}`,
+      );
       return {
-        text: `{${members.map(([[, spelled], space, member]) => `${spelled}:${space}${member.text}`).join(',')}}`,
+        text: `{${body.join(',')}}`,
         real: false,
         reals: [...last].flatMap(([name, member]) => membersReals(name, member)),
       };

@@ -1,4 +1,4 @@
-/** The days of the week by name, Monday first, as the schedule, delivery times and report list them. */
+/** The days of the week by name, Monday first, as the schedule and the delivery times list them. */
 export const WEEKDAYS = [
   'Monday',
   'Tuesday',
