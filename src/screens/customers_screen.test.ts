@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
+import { aCustomer } from '../test_support/sales_builders';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import {
   installScreenTestPlatform,
@@ -19,15 +20,6 @@ beforeEach(async () => {
   test = await installScreenTestPlatform();
 });
 afterEach(() => test.dispose());
-
-let nextId = 1;
-const aCustomer = (fields: JsonObject = {}): JsonObject => ({
-  id: nextId++,
-  name: 'Blue Moon Tavern',
-  city: 'Troy',
-  state: 'NY',
-  ...fields,
-});
 
 function serveCustomers(answer: ScriptedResponse | JsonObject[]) {
   test.serve({ 'GET /api/customers/': Array.isArray(answer) ? { json: answer } : answer });
