@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import { aCustomer, aUser } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
 import { CustomerList } from '../../services/customer_list';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
+import { screenTest } from '../../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 describe('customer search', () => {
   it('suggests, in server order, at most ten customers whose name or city holds the text', async () => {

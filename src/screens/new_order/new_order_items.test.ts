@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aCaseProduct, aKegProduct, stockOf } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
 import { PICKER_SIZE } from './new_order_state';
 import { _ProductPickerState, matchingProducts, productRow } from './product_picker';
 import { shown } from '../../test_support/screen_test_platform';
+import { screenTest } from '../../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 describe('order lines', () => {
   it('removing the first of two lines keeps the second with its own price text', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   aCaseProduct,
   aCustomer,
@@ -7,17 +7,10 @@ import {
   stockOf,
 } from '../../test_support/sales_builders';
 import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
 import { LOAD_ERROR } from './new_order_state';
+import { screenTest } from '../../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 const me = aUser({ id: 3, name: 'Rosa Delgado', role: 'sales_rep' });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import {
   aCaseProduct,
@@ -8,19 +8,12 @@ import {
   aUser,
 } from '../../test_support/sales_builders';
 import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
 import type { OrderConfirmation } from './order_submission';
+import { screenTest } from '../../test_support/screen_test';
 
 const ORDERS = 'POST /api/orders/';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 const customer = aCustomer({
   name: 'Blue Moon Tavern',
