@@ -214,7 +214,7 @@ describe('a created order', () => {
   it('is confirmed on a sheet that its Done button closes', async () => {
     const driver = await openWithOrder();
     driver.line(keg);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     const [confirmation] = confirmations();
     const sheet = new _OrderConfirmationState({ confirmation });
     sheet.mount();
