@@ -1,4 +1,5 @@
 /** The new customer form's view: its fields and pickers, over `_NewCustomerScreenState`. */
+import { WEEKDAYS } from '../base/weekdays';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   IonCheckbox,
@@ -21,7 +22,6 @@ import {
   STATUSES,
   EFT_PROVIDERS,
   BOL_TAX_TYPES,
-  DAYS,
   _NewCustomerScreenState,
 } from './new_customer_state';
 
@@ -288,13 +288,13 @@ function _deliveryTimesGrid(state: _NewCustomerScreenState): ReactNode {
       {_sectionLabel('ACCEPTS')}
       {_sectionLabel('START')}
       {_sectionLabel('END')}
-      {DAYS.map((_day, index) => _deliveryRow(state, index))}
+      {WEEKDAYS.map((_day, index) => _deliveryRow(state, index))}
     </div>
   );
 }
 
 function _deliveryRow(state: _NewCustomerScreenState, index: number): ReactNode {
-  const day = DAYS[index];
+  const day = WEEKDAYS[index];
   const disabled = !state._accepts[index];
   return (
     <div key={day} className="delivery-row" role="group" aria-label={day}>

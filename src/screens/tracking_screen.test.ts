@@ -5,6 +5,7 @@ import { PotentialCustomer } from '../models/potential_customer';
 import { DatabaseService } from '../services/database_service';
 import { PrefKeys, trackStateKey } from '../services/preference_keys';
 import type { ChannelMessage } from '../platform/service_runner';
+import { aCustomer } from '../test_support/sales_builders';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import {
   installScreenTestPlatform,
@@ -45,7 +46,6 @@ afterEach(async () => {
   await test.dispose();
 });
 
-const aCustomer = (id: number, name: string, city = '') => ({ id, name, city });
 const aProspect = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
   id,
   name,
@@ -70,7 +70,10 @@ function serve(server: Server = {}) {
   );
   test.serve({
     'GET /tracker/customers': server.customers ?? {
-      json: [aCustomer(5, "Joe's Bar", 'Albany'), aCustomer(9, 'Blue Moon', 'Troy')],
+      json: [
+        aCustomer({ id: 5, name: "Joe's Bar", city: 'Albany' }),
+        aCustomer({ id: 9, name: 'Blue Moon', city: 'Troy' }),
+      ],
     },
     'GET /tracker/potential-customers': server.prospects ?? { json: [aProspect(3, 'Hop Shop')] },
     [`GET /tracker/remote-control?user_id=${USER}`]: { json: { command: server.command ?? null } },

@@ -30,7 +30,7 @@ export function CustomerFields({ state }: Props) {
       {chosen === null ? (
         <CustomerSearch state={state} />
       ) : (
-        <SelectedPill name={recordName(chosen)} onChange={() => state._clearCustomer()} />
+        <SelectedPill name={recordName(chosen)} onChange={() => state.customer._clearCustomer()} />
       )}
       {chosen !== null && <CustomerDetails state={state} />}
     </>
@@ -55,12 +55,16 @@ function CustomerSearch({ state }: Props) {
             value={section._customerSearch}
             disabled={locked}
             autoComplete="off"
-            onClick={() => void state._showAllCustomers()}
+            onClick={() => void state.customer._showAllCustomers()}
             onChange={(event) => section._onSearchText(event.target.value)}
             onBlur={() => section._hideDropdown()}
           />
         </label>
-        <IonButton fill="outline" disabled={locked} onClick={() => void state._openNewCustomer()}>
+        <IonButton
+          fill="outline"
+          disabled={locked}
+          onClick={() => void state.customer._openNewCustomer()}
+        >
           <Icon slot="start" icon={personAddOutline} />
           New
         </IonButton>
@@ -71,7 +75,7 @@ function CustomerSearch({ state }: Props) {
           items={section._dropdownCustomers}
           maxHeight={DROPDOWN_MAX_HEIGHT}
           itemKey={(customer) => salesText(customer, 'id', recordName(customer))}
-          onSelect={(customer) => state._selectCustomer(customer)}
+          onSelect={(customer) => state.customer._selectCustomer(customer)}
           renderItem={(customer) => (
             <div className="order-suggestion">
               <span className="order-suggestion-name">{recordName(customer)}</span>
@@ -107,7 +111,7 @@ function CustomerDetails({ state }: Props) {
               size="small"
               fill="clear"
               disabled={section._custSaving}
-              onClick={() => void state._saveCustEdit()}
+              onClick={() => void state.customer._saveCustEdit()}
             >
               {section._custSaving ? 'Saving…' : 'Save'}
             </IonButton>
@@ -115,7 +119,7 @@ function CustomerDetails({ state }: Props) {
               size="small"
               fill="clear"
               color="medium"
-              onClick={() => state._cancelCustEdit()}
+              onClick={() => state.customer._cancelCustEdit()}
             >
               Cancel
             </IonButton>
@@ -125,7 +129,7 @@ function CustomerDetails({ state }: Props) {
             size="small"
             fill="clear"
             disabled={state.submission._submitting}
-            onClick={() => state._enterCustEdit()}
+            onClick={() => state.customer._enterCustEdit()}
           >
             Edit
           </IonButton>

@@ -23,7 +23,7 @@ export function ItemFields({ state }: Props) {
           fill="clear"
           size="small"
           disabled={state.submission._submitting}
-          onClick={() => state._addItem()}
+          onClick={() => state.items._addItem()}
         >
           <Icon slot="start" icon={addOutline} />
           Add Item
@@ -59,7 +59,7 @@ function ItemRow({ state, index, item }: Props & { index: number; item: OrderIte
             size="small"
             aria-label={`Remove ${title}`}
             disabled={locked}
-            onClick={() => state._removeItem(index)}
+            onClick={() => state.items._removeItem(index)}
           >
             <Icon slot="icon-only" icon={close} />
           </IonButton>
@@ -112,7 +112,7 @@ function ItemRow({ state, index, item }: Props & { index: number; item: OrderIte
 
 function ProductBox({ state, index, item }: Props & { index: number; item: OrderItem }) {
   const locked = state.submission._submitting;
-  const open = () => void state._openProductPicker(index);
+  const open = () => void state.items._openProductPicker(index);
   if (item.product === null) {
     return (
       <button type="button" className="order-box" disabled={locked} onClick={open}>

@@ -1,30 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aCaseProduct, aKegProduct, stockOf } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
 import { PICKER_SIZE } from './new_order_state';
 import { _ProductPickerState, productRow } from './product_picker';
 import { matchingProducts } from './product_search';
 import { shown } from '../../test_support/screen_test_platform';
+import { screenTest } from '../../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 describe('order lines', () => {
   it('removing the first of two lines keeps the second with its own price text', async () => {
     const { screen } = await NewOrderDriver.open(test, {});
     const items = screen.items;
-    screen._removeItem(0);
+    screen.items._removeItem(0);
     expect(items._items).toHaveLength(1);
-    screen._addItem();
+    screen.items._addItem();
     items._onPriceText(1, '9.5');
-    screen._removeItem(0);
+    screen.items._removeItem(0);
     expect(items._priceCtrls.map((f) => f.text)).toEqual(['9.5']);
     expect(items._items).toEqual([{ product: null, quantity: 1, unit_price: 9.5 }]);
   });
@@ -63,7 +56,7 @@ describe('order lines', () => {
     const driver = await NewOrderDriver.open(test, {});
     driver.line(keg, 3);
     expect(driver.screen.items._priceCtrls[0].text).toBe('12.50');
-    driver.screen._selectProduct(0, unpriced);
+    driver.screen.items._selectProduct(0, unpriced);
     const [item] = driver.screen.items._items;
     expect(driver.screen.items._priceCtrls[0].text).toBe('0.00');
     expect(item).toEqual({
@@ -84,16 +77,28 @@ describe('order lines', () => {
     const cases = aCaseProduct({ unit_price: 44 });
     const driver = await NewOrderDriver.open(test, {});
     const { screen } = driver.line(keg, 2).line(cases, 2);
-    expect(screen).toMatchObject({
-      _itemsSubtotal: 288,
-      _kegCount: 2,
-      _kegDepositTotal: 60,
-      _totalCans: 48,
-      _taxAmount: 288 * 0.065,
-      _orderTotal: 288 + 60 + 2.4 + 18.72,
+    expect(screen._preview).toMatchObject({
+      itemsSubtotal: 288,
+      kegCount: 2,
+      kegDepositTotal: 60,
+      totalCans: 48,
+      taxAmount: 288 * 0.065,
+      orderTotal: 288 + 60 + 2.4 + 18.72,
     });
     screen.details._setTaxExempt(true);
-    expect([screen._taxAmount, screen._orderTotal]).toEqual([0, 350.4]);
+    expect([screen._preview.taxAmount, screen._preview.orderTotal]).toEqual([0, 350.4]);
+  });
+
+  it('the figures are worked out once per change, however often they are read', async () => {
+    const driver = await NewOrderDriver.open(test, {});
+    const { screen } = driver.line(aKegProduct({ unit_price: 100 }));
+    const before = screen._preview;
+    expect(screen._preview).toBe(before);
+    driver.line(aCaseProduct({ unit_price: 44 }));
+    expect(screen._preview.itemsSubtotal).toBe(144);
+    driver.routes['GET /api/settings/'] = { json: { keg_deposit: 10, tax_rate: 0 } };
+    await screen._loadData(true);
+    expect(screen._preview).toMatchObject({ kegDepositTotal: 10, taxAmount: 0 });
   });
 });
 
@@ -104,7 +109,7 @@ describe('the product picker', () => {
       products: [keg],
       inventory: stockOf([keg], 9),
     });
-    const picking = driver.screen._openProductPicker(0);
+    const picking = driver.screen.items._openProductPicker(0);
     const sheet = test.ui.calls.find((c) => c.kind === 'sheet');
     expect(sheet).toMatchObject({ route: { screen: 'productPicker' }, size: PICKER_SIZE });
     test.ui.closeSheet(keg);
@@ -114,7 +119,7 @@ describe('the product picker', () => {
 
   it('closed without a pick changes nothing', async () => {
     const driver = await NewOrderDriver.open(test, {});
-    const picking = driver.screen._openProductPicker(0);
+    const picking = driver.screen.items._openProductPicker(0);
     test.ui.closeSheet();
     await picking;
     expect(driver.screen.items._items[0].product).toBeNull();
@@ -248,6 +253,6 @@ describe('the product picker', () => {
     const picker = shown(new _ProductPickerState({ catalogue: driver.screen }));
     picker._onSearch('ipa');
     expect(picker._working).toEqual([]);
-    expect(driver.screen._orderTotal).toBe(0);
+    expect(driver.screen._preview.orderTotal).toBe(0);
   });
 });
