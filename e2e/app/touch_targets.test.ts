@@ -127,6 +127,21 @@ it('Tracking with customer and prospect stops, its prospect editor, and Settings
     .poll(() => page.getByRole('button', { name: 'Update Password' }).isVisible(), WAIT)
     .toBe(true);
   await expectThumbSized(page, 'change-password');
+
+  // A message that stays, with an action and its Dismiss.
+  void page.evaluate(async () => {
+    const registry = (await window.loadAppModule('/src/platform/registry.ts')) as Registry;
+    registry.platform('ui').showMessage({
+      text: 'Update available',
+      durationMs: 'untilDismissed',
+      action: { label: 'Reload', onPress: () => {} },
+    });
+  });
+  const toast = page.locator('ion-toast');
+  await expect
+    .poll(() => toast.getByRole('button', { name: 'Reload' }).isVisible(), WAIT)
+    .toBe(true);
+  await expectThumbSized(page, 'message');
   await context.close();
 });
 
