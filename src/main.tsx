@@ -20,6 +20,7 @@ import { installPlatform } from './platform/registry';
 import { WebAppLifecycle } from './platform/web/app_lifecycle';
 import { registerServiceWorker } from './platform/web/app_update';
 import { WebPositionProvider } from './platform/web/position';
+import { WebScreenAwake } from './platform/web/screen_awake';
 import { openWebPreferences } from './platform/web/preferences';
 import { WebServiceRunner } from './platform/web/service_runner';
 import { startDatabaseWorker } from './platform/web/sql';
@@ -57,6 +58,7 @@ export async function main(): Promise<void> {
     urlLauncher,
     ui,
     lifecycle: new WebAppLifecycle(),
+    screenAwake: new WebScreenAwake(),
   });
   // The first screen paints at once while the database opens. The start screen routes only
   // once it has: a second tab cannot get it, and must say so rather than run a second

@@ -26,6 +26,7 @@ import {
 } from '../services/tracking_channel';
 import { serverDaySession, weekMiles } from '../services/week_miles';
 import { DayInReview } from './day_in_review';
+import { KeepScreenOn } from './keep_screen_on';
 import { ScreenState } from './screen_state';
 import {
   combinedStops,
@@ -81,6 +82,11 @@ export class _TrackingScreenState extends ScreenState {
     stops: () => combinedStops(this._stopLists()),
     addCustomerStop: async (id) => this._addSuggestedStop(id),
   });
+  /** The screen kept on while tracking, and the notice where it cannot be. */
+  readonly awake = new KeepScreenOn({
+    setState: (change) => this.setState(change),
+    today: () => this._today,
+  });
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _unlockTimer: ReturnType<typeof setTimeout> | null = null;
@@ -88,7 +94,10 @@ export class _TrackingScreenState extends ScreenState {
   private _stopObservingLifecycle: (() => void) | null = null;
 
   protected override initState(): void {
-    this._stopObservingLifecycle = platform('lifecycle').onForeground(() => void this._pollState());
+    this._stopObservingLifecycle = platform('lifecycle').onForeground(() => {
+      this.awake.pageShown();
+      void this._pollState();
+    });
     this._stopListening = platform('serviceRunner').addMessageListener((message) =>
       this._onData(message),
     );
@@ -108,6 +117,7 @@ export class _TrackingScreenState extends ScreenState {
     this._pollTimer = this._unlockTimer = null;
     this._stopObservingLifecycle = this._stopListening = null;
     this.review.dispose();
+    this.awake.dispose();
   }
 
   private _send(command: EngineCommand): void {
@@ -210,6 +220,7 @@ export class _TrackingScreenState extends ScreenState {
         // A point message repeats the state; only a new state answers the tap.
         if (state !== this._currentState) this._unlockControls();
         this._currentState = state;
+        this.awake.follow(state);
       }
       if (miles !== undefined && (date === undefined || date === this._today)) {
         this._todayMiles = miles;
@@ -236,6 +247,7 @@ export class _TrackingScreenState extends ScreenState {
       this._unlockControls();
       this._currentState = stored;
     });
+    this.awake.follow(stored);
   }
 
   /** A new local day: the stops and miles of the old one no longer apply. */
