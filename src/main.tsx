@@ -31,6 +31,7 @@ import { prepareServices } from './service_host';
 import { ApiService } from './services/api_service';
 import { beginAppStart, firstScreenShown } from './services/app_start';
 import { DatabaseService } from './services/database_service';
+import { reportPageVisibility } from './services/page_visibility';
 import { CREDENTIAL_KEYS, PrefKeys } from './services/preference_keys';
 
 export async function main(): Promise<void> {
@@ -67,6 +68,7 @@ export async function main(): Promise<void> {
   const started = (async () => {
     await DatabaseService.db;
     await prepareServices();
+    reportPageVisibility();
     ApiService.onSessionExpired = _handleSessionExpired;
   })();
   beginAppStart(started);

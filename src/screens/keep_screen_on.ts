@@ -72,6 +72,7 @@ export class KeepScreenOn {
     } catch {
       granted = false;
     }
+    if (this.refused === !granted) return;
     this.host.setState(() => {
       this.refused = !granted;
     });

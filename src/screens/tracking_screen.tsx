@@ -34,8 +34,10 @@ export function TrackingScreen() {
         )}
         <RouteCard
           picture={state.review.picture}
-          gapTexts={state.review.gapTexts}
+          lines={state.review.lines}
           onOpen={() => void state.openDayRoute()}
+          onCorrect={(stretch) => void state.review.correct(stretch)}
+          onRemove={(correction) => void state.review.removeCorrection(correction)}
         />
         <StopSuggestions
           suggestions={state.review.suggestions}

@@ -81,6 +81,7 @@ export class _TrackingScreenState extends ScreenState {
     customers: () => this._customerList,
     stops: () => combinedStops(this._stopLists()),
     addCustomerStop: async (id) => this._addSuggestedStop(id),
+    milesCorrected: () => this._send(EngineCommands.milesCorrected()),
   });
   /** The screen kept on while tracking, and the notice where it cannot be. */
   readonly awake = new KeepScreenOn({

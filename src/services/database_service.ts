@@ -1,6 +1,6 @@
 /**
- * The local database "kegtally.db": recorded points, day sessions, the customer cache and the
- * prospects. Each execution context opens it once, on first use, and keeps its handle. Rows are
+ * The local database "kegtally.db": recorded points, day sessions, the customer cache, the
+ * prospects and the miles corrected by hand. Each execution context opens it once, on first use, and keeps its handle. Rows are
  * written with exactly the keys of the record's row map, so an absent key leaves its column at
  * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
  * distinct, so saving a session without a rep again adds a row rather than replacing one.
@@ -9,12 +9,13 @@ import { mapInTurns } from '../base/next_turn';
 import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
+import { MilesCorrection } from '../models/miles_correction';
 import { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
 const DATABASE_NAME = 'kegtally.db';
-const DATABASE_VERSION = 6;
+const DATABASE_VERSION = 8;
 
 const CREATE_CUSTOMERS_CACHE = `CREATE TABLE customers_cache (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, city TEXT, address TEXT, state TEXT, zip TEXT,
@@ -33,6 +34,12 @@ const CREATE_POTENTIAL_CUSTOMERS = `CREATE TABLE potential_customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, contact_name TEXT,
   phone TEXT, email TEXT, notes TEXT, last_contact TEXT)`;
 
+/** Miles added by hand across stretches the engine could not record, by day and sub-session. */
+const CREATE_MILES_CORRECTIONS = `CREATE TABLE miles_corrections (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, seq INTEGER NOT NULL,
+  start_ms INTEGER NOT NULL, end_ms INTEGER NOT NULL, miles REAL NOT NULL,
+  reason TEXT NOT NULL DEFAULT '')`;
+
 /**
  * Serves the day's points in order (`getGpsPoints`), so restoring a day costs the same however
  * long the history. Made at every open rather than by an upgrade step: a file of this version
@@ -46,6 +53,7 @@ async function create(db: SqlExecutor): Promise<void> {
   await db.execute(sessionsTable('sessions'));
   await db.execute(CREATE_GPS_POINTS);
   await db.execute(CREATE_POTENTIAL_CUSTOMERS);
+  await db.execute(CREATE_MILES_CORRECTIONS);
 }
 
 /** Brings a file of an older version to the current schema; the factory wraps it in one transaction. */
@@ -70,6 +78,7 @@ async function upgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     await db.execute('DROP TABLE sessions');
     await db.execute('ALTER TABLE sessions_new RENAME TO sessions');
   }
+  if (oldVersion < 8) await db.execute(CREATE_MILES_CORRECTIONS);
 }
 
 type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
@@ -288,5 +297,45 @@ export class DatabaseService {
             [from, to, repId],
           );
     return rows.map((row) => DaySession.fromDb(row));
+  }
+
+  /** Stores a correction and gives its row id. */
+  static async insertMilesCorrection(correction: MilesCorrection): Promise<number> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT', 'miles_corrections', correction.toDbMap());
+    return db.insert(sql, args);
+  }
+
+  /** The day's corrections in the order of their stretches, of one sub-session when given. */
+  static async getMilesCorrections(
+    date: string,
+    { seq }: { seq?: number } = {},
+  ): Promise<MilesCorrection[]> {
+    const db = await DatabaseService.db;
+    const rows =
+      seq === undefined
+        ? await db.query('SELECT * FROM miles_corrections WHERE date = ? ORDER BY start_ms, id', [
+            date,
+          ])
+        : await db.query(
+            'SELECT * FROM miles_corrections WHERE date = ? AND seq = ? ORDER BY start_ms, id',
+            [date, seq],
+          );
+    return rows.map((row) => MilesCorrection.fromDb(row));
+  }
+
+  static async deleteMilesCorrection(id: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('DELETE FROM miles_corrections WHERE id = ?', [id]);
+  }
+
+  /** Adds `miles` to the stored rows of a closed sub-session (every rep's). */
+  static async addSessionMiles(date: string, seq: number, miles: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('UPDATE sessions SET miles = miles + ? WHERE date = ? AND seq = ?', [
+      miles,
+      date,
+      seq,
+    ]);
   }
 }
