@@ -178,8 +178,8 @@ export function findMissedStretches(
     .flatMap((gap) => without(gap, background))
     .filter((gap) => gap.endMs - gap.startMs > GAP_MS);
   return [
-    ...gaps.map((gap) => missedStretch('gps', gap, points)),
-    ...background.map((stretch) => missedStretch('background', stretch, points)),
+    ...gaps.map((gap) => missedStretch('gps', gap, points, log)),
+    ...background.map((stretch) => missedStretch('background', stretch, points, log)),
   ].sort((a, b) => a.startMs - b.startMs);
 }
 
@@ -201,18 +201,41 @@ function missedStretch(
   kind: MissedStretch['kind'],
   { startMs, endMs }: TrackingGap,
   points: readonly ReviewPoint[],
+  log: readonly StateChange[],
 ): MissedStretch {
+  const seq = seqAt(startMs, points, log);
+  const own = points.filter((point) => point.seq === seq);
   let before = -1;
-  for (let i = 0; i < points.length; i++) if (points[i]!.epochMs <= startMs) before = i;
-  const after = points.findIndex((point, i) => i > before && point.epochMs >= endMs);
-  const first = points[before];
-  const last = points[after];
-  const seq = first?.seq ?? last?.seq ?? points.at(-1)?.seq ?? 0;
-  const countedMiles =
-    first === undefined || last === undefined || first.seq !== last.seq
-      ? 0
-      : chainMiles(points.slice(before, after + 1).filter((point) => point.seq === seq));
+  for (let i = 0; i < own.length; i++) if (own[i]!.epochMs <= startMs) before = i;
+  const after = own.findIndex((point, i) => i > before && point.epochMs >= endMs);
+  const countedMiles = before === -1 || after === -1 ? 0 : chainMiles(own.slice(before, after + 1));
   return { kind, startMs, endMs, seq, countedMiles };
+}
+
+/**
+ * The sub-session tracking at `epochMs`: each start after a close-out begins the next one. A
+ * day without a log takes the sub-session of the last fix by then (or of the first after).
+ */
+function seqAt(
+  epochMs: number,
+  points: readonly ReviewPoint[],
+  log: readonly StateChange[],
+): number {
+  if (log.length === 0) {
+    const before = points.filter((point) => point.epochMs <= epochMs).at(-1);
+    return before?.seq ?? points.find((point) => point.epochMs > epochMs)?.seq ?? 0;
+  }
+  let seq = 0;
+  let closed = false;
+  for (const change of [...log].sort((a, b) => a.epochMs - b.epochMs)) {
+    if (change.epochMs > epochMs) break;
+    if (change.state === 'done') closed = true;
+    else if (change.state === 'tracking' && closed) {
+      seq += 1;
+      closed = false;
+    }
+  }
+  return seq;
 }
 
 function trackingSpans(
