@@ -8,7 +8,7 @@ export class DayReviewPage {
   /** The card's picture; inside its open button, so it is no image to the accessibility tree. */
   readonly picture = () => this.routeCard().locator('svg.route-picture');
   readonly gapLines = () => this.routeCard().locator('.route-gap');
-  readonly gapTexts = () => this.routeCard().locator('.route-gaps p');
+  readonly gapTexts = () => this.routeCard().locator('.missed-stretch-text');
   readonly openButton = () => this.page.getByRole('button', { name: "Open today's route" });
   readonly suggestion = (name: string) =>
     this.page.getByText(`Stopped near ${name} — add stop?`, { exact: true });
