@@ -6,7 +6,7 @@
 import { IonButton } from '@ionic/react';
 import type { MilesCorrection } from '../models/miles_correction';
 import type { MissedStretch } from '../services/day_review';
-import type { StretchLine } from '../screens/missed_stretch_lines';
+import type { StretchLine } from '../view_state/missed_stretch_lines';
 import '../theme/day_review.css';
 
 export function MissedStretchList(props: {

@@ -6,7 +6,7 @@
 import { IonCard, IonCardContent } from './ionic_fields';
 import type { MilesCorrection } from '../models/miles_correction';
 import type { MissedStretch, RoutePicture } from '../services/day_review';
-import type { StretchLine } from '../screens/missed_stretch_lines';
+import type { StretchLine } from '../view_state/missed_stretch_lines';
 import '../theme/day_review.css';
 import { MissedStretchList } from './missed_stretch_list';
 import { RoutePictureSvg } from './route_picture';

@@ -12,6 +12,8 @@ import type { UrlLauncher } from './url_launcher';
 import type { UiServices } from './ui';
 import type { AppLifecycle } from './app_lifecycle';
 import type { ScreenAwake } from './screen_awake';
+import type { ExclusiveLocks } from './exclusive_lock';
+import type { Connectivity } from './connectivity';
 
 export interface Platform {
   preferences: Preferences;
@@ -28,6 +30,10 @@ export interface Platform {
   lifecycle: AppLifecycle;
   /** Keeping the screen on, on the page. */
   screenAwake: ScreenAwake;
+  /** Locks shared by the app's tabs. */
+  locks: ExclusiveLocks;
+  /** The device's network, on the page. */
+  connectivity: Connectivity;
 }
 
 let installed: Partial<Platform> = {};

@@ -5,7 +5,7 @@ import { FormInput } from '../components/form_input';
 import { MAX_REASON_LENGTH } from '../services/miles_corrections';
 import '../theme/day_review.css';
 import { _CorrectMilesSheetState, type CorrectMilesInputs } from './correct_miles_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from '../view_state/screen_state';
 
 export function CorrectMilesSheet(props: CorrectMilesInputs) {
   const state = useScreenState(() => new _CorrectMilesSheetState(props));

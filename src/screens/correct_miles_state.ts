@@ -6,7 +6,7 @@
  */
 import { countedText, missedText, type MissedStretch } from '../services/day_review';
 import { MAX_REASON_LENGTH, readDrivenMiles } from '../services/miles_corrections';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../view_state/screen_state';
 
 export interface CorrectMilesInputs {
   stretch: MissedStretch;

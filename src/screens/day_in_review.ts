@@ -29,7 +29,7 @@ import {
   removeCorrection,
 } from '../services/miles_corrections';
 import { PrefKeys } from '../services/preference_keys';
-import { stretchLines, type StretchLine } from './missed_stretch_lines';
+import { stretchLines, type StretchLine } from '../view_state/missed_stretch_lines';
 
 /** The route card's box; the picture is scaled to the card's width. */
 const CARD_BOX = { width: 320, height: 150, padding: 10 };

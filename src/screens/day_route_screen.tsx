@@ -23,8 +23,8 @@ import { drawRoute, type MissedStretch, type ReviewPoint } from '../services/day
 import { loadDayPoints, missedStretchesOf } from '../services/day_review_store';
 import { chainMiles } from '../services/distance';
 import { formatMiles } from '../services/formats';
-import { stretchLines, type StretchLine } from './missed_stretch_lines';
-import { ScreenState, useScreenState } from './screen_state';
+import { stretchLines, type StretchLine } from '../view_state/missed_stretch_lines';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 const FULL_BOX = { width: 360, height: 440, padding: 14 };
 

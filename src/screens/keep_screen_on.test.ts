@@ -5,7 +5,7 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { _TrackingScreenState } from './tracking_screen_state';
+import { _TrackingScreenState } from './tracking_state';
 import { localDay } from './tracking_stops';
 
 let test: ScreenTestPlatform;
@@ -25,7 +25,7 @@ afterEach(async () => {
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function engineSays(state: string) {
-  test.engine.emit({ state, miles: 0 });
+  test.engine.emit({ state, miles: 0, stops: [], date: '2024-03-05' });
   await settle();
 }
 
