@@ -53,6 +53,8 @@ describe('the Correct miles sheet', () => {
     await state._save();
     expect(state._error).toBe('Enter the miles driven: at least 3.2 and at most 500');
     expect(closed()).toEqual([]);
+    state._onMiles('3.3');
+    expect(state._error).toBeNull();
   });
 
   it('closes with the miles and the reason, at most 200 characters of it', async () => {

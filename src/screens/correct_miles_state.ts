@@ -31,9 +31,11 @@ export class _CorrectMilesSheetState extends ScreenState<CorrectMilesInputs, Ent
     return countedText(this.inputs.stretch);
   }
 
+  /** A new figure takes the refusal of the last one away. */
   _onMiles(text: string): void {
     this.setState(() => {
       this._milesText = text;
+      this._error = null;
     });
   }
 

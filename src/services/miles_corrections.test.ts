@@ -74,6 +74,7 @@ describe('a correction', () => {
     expect(added!.miles).toBeCloseTo(2.5, 9);
     await driver.send({ cmd: 'miles_corrected' });
     expect(driver.lastMessage?.miles).toBeCloseTo(counted + 2.5, 9);
+    expect(driver.notification).toBe(`Tracking — ${(counted + 2.5).toFixed(1)} mi`);
 
     await driver.send({ cmd: 'manual_stop' });
     const posted = driver

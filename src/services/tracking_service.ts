@@ -349,6 +349,9 @@ export class TrackingTaskHandler implements TaskHandler {
         if (this._date !== date || this._seq !== seq) return;
         this._correctedMiles = corrected;
         this._sendState();
+        if (this._state === TrackState.tracking) {
+          this.host.updateNotificationText(`Tracking — ${formatMiles(this._sessionMiles)}`);
+        }
         return;
       }
     }
