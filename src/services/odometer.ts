@@ -92,8 +92,8 @@ export function hasReadings(readings: OdometerReadings): boolean {
 export function odometerLine(readings: OdometerReadings): string {
   const parts = [String(readings.year)];
   if (readings.vehicle !== '') parts.push(readings.vehicle);
-  if (readings.start !== null) parts.push(`odometer at start ${groupDigits(readings.start)}`);
-  if (readings.end !== null) parts.push(`at end ${groupDigits(readings.end)}`);
+  if (readings.start !== null) parts.push(`start ${groupDigits(readings.start)}`);
+  if (readings.end !== null) parts.push(`end ${groupDigits(readings.end)}`);
   return parts.join(' · ');
 }
 
