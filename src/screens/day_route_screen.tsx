@@ -2,7 +2,9 @@
  * The day's route full-screen: the picture at its largest, the day's miles, each sub-session
  * in its own shade with its miles, and the gaps. Read from the local database when opened.
  */
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import { Icon } from '../components/icon';
 import { IonItem, IonLabel, IonList, IonNote } from '../components/ionic_fields';
 import {
   IonBackButton,
@@ -74,6 +76,10 @@ export function DayRouteScreen({ day }: { day: string }) {
             </IonItem>
           ))}
         </IonList>
+        <IonButton expand="block" fill="outline" onClick={() => void state._openMileageLog()}>
+          <Icon slot="start" icon={documentTextOutline} />
+          Mileage Log
+        </IonButton>
       </IonContent>
     </IonPage>
   );
@@ -102,6 +108,11 @@ export class _DayRouteScreenState extends ScreenState<{ day: string }> {
         this.failed = true;
       });
     }
+  }
+
+  /** The log of every trip with its purpose, from this day's view of one. */
+  async _openMileageLog(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'mileageLog' });
   }
 
   /** Each sub-session's miles by the engine's own sum, in sub-session order. */

@@ -13,6 +13,7 @@ import { addDays, format, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import {
   chevronForward,
+  documentTextOutline,
   keyOutline,
   locateOutline,
   mailOutline,
@@ -189,6 +190,11 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
           )}
           Pull Week&apos;s Data
         </IonButton>
+        <_link
+          icon={documentTextOutline}
+          label="Mileage Log"
+          onOpen={() => void state._openMileageLog()}
+        />
       </_section>
     </IonContent>
   );
@@ -519,6 +525,10 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
 
   async _openUsers(): Promise<void> {
     await platform('ui').navigator.push({ screen: 'users' });
+  }
+
+  async _openMileageLog(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'mileageLog' });
   }
 
   /** The home base line: "Not set", or the latitude and longitude with six decimals. */
