@@ -14,6 +14,7 @@ import { calendarOutline, documentTextOutline, downloadOutline } from 'ionicons/
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { Icon } from '../components/icon';
+import { VirtualList } from '../components/virtual_list';
 import { formatMiles } from '../services/formats';
 import { PERIOD_LABELS, SOURCE_LABELS, type MileageLogRow } from '../services/mileage_log';
 import { clockTime, logDate, periodText, placesText, totalsText } from '../services/mileage_export';
@@ -64,11 +65,7 @@ export function MileageLogScreen() {
             {state._rows.length === 0 && state._loadError === null && (
               <p className="secondary-text">No trips in this period.</p>
             )}
-            <ol className="mileage-rows" aria-label="Trips">
-              {state._rows.map((row, index) => (
-                <MileageLogRowView key={index} row={row} />
-              ))}
-            </ol>
+            <MileageLogRows rows={state._rows} />
           </>
         )}
       </IonContent>
@@ -76,12 +73,33 @@ export function MileageLogScreen() {
   );
 }
 
+/**
+ * Every trip of the period, a year's hundreds of them drawn only near the visible part. Each
+ * row has one height: the purpose shows two lines and the places one, cut short with an
+ * ellipsis when longer; the exports carry them whole.
+ */
+export function MileageLogRows({ rows }: { rows: readonly MileageLogRow[] }) {
+  return (
+    <VirtualList
+      items={rows}
+      itemKey={(_row, index) => index}
+      rowHeight={MILEAGE_ROW_HEIGHT}
+      label="Trips"
+      className="mileage-rows"
+      renderRow={(row) => <MileageLogRowView row={row} />}
+    />
+  );
+}
+
+/** A row's height in logical pixels: four lines of text and its padding. */
+const MILEAGE_ROW_HEIGHT = 112;
+
 /** One trip: its day and times, miles, purpose, places, and where it comes from. */
-export function MileageLogRowView({ row }: { row: MileageLogRow }) {
+function MileageLogRowView({ row }: { row: MileageLogRow }) {
   const times =
     row.startMs === null ? '' : ` · ${clockTime(row.startMs)} – ${clockTime(row.endMs)}`;
   return (
-    <li className="mileage-row" data-testid="mileage-row">
+    <div className="mileage-row" data-testid="mileage-row">
       <div className="mileage-row-head">
         <span>
           {logDate(row.date)}
@@ -90,14 +108,14 @@ export function MileageLogRowView({ row }: { row: MileageLogRow }) {
         <strong>{formatMiles(row.miles)}</strong>
       </div>
       <div className="mileage-row-purpose">{row.purpose}</div>
-      {row.places.length > 0 && <div className="secondary-text">{placesText(row)}</div>}
+      <div className="mileage-row-places secondary-text">{placesText(row)}</div>
       {(row.inProgress || row.source !== 'phone') && (
         <div className="mileage-row-mark">
           {row.inProgress ? 'in progress' : SOURCE_LABELS[row.source]}
           {row.note !== '' && `: ${row.note}`}
         </div>
       )}
-    </li>
+    </div>
   );
 }
 

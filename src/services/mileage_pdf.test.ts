@@ -51,4 +51,28 @@ describe('the mileage log PDF', () => {
     );
     expect(all.match(/Mon 01\/04\/2027/g)).toHaveLength(2);
   });
+
+  it('writes names as they are: accents, dashes, brackets, back-slashes, long words', async () => {
+    const [row] = rows(1);
+    const odd = {
+      ...row!,
+      purpose: 'Customer visits: Ölbräu (Süd) — Joe’s \\ Bar, Zoë’s “Tap”',
+      places: ['Ölbräu (Süd)', 'Schwarzwaldbrauereigenossenschaftsgaststätte'],
+      source: 'hand' as const,
+      note: 'odometer said 12 (not 14)',
+    };
+    const bytes = await mileagePdf({
+      repName: 'Zoë Brontë',
+      repEmail: '',
+      period: { first: '2027-01-01', last: '2027-01-01' },
+      odometerLines: [],
+      rows: [odd],
+      totals: totalsOf([odd]),
+    });
+    const text = (await pdfPages(bytes)).join(' ').replace(/ +/g, ' ');
+    expect(text).toContain('Zoë Brontë');
+    expect(text).toContain('Customer visits: Ölbräu (Süd) — Joe’s \\ Bar, Zoë’s “Tap”');
+    expect(text.replace(/ /g, '')).toContain('Schwarzwaldbrauereigenossenschaftsgaststätte');
+    expect(text).toContain('Corrected by hand — odometer said 12 (not 14)');
+  });
 });

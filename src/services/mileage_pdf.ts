@@ -28,6 +28,8 @@ interface Column {
   title: string;
   width: number;
   align?: 'right';
+  /** Whether its texts can be wider than the column, and so are wrapped. */
+  wraps?: boolean;
   text(row: MileageLogRow): string;
 }
 
@@ -36,11 +38,12 @@ const COLUMNS: readonly Column[] = [
   { title: 'Start', width: 44, text: (row) => clockTime(row.startMs) },
   { title: 'End', width: 44, text: (row) => clockTime(row.endMs) },
   { title: 'Miles', width: 38, align: 'right', text: (row) => row.miles.toFixed(1) },
-  { title: 'Purpose', width: 142, text: (row) => row.purpose },
-  { title: 'Places', width: 126, text: placesText },
+  { title: 'Purpose', width: 142, wraps: true, text: (row) => row.purpose },
+  { title: 'Places', width: 126, wraps: true, text: placesText },
   {
     title: 'Source',
     width: 84,
+    wraps: true,
     text: (row) => [SOURCE_LABELS[row.source], noteText(row)].filter((t) => t !== '').join(' — '),
   },
 ];
@@ -68,25 +71,22 @@ export async function mileagePdf(input: MileagePdfInput): Promise<Uint8Array> {
   y += 6;
 
   y = header(doc, y);
-  doc.setFont('helvetica', 'normal').setFontSize(FONT_SIZE);
+  const cells = new CellWriter(doc);
   for (const row of input.rows) {
-    const cells = COLUMNS.map(
-      (column) =>
-        doc.splitTextToSize(column.text(row), column.width - 2 * CELL_PADDING) as string[],
+    const lines = COLUMNS.map((column) =>
+      column.wraps === true
+        ? cells.wrap(column.text(row), column.width - 2 * CELL_PADDING)
+        : [column.text(row)],
     );
-    const height = Math.max(...cells.map((lines) => lines.length)) * LINE_HEIGHT + 2 * CELL_PADDING;
+    const height = Math.max(...lines.map((cell) => cell.length)) * LINE_HEIGHT + 2 * CELL_PADDING;
     if (y + height > PAGE.height - PAGE.margin - FOOTER_SPACE) {
       doc.addPage('letter', 'portrait');
       y = header(doc, PAGE.margin);
-      doc.setFont('helvetica', 'normal').setFontSize(FONT_SIZE);
     }
     let x = left;
     COLUMNS.forEach((column, index) => {
       const textX = column.align === 'right' ? x + column.width - CELL_PADDING : x + CELL_PADDING;
-      doc.text(cells[index]!, textX, y + CELL_PADDING + FONT_SIZE, {
-        align: column.align ?? 'left',
-        lineHeightFactor: LINE_HEIGHT / FONT_SIZE,
-      });
+      cells.write(lines[index]!, textX, y + CELL_PADDING + FONT_SIZE, column.align === 'right');
       x += column.width;
     });
     y += height;
@@ -128,4 +128,123 @@ function header(doc: jsPDF, y: number): number {
     x += column.width;
   }
   return y + height;
+}
+
+/**
+ * The table's cells, written straight into the page's content as text operators in the
+ * regular face at the table's size. The library's own text call runs every text through its
+ * right-to-left and ligature passes, which made a year's log (3,640 cells) several times dearer
+ * than the rest of the file; the cells need none of that. Texts are in the standard fonts'
+ * WinAnsi encoding, as the library writes them: a character it lacks becomes "?".
+ */
+class CellWriter {
+  private readonly fontId: string;
+  private readonly pageHeight: number;
+  /** Widths of the words met so far: a year repeats the same names hundreds of times. */
+  private readonly widths = new Map<string, number>();
+
+  constructor(private readonly doc: jsPDF) {
+    doc.setFont('helvetica', 'normal').setFontSize(FONT_SIZE);
+    // Its resource name, "F1" (typed as a number by the library's declarations).
+    this.fontId = String(doc.getFont().id);
+    this.pageHeight = doc.internal.pageSize.getHeight();
+  }
+
+  /** The text's width in points. */
+  width(text: string): number {
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      width = this.doc.getStringUnitWidth(text) * FONT_SIZE;
+      this.widths.set(text, width);
+    }
+    return width;
+  }
+
+  /** The text in lines at most `maxWidth` wide, broken between words (inside a longer word). */
+  wrap(text: string, maxWidth: number): string[] {
+    const lines: string[] = [];
+    let line = '';
+    let lineWidth = 0;
+    const space = this.width(' ');
+    for (const word of text.split(' ')) {
+      const wordWidth = this.width(word);
+      if (line !== '' && lineWidth + space + wordWidth <= maxWidth) {
+        line += ' ' + word;
+        lineWidth += space + wordWidth;
+        continue;
+      }
+      if (line !== '') lines.push(line);
+      if (wordWidth <= maxWidth) {
+        line = word;
+        lineWidth = wordWidth;
+        continue;
+      }
+      const pieces = this.doc.splitTextToSize(word, maxWidth) as string[];
+      lines.push(...pieces.slice(0, -1));
+      line = pieces.at(-1) ?? '';
+      lineWidth = this.width(line);
+    }
+    lines.push(line);
+    return lines;
+  }
+
+  /** The lines from the baseline at `y` down, starting at `x`, or ending there when `alignRight`. */
+  write(lines: readonly string[], x: number, y: number, alignRight: boolean): void {
+    let ops = `BT /${this.fontId} ${FONT_SIZE} Tf 0 g\n`;
+    lines.forEach((line, index) => {
+      const left = alignRight ? x - this.width(line) : x;
+      const baseline = this.pageHeight - (y + index * LINE_HEIGHT);
+      ops += `1 0 0 1 ${left.toFixed(2)} ${baseline.toFixed(2)} Tm (${pdfString(line)}) Tj\n`;
+    });
+    (this.doc.internal as unknown as PageContent).write(ops + 'ET');
+  }
+}
+
+/** Appends to the current page's content stream; undeclared by the library's typings. */
+interface PageContent {
+  write(...operators: string[]): void;
+}
+
+/** The characters of WinAnsi above Latin-1's range, by their code there. */
+const WIN_ANSI_EXTRA: Readonly<Record<string, number>> = {
+  '€': 0x80,
+  '‚': 0x82,
+  ƒ: 0x83,
+  '„': 0x84,
+  '…': 0x85,
+  '†': 0x86,
+  '‡': 0x87,
+  ˆ: 0x88,
+  '‰': 0x89,
+  Š: 0x8a,
+  '‹': 0x8b,
+  Œ: 0x8c,
+  Ž: 0x8e,
+  '‘': 0x91,
+  '’': 0x92,
+  '“': 0x93,
+  '”': 0x94,
+  '•': 0x95,
+  '–': 0x96,
+  '—': 0x97,
+  '˜': 0x98,
+  '™': 0x99,
+  š: 0x9a,
+  '›': 0x9b,
+  œ: 0x9c,
+  ž: 0x9e,
+  Ÿ: 0x9f,
+};
+
+/** A PDF literal string's inside: WinAnsi bytes, with "\\", "(" and ")" escaped. */
+function pdfString(text: string): string {
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (char === '\\' || char === '(' || char === ')') out += '\\' + char;
+    else if (code < 0x20) out += ' ';
+    else if (code < 0x7f || (code >= 0xa0 && code <= 0xff)) out += char;
+    else out += String.fromCharCode(WIN_ANSI_EXTRA[char] ?? 0x3f);
+  }
+  return out;
 }
