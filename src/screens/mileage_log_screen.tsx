@@ -17,7 +17,15 @@ import { Icon } from '../components/icon';
 import { VirtualList } from '../components/virtual_list';
 import { formatMiles } from '../services/formats';
 import { PERIOD_LABELS, SOURCE_LABELS, type MileageLogRow } from '../services/mileage_log';
-import { clockTime, logDate, periodText, placesText, totalsText } from '../services/mileage_export';
+import {
+  clockTime,
+  IN_PROGRESS,
+  logDate,
+  NO_TRIPS,
+  periodText,
+  placesText,
+  totalsText,
+} from '../services/mileage_export';
 import { useScreenState } from './screen_state';
 import { _MileageLogScreenState, type ExportKind } from './mileage_log_state';
 import '../theme/mileage_log.css';
@@ -63,7 +71,7 @@ export function MileageLogScreen() {
               <_ExportButton state={state} kind="pdf" label="Export PDF" />
             </div>
             {state._rows.length === 0 && state._loadError === null && (
-              <p className="secondary-text">No trips in this period.</p>
+              <p className="secondary-text">{NO_TRIPS}</p>
             )}
             <MileageLogRows rows={state._rows} />
           </>
@@ -111,7 +119,7 @@ function MileageLogRowView({ row }: { row: MileageLogRow }) {
       <div className="mileage-row-places secondary-text">{placesText(row)}</div>
       {(row.inProgress || row.source !== 'phone') && (
         <div className="mileage-row-mark">
-          {row.inProgress ? 'in progress' : SOURCE_LABELS[row.source]}
+          {row.inProgress ? IN_PROGRESS : SOURCE_LABELS[row.source]}
           {row.note !== '' && `: ${row.note}`}
         </div>
       )}

@@ -200,7 +200,7 @@ describe('the mileage log screen', () => {
   it("edits a year's odometer: wrong readings are named under their fields, right ones stored", async () => {
     const screen = await opened();
     expect(screen._odometers.map((readings) => screen._odometerText(readings))).toEqual([
-      '2025: no odometer readings',
+      'Odometer 2025: none entered',
     ]);
     screen._editOdometer(2025);
     screen._onOdometerInput('vehicle', 'Transit 250');

@@ -160,11 +160,11 @@ export class _MileageLogScreenState extends ScreenState {
     return this._odometers.filter(hasReadings).map(odometerLine);
   }
 
-  /** A year's line in the header; the year alone says none are entered. */
+  /** A year's odometer line in the header, or that none are entered for it. */
   _odometerText(readings: OdometerReadings): string {
     return hasReadings(readings)
-      ? odometerLine(readings)
-      : `${readings.year}: no odometer readings`;
+      ? `Odometer ${odometerLine(readings)}`
+      : `Odometer ${readings.year}: none entered`;
   }
 
   _editOdometer(year: number): void {

@@ -25,6 +25,7 @@ export const CSV_HEADER = [
 ] as const;
 
 export const IN_PROGRESS = 'in progress';
+export const NO_TRIPS = 'No trips in this period.';
 
 /** A time of the phone's clock in 12-hour form ("9:05 AM"); "" for none. */
 export function clockTime(ms: number | null): string {

@@ -5,7 +5,15 @@
  */
 import type { jsPDF } from 'jspdf';
 import { SOURCE_LABELS, type MileageLogRow, type MileageLogTotals } from './mileage_log';
-import { clockTime, logDate, noteText, periodText, placesText, totalsText } from './mileage_export';
+import {
+  clockTime,
+  logDate,
+  NO_TRIPS,
+  noteText,
+  periodText,
+  placesText,
+  totalsText,
+} from './mileage_export';
 import type { LogPeriod } from './mileage_log';
 
 export interface MileagePdfInput {
@@ -37,8 +45,8 @@ const COLUMNS: readonly Column[] = [
   { title: 'Date', width: 62, text: (row) => logDate(row.date) },
   { title: 'Start', width: 44, text: (row) => clockTime(row.startMs) },
   { title: 'End', width: 44, text: (row) => clockTime(row.endMs) },
-  { title: 'Miles', width: 38, align: 'right', text: (row) => row.miles.toFixed(1) },
-  { title: 'Purpose', width: 142, wraps: true, text: (row) => row.purpose },
+  { title: 'Miles', width: 42, align: 'right', text: (row) => row.miles.toFixed(1) },
+  { title: 'Purpose', width: 138, wraps: true, text: (row) => row.purpose },
   { title: 'Places', width: 126, wraps: true, text: placesText },
   {
     title: 'Source',
@@ -91,6 +99,12 @@ export async function mileagePdf(input: MileagePdfInput): Promise<Uint8Array> {
     });
     y += height;
     doc.setDrawColor(200).line(left, y, left + tableWidth(), y);
+  }
+
+  if (input.rows.length === 0) {
+    y += 14;
+    doc.setFont('helvetica', 'normal').setFontSize(10);
+    doc.text(NO_TRIPS, left, y);
   }
 
   if (y + 40 > PAGE.height - PAGE.margin - FOOTER_SPACE) {
