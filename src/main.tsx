@@ -18,6 +18,8 @@ import { preloadHomeScreen, renderRoute } from './app/route_views';
 import { _handleSessionExpired } from './app/session_expiry';
 import { installPlatform } from './platform/registry';
 import { WebAppLifecycle } from './platform/web/app_lifecycle';
+import { WebConnectivity } from './platform/web/connectivity';
+import { WebLocks } from './platform/web/exclusive_lock';
 import { registerServiceWorker } from './platform/web/app_update';
 import { WebPositionProvider } from './platform/web/position';
 import { openWebPreferences } from './platform/web/preferences';
@@ -27,7 +29,7 @@ import { IonicUi } from './platform/web/ui';
 import { WebUrlLauncher } from './platform/web/url_launcher';
 import { WebFileSharer } from './platform/web/file_sharer';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
-import { prepareServices } from './service_host';
+import { prepareServices } from './services/service_host';
 import { ApiService } from './services/api_service';
 import { beginAppStart, firstScreenShown } from './services/app_start';
 import { DatabaseService } from './services/database_service';
@@ -59,6 +61,8 @@ export async function main(): Promise<void> {
     fileSharer: new WebFileSharer(),
     ui,
     lifecycle: new WebAppLifecycle(),
+    locks: new WebLocks(),
+    connectivity: new WebConnectivity(),
   });
   // The first screen paints at once while the database opens. The start screen routes only
   // once it has: a second tab cannot get it, and must say so rather than run a second

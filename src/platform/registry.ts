@@ -12,6 +12,8 @@ import type { UrlLauncher } from './url_launcher';
 import type { FileSharer } from './file_sharer';
 import type { UiServices } from './ui';
 import type { AppLifecycle } from './app_lifecycle';
+import type { ExclusiveLocks } from './exclusive_lock';
+import type { Connectivity } from './connectivity';
 
 export interface Platform {
   preferences: Preferences;
@@ -28,6 +30,10 @@ export interface Platform {
   ui: UiServices;
   /** Foreground returns of the app, on the page. */
   lifecycle: AppLifecycle;
+  /** Locks shared by the app's tabs. */
+  locks: ExclusiveLocks;
+  /** The device's network, on the page. */
+  connectivity: Connectivity;
 }
 
 let installed: Partial<Platform> = {};

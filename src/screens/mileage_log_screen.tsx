@@ -26,7 +26,7 @@ import {
   placesText,
   totalsText,
 } from '../services/mileage_export';
-import { useScreenState } from './screen_state';
+import { useScreenState } from '../view_state/screen_state';
 import { _MileageLogScreenState, type ExportKind } from './mileage_log_state';
 import '../theme/mileage_log.css';
 

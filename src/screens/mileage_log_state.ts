@@ -31,7 +31,7 @@ import {
 } from '../services/odometer';
 import { PrefKeys } from '../services/preference_keys';
 import { messageErrorText } from './error_text';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../view_state/screen_state';
 
 export type PeriodChoice = PeriodKind | 'dates';
 export type ExportKind = 'csv' | 'pdf';

@@ -5,10 +5,12 @@
  */
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
-import type { SalesMap } from '../../base/sales_map';
+import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
+import type { OutboxOrder } from '../../models/outbox_order';
+import { OrderEditing } from '../order_editing';
 import { orderPreview, type OrderPreview } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../view_state/screen_state';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
 import { ItemsSection } from './items_section';
@@ -42,6 +44,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly items: ItemsSection;
   readonly submission: OrderSubmission;
   private stopForegroundWatch: () => void = () => {};
+  private stopEditWatch: () => void = () => {};
 
   constructor() {
     super({});
@@ -68,6 +71,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       items: this.items,
       setError: (error) => this.setState(() => (this._error = error)),
       resetForm: () => this.resetForm(),
+      previewTotal: () => this._orderTotal,
       showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
     });
   }
@@ -80,10 +84,40 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
       this.details._refreshOrderDate(),
     );
+    this.stopEditWatch = OrderEditing.subscribe((order) => this._takeBack(order));
   }
 
   protected override dispose(): void {
     this.stopForegroundWatch();
+    this.stopEditWatch();
+  }
+
+  /**
+   * Puts an order the server refused back on the form, as it was sent, to be fixed and sent
+   * again; what the form held before gives way to it.
+   */
+  _takeBack(order: OutboxOrder): void {
+    if (this.submission._submitting) return;
+    const items = salesList(order.body, 'items');
+    const lines = items.flatMap((element, index) => {
+      const item = asSalesMap(element);
+      const product = order.products[index];
+      if (item === null || product === undefined) return [];
+      return [
+        {
+          product,
+          quantity: salesInt(item, 'quantity', 1),
+          unit_price: salesReal(item, 'unit_price', 0),
+        },
+      ];
+    });
+    this.setState(() => {
+      this._error = null;
+      this.customer.clear();
+      this.customer.select(order.customer);
+      this.details.fill(order.body);
+      this.items.fill(lines);
+    });
   }
 
   get _products(): readonly SalesMap[] {
