@@ -149,6 +149,14 @@ describe('the mileage log screen', () => {
     expect(screen._totals.businessMiles).toBeCloseTo(22.44, 2);
   });
 
+  it('leaves out a day the server cannot tell about, and still shows the rest', async () => {
+    await aWeek();
+    test.server.reply(() => ({ status: 500, json: { detail: 'Down for maintenance' } }));
+    const screen = await opened();
+    expect(screen._loadError).toBeNull();
+    expect(screen._rows.map((row) => row.date)).toEqual(['2025-01-13', '2025-01-13', '2025-01-15']);
+  });
+
   it('without a signed-in user asks the server nothing', async () => {
     await DatabaseService.saveSession(new DaySession({ date: '2025-01-14', miles: 4 }));
     const screen = await opened();
