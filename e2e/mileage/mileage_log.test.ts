@@ -59,6 +59,8 @@ it("a short day's trip is in this week's log with its purpose, and exports as CS
   const review = new DayReviewPage(page);
   await expect.poll(() => review.openButton().isVisible(), WAIT).toBe(true);
   await review.openButton().click();
+  await expect.poll(() => review.fullView().isVisible(), WAIT).toBe(true);
+  await screenshot(page, 'day-route-with-log');
   await page.getByRole('button', { name: 'Mileage Log' }).click();
   const log = new MileageLogPage(page);
   await log.expectShown();

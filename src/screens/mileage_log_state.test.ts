@@ -177,14 +177,16 @@ describe('the mileage log screen', () => {
       '2025-01-10 --- 30.0 | Customer visits: The Copper Kettle, "Uptown" | The Copper Kettle, "Uptown" | server',
     ]);
     const choice = test.ui.calls.find((call) => call.kind === 'choice');
-    expect(choice?.kind === 'choice' && choice.choice.options.map((o) => o.label)).toEqual([
-      'This Week',
-      'Last Week',
-      'This Month',
-      'Last Month',
-      'This Year',
-      'Last Year',
-      'Two Dates',
+    expect(
+      choice?.kind === 'choice' && choice.choice.options.map((o) => `${o.label}: ${o.detail}`),
+    ).toEqual([
+      'This Week: 01/13/2025 – 01/19/2025',
+      'Last Week: 01/06/2025 – 01/12/2025',
+      'This Month: 01/01/2025 – 01/31/2025',
+      'Last Month: 12/01/2024 – 12/31/2024',
+      'This Year: 01/01/2025 – 12/31/2025',
+      'Last Year: 01/01/2024 – 12/31/2024',
+      'Two Dates: At most 400 days apart',
     ]);
   });
 

@@ -5,8 +5,9 @@
 import { parseISO } from 'date-fns';
 import { platform } from '../platform/registry';
 import type { ChoiceOption } from '../platform/ui';
-import { exportFileName, mileageCsv } from '../services/mileage_export';
+import { exportFileName, mileageCsv, periodText } from '../services/mileage_export';
 import {
+  MAX_PERIOD_DAYS,
   PERIOD_KINDS,
   PERIOD_LABELS,
   periodBetween,
@@ -89,11 +90,19 @@ export class _MileageLogScreenState extends ScreenState {
     }
   }
 
-  /** The periods offered, each with its days. */
+  /** The periods offered, each named one with its days. */
   _periodOptions(): ChoiceOption<PeriodChoice>[] {
     return [
-      ...PERIOD_KINDS.map((kind) => ({ value: kind, label: PERIOD_LABELS[kind] })),
-      { value: 'dates' as const, label: PERIOD_LABELS.dates },
+      ...PERIOD_KINDS.map((kind) => ({
+        value: kind,
+        label: PERIOD_LABELS[kind],
+        detail: periodText(periodOf(kind, this._today)),
+      })),
+      {
+        value: 'dates' as const,
+        label: PERIOD_LABELS.dates,
+        detail: `At most ${MAX_PERIOD_DAYS} days apart`,
+      },
     ];
   }
 
