@@ -63,6 +63,13 @@ export function MileageLogScreen() {
         ) : (
           <>
             <FormError text={state._loadError} />
+            {state._askingServer > 0 && (
+              <p className="mileage-asking secondary-text" role="status">
+                <IonSpinner name="dots" aria-hidden="true" />
+                Asking the server about {state._askingServer} more{' '}
+                {state._askingServer === 1 ? 'day' : 'days'}…
+              </p>
+            )}
             <p className="mileage-totals" data-testid="mileage-totals">
               {totalsText(state._totals)}
             </p>

@@ -6,6 +6,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { PotentialCustomer } from '../models/potential_customer';
 import { NodeFileSharer } from '../platform/node/file_sharer';
 import { installPlatform } from '../platform/registry';
+import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { mileageCsv } from '../services/mileage_export';
 import { SERVER_DAY_SEQ } from '../services/week_miles';
@@ -41,6 +42,7 @@ beforeEach(async () => {
   serveSessions({ '2025-01-14': { date: '2025-01-14', miles: 9.5, stops: [40] } });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   await test.dispose();
 });
@@ -116,7 +118,7 @@ async function aWeek(): Promise<void> {
 
 async function opened(): Promise<_MileageLogScreenState> {
   const screen = shown(new _MileageLogScreenState({}));
-  await vi.waitFor(() => expect(screen._loading).toBe(false));
+  await vi.waitFor(() => expect([screen._loading, screen._askingServer]).toEqual([false, 0]));
   return screen;
 }
 
@@ -149,6 +151,46 @@ describe('the mileage log screen', () => {
     expect(screen._totals.businessMiles).toBeCloseTo(22.44, 2);
   });
 
+  it("shows the phone's rows while the server is asked about the other days, and exports them", async () => {
+    await aWeek();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    test.server.reply(() => ({ delay: held, json: { date: '2025-01-14', miles: 9.5, stops: [] } }));
+    const screen = shown(new _MileageLogScreenState({}));
+    await vi.waitFor(() => expect(screen._askingServer).toBe(1));
+    expect(screen._loading).toBe(false);
+    expect(screen._rows.map((row) => row.date)).toEqual(['2025-01-13', '2025-01-13', '2025-01-15']);
+    await screen._export('csv');
+    expect(new TextDecoder().decode(sharer.files[0]!.bytes).split('\r\n')).toHaveLength(5);
+
+    answer();
+    await vi.waitFor(() => expect(screen._askingServer).toBe(0));
+    expect(screen._rows.map((row) => row.date)).toEqual([
+      '2025-01-13',
+      '2025-01-13',
+      '2025-01-14',
+      '2025-01-15',
+    ]);
+  });
+
+  it('a period chosen while the server is asked about the one before shows only its own days', async () => {
+    await aWeek();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    test.server.replyOnce({ delay: held, json: { date: '2025-01-14', miles: 9.5, stops: [] } });
+    const lookups = vi.spyOn(ApiService, 'getServerSession');
+    const screen = shown(new _MileageLogScreenState({}));
+    await vi.waitFor(() => expect(screen._askingServer).toBe(1));
+    test.ui.answer('choice', 'lastWeek');
+    await screen._choosePeriod();
+    await vi.waitFor(() => expect([screen._loading, screen._askingServer]).toEqual([false, 0]));
+    // This week's answer arrives last; by the next turn after it, it has been dropped.
+    answer();
+    await Promise.all(lookups.mock.results.map((result) => result.value));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(screen._rows.map((row) => row.date)).toEqual(['2025-01-10']);
+  });
+
   it('leaves out a day the server cannot tell about, and still shows the rest', async () => {
     await aWeek();
     test.server.reply(() => ({ status: 500, json: { detail: 'Down for maintenance' } }));
@@ -169,7 +211,7 @@ describe('the mileage log screen', () => {
     const screen = await opened();
     test.ui.answer('choice', 'lastWeek');
     await screen._choosePeriod();
-    await vi.waitFor(() => expect(screen._loading).toBe(false));
+    await vi.waitFor(() => expect([screen._loading, screen._askingServer]).toEqual([false, 0]));
 
     expect(screen._periodChoice).toBe('lastWeek');
     expect(screen._period).toEqual({ first: '2025-01-06', last: '2025-01-12' });

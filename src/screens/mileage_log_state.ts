@@ -7,6 +7,7 @@ import { platform } from '../platform/registry';
 import type { ChoiceOption } from '../platform/ui';
 import { exportFileName, mileageCsv, periodText } from '../services/mileage_export';
 import {
+  buildLogRows,
   MAX_PERIOD_DAYS,
   PERIOD_KINDS,
   PERIOD_LABELS,
@@ -19,7 +20,7 @@ import {
   type MileageLogTotals,
   type PeriodKind,
 } from '../services/mileage_log';
-import { loadMileageLog } from '../services/mileage_log_store';
+import { readLocalLog, serverDays } from '../services/mileage_log_store';
 import {
   checkOdometerEntry,
   hasReadings,
@@ -49,6 +50,8 @@ export class _MileageLogScreenState extends ScreenState {
   _periodError: string | null = null;
   _loading = true;
   _loadError: string | null = null;
+  /** How many days the server is being asked about; 0 when it is not. */
+  _askingServer = 0;
   _rows: MileageLogRow[] = [];
   _totals: MileageLogTotals = { miles: 0, businessMiles: 0, days: 0 };
   _odometers: OdometerReadings[] = [];
@@ -64,21 +67,29 @@ export class _MileageLogScreenState extends ScreenState {
     void this._load();
   }
 
+  /**
+   * The phone's rows first, shown at once; then the days only the server holds, added as the
+   * server answers. The exports take what is shown.
+   */
   async _load(): Promise<void> {
     const load = ++this.loads;
     const period = this._period;
     this.setState(() => {
       this._loading = true;
+      this._askingServer = 0;
       this._loadError = null;
     });
     try {
-      const rows = await loadMileageLog(period);
+      const local = await readLocalLog(period);
       if (load !== this.loads) return;
+      this._show(buildLogRows(local.input));
+      if (local.userId === null || local.missingDays.length === 0) return;
       this.setState(() => {
-        this._rows = rows;
-        this._totals = totalsOf(rows);
-        this._loading = false;
+        this._askingServer = local.missingDays.length;
       });
+      const days = await serverDays(local.userId, local.missingDays);
+      if (load !== this.loads) return;
+      this._show(buildLogRows({ ...local.input, serverDays: days }));
     } catch (error) {
       if (load !== this.loads) return;
       this.setState(() => {
@@ -86,8 +97,18 @@ export class _MileageLogScreenState extends ScreenState {
         this._totals = totalsOf([]);
         this._loadError = `Could not read the mileage log: ${messageErrorText(error)}`;
         this._loading = false;
+        this._askingServer = 0;
       });
     }
+  }
+
+  private _show(rows: MileageLogRow[]): void {
+    this.setState(() => {
+      this._rows = rows;
+      this._totals = totalsOf(rows);
+      this._loading = false;
+      this._askingServer = 0;
+    });
   }
 
   /** The periods offered, each named one with its days. */

@@ -1,7 +1,8 @@
 /**
  * The mileage log read from storage: the period's session rows and point bounds from the local
  * database, the running sub-session from the engine's stored state, the stop names, the home
- * base, and, for the days the phone has no row for, the server's session look-up.
+ * base; then, for the days the phone has no row for, the server's session look-up, which may
+ * take long (a year's weekends, on a slow network) and so comes second.
  */
 import { decimalInteger } from '../base/decimal';
 import type { DaySession } from '../models/day_session';
@@ -11,12 +12,11 @@ import { DatabaseService } from './database_service';
 import { chainMiles } from './distance';
 import { easternDay, nowEastern } from './eastern_clock';
 import {
-  buildLogRows,
   daysOf,
   type HomeBase,
   type LogPeriod,
   type MileageCorrection,
-  type MileageLogRow,
+  type MileageLogInput,
   type RunningSubSession,
 } from './mileage_log';
 import { DEFAULT_RADIUS_FEET, PrefKeys, trackSeqKey, trackStateKey } from './preference_keys';
@@ -26,33 +26,36 @@ import { TrackState } from './tracking_channel';
 /** Server look-ups in flight at once: a year's missing days are asked about in a few seconds. */
 const LOOKUPS_AT_ONCE = 6;
 
-export async function loadMileageLog(
-  period: LogPeriod,
-  now = new Date(),
-): Promise<MileageLogRow[]> {
+/** What the phone holds of a period, and the days to ask the server about. */
+export interface LocalLog {
+  input: MileageLogInput;
+  /** The user the server is asked about; none when no one is signed in. */
+  userId: number | null;
+  /** The period's days up to today that the phone has no row for. */
+  missingDays: string[];
+}
+
+export async function readLocalLog(period: LogPeriod, now = new Date()): Promise<LocalLog> {
   const prefs = platform('preferences');
   // The engine writes its state and the day's stops from its own context.
   await prefs.reload();
   const userId = prefs.getInt(PrefKeys.userId);
   const today = easternDay(nowEastern(now));
-  const [sessions, bounds, running, names] = await Promise.all([
+  const [sessions, bounds, running, names, corrections] = await Promise.all([
     DatabaseService.getSessionsInRange(period.first, period.last, userId),
     DatabaseService.getSubSessionBounds(period.first, period.last),
     runningSubSession(period, today),
     stopNames(),
+    loadCorrections(period),
   ]);
   const known = new Set(sessions.map((session) => session.date));
   if (running !== null) known.add(running.date);
-  const missing = daysOf(period).filter((day) => day <= today && !known.has(day));
-  return buildLogRows({
-    sessions,
-    bounds,
-    running,
-    serverDays: userId === null ? [] : await serverDays(userId, missing),
-    corrections: await loadCorrections(period),
-    names,
-    home: homeBase(),
-  });
+  return {
+    input: { sessions, bounds, running, serverDays: [], corrections, names, home: homeBase() },
+    userId,
+    missingDays:
+      userId === null ? [] : daysOf(period).filter((day) => day <= today && !known.has(day)),
+  };
 }
 
 /**
@@ -83,7 +86,7 @@ async function runningSubSession(
 }
 
 /** The days the server holds a figure or stops for; a day it cannot tell about is left out. */
-async function serverDays(userId: number, days: readonly string[]): Promise<DaySession[]> {
+export async function serverDays(userId: number, days: readonly string[]): Promise<DaySession[]> {
   const found: DaySession[] = [];
   let next = 0;
   const worker = async () => {
