@@ -195,15 +195,53 @@ describe('the log rows', () => {
     ]);
   });
 
-  it('a correction by hand is a row of its own after the day it corrects, with its reason', () => {
+  it("a correction by hand is a row of its own after its sub-session's, which keeps the miles recorded", () => {
     const rows = logOf({
-      sessions: [new DaySession({ date: '2027-01-04', miles: 5, repId: 7 })],
-      corrections: [{ date: '2027-01-04', miles: 3.5, reason: 'GPS lost in the tunnel' }],
+      sessions: [
+        // 5 mi recorded and 3.5 added by hand across the tunnel.
+        new DaySession({ date: '2027-01-04', miles: 8.5, stops: [12], repId: 7 }),
+        new DaySession({ date: '2027-01-04', miles: 2, repId: 7, seq: 1 }),
+      ],
+      bounds: [bounds('2027-01-04', 0, [9, 12]), bounds('2027-01-04', 1, [14, 15])],
+      running: { date: '2027-01-05', seq: 0, miles: 1.5, stops: [] },
+      corrections: [
+        {
+          date: '2027-01-04',
+          seq: 0,
+          startMs: at('2027-01-04', 10),
+          endMs: at('2027-01-04', 10, 40),
+          miles: 3.5,
+          reason: 'GPS lost in the tunnel',
+        },
+        // The running sub-session's miles so far are its points' alone.
+        {
+          date: '2027-01-05',
+          seq: 0,
+          startMs: at('2027-01-05', 8),
+          endMs: at('2027-01-05', 9),
+          miles: 4,
+          reason: 'Phone off',
+        },
+        // Of a sub-session this phone holds no row for.
+        {
+          date: '2027-01-06',
+          seq: 2,
+          startMs: at('2027-01-06', 8),
+          endMs: at('2027-01-06', 9),
+          miles: 1,
+          reason: '',
+        },
+      ],
     });
     expect(rows.map(line)).toEqual([
-      '2027-01-04 / -–- / 5 / — /  / phone / ',
-      '2027-01-04 / -–- / 3.5 / — /  / hand / GPS lost in the tunnel',
+      "2027-01-04 / 9:00 AM–12:00 PM / 5 / Customer visits: Joe's Bar / Joe's Bar / phone / ",
+      "2027-01-04 / 10:00 AM–10:40 AM / 3.5 / Customer visits: Joe's Bar /  / hand / GPS lost in the tunnel",
+      '2027-01-04 / 2:00 PM–3:00 PM / 2 / — /  / phone / ',
+      '2027-01-05 / -–- / 1.5 / — /  / phone (in progress) / ',
+      '2027-01-05 / 8:00 AM–9:00 AM / 4 / — /  / hand / Phone off',
+      '2027-01-06 / 8:00 AM–9:00 AM / 1 / — /  / hand / ',
     ]);
+    expect(totalsOf(rows.slice(0, 3))).toEqual({ miles: 10.5, businessMiles: 8.5, days: 1 });
   });
 
   it('the totals count business miles only where someone was visited, and days once', () => {
@@ -266,13 +304,20 @@ describe('the CSV export', () => {
     const rows = logOf({
       sessions: [
         new DaySession({ date: '2027-01-04', miles: 12.345, stops: [41, 12], repId: 7 }),
-        new DaySession({ date: '2027-01-05', miles: 0.5, repId: 7 }),
+        new DaySession({ date: '2027-01-05', miles: 2.5, repId: 7 }),
       ],
       bounds: [bounds('2027-01-04', 0, [9, 14], NEAR_HOME), bounds('2027-01-05', 0, [18, 19])],
       serverDays: [new DaySession({ date: '2027-01-06', miles: 7, stops: [-3] })],
       running: { date: '2027-01-07', seq: 0, miles: 1.005, stops: [] },
       corrections: [
-        { date: '2027-01-05', miles: 2, reason: 'Forgot to start, "odometer"\nsaid 2' },
+        {
+          date: '2027-01-05',
+          seq: 0,
+          startMs: at('2027-01-05', 18, 20),
+          endMs: at('2027-01-05', 18, 40),
+          miles: 2,
+          reason: 'Forgot to start, "odometer"\nsaid 2',
+        },
       ],
     });
     expect(mileageCsv(rows)).toBe(
@@ -280,7 +325,7 @@ describe('the CSV export', () => {
         '2027-01-04,9:00 AM,2:00 PM,12.35,"Customer visits: Hops, ""The"" Place, Joe\'s Bar",' +
         '"Home base, Hops, ""The"" Place, Joe\'s Bar",Tracked on this phone,\r\n' +
         '2027-01-05,6:00 PM,7:00 PM,0.50,—,,Tracked on this phone,\r\n' +
-        '2027-01-05,,,2.00,—,,Corrected by hand,"Forgot to start, ""odometer""\nsaid 2"\r\n' +
+        '2027-01-05,6:20 PM,6:40 PM,2.00,—,,Corrected by hand,"Forgot to start, ""odometer""\nsaid 2"\r\n' +
         '2027-01-06,,,7.00,Prospect visits: Lark Street Deli,Lark Street Deli,From the server,\r\n' +
         '2027-01-07,,,1.00,—,,Tracked on this phone,in progress\r\n',
     );

@@ -105,9 +105,16 @@ export interface RunningSubSession {
   stops: number[];
 }
 
-/** Miles set by hand for a day, with the reason given. */
+/**
+ * Miles the rep added by hand across a stretch of a sub-session that recorded none, with the
+ * reason given. A closed sub-session's stored miles include them.
+ */
 export interface MileageCorrection {
   date: string;
+  seq: number;
+  /** The stretch it covers, on the phone's clock. */
+  startMs: number;
+  endMs: number;
   miles: number;
   reason: string;
 }
@@ -161,9 +168,19 @@ export interface MileageLogInput {
   home: HomeBase | null;
 }
 
-/** The log's rows in date order, each day's sub-sessions in order, then its corrections. */
+/**
+ * The log's rows in date order, each day's sub-sessions in order, each followed by its
+ * corrections by hand. A correction is a row of its own, with its sub-session's purpose (the
+ * miles were driven on that trip); the sub-session's row keeps the miles recorded, so that
+ * together they count its stored miles once.
+ */
 export function buildLogRows(input: MileageLogInput): MileageLogRow[] {
   const boundsOf = new Map(input.bounds.map((b) => [`${b.date}/${b.seq}`, b]));
+  const correctionsOf = new Map<string, MileageCorrection[]>();
+  for (const correction of input.corrections) {
+    const key = `${correction.date}/${correction.seq}`;
+    correctionsOf.set(key, [...(correctionsOf.get(key) ?? []), correction]);
+  }
   const rows: MileageLogRow[] = [];
   const subSessionsOf = new Map<string, Map<number, DaySession>>();
   const serverRowOf = new Map<string, DaySession>();
@@ -180,22 +197,35 @@ export function buildLogRows(input: MileageLogInput): MileageLogRow[] {
   const running = input.running;
   if (running !== null) subSessionsOf.get(running.date)?.delete(running.seq);
 
-  const tracked = (date: string, seq: number, miles: number, stops: number[], live: boolean) => {
+  /** A sub-session's row and its corrections'; `corrected` when its miles include them. */
+  const tracked = (
+    date: string,
+    seq: number,
+    miles: number,
+    stops: number[],
+    live: boolean,
+    corrected: boolean,
+  ) => {
     const bounds = boundsOf.get(`${date}/${seq}`);
+    const corrections = correctionsOf.get(`${date}/${seq}`) ?? [];
+    correctionsOf.delete(`${date}/${seq}`);
     const places = stops.map((stop) => nameOf(stop, input.names));
     if (bounds !== undefined && atHome(bounds.start, input.home)) places.unshift(HOME_BASE);
     if (bounds !== undefined && atHome(bounds.end, input.home)) places.push(HOME_BASE);
+    const purpose = purposeOf(stops, input.names);
+    const byHand = corrections.reduce((sum, correction) => sum + correction.miles, 0);
     rows.push({
       date,
       startMs: bounds?.startMs ?? null,
       endMs: bounds?.endMs ?? null,
-      miles,
+      miles: corrected ? Math.max(miles - byHand, 0) : miles,
       places,
-      purpose: purposeOf(stops, input.names),
+      purpose,
       source: 'phone',
       inProgress: live,
       note: '',
     });
+    for (const correction of corrections) rows.push(correctionRow(correction, purpose));
   };
   const wholeDay = (session: DaySession) =>
     rows.push({
@@ -223,29 +253,38 @@ export function buildLogRows(input: MileageLogInput): MileageLogRow[] {
       (a, b) => a.seq - b.seq,
     );
     for (const session of subSessions) {
-      tracked(date, session.seq, session.miles, session.stops, false);
+      tracked(date, session.seq, session.miles, session.stops, false, true);
     }
-    if (running?.date === date) tracked(date, running.seq, running.miles, running.stops, true);
+    // The running sub-session's miles are its points' so far, without what was added by hand.
+    if (running?.date === date) {
+      tracked(date, running.seq, running.miles, running.stops, true, false);
+    }
     if (subSessions.length === 0 && running?.date !== date) {
       const server = serverRowOf.get(date) ?? serverDayOf.get(date);
       if (server !== undefined) wholeDay(server);
     }
-    for (const correction of input.corrections) {
-      if (correction.date !== date) continue;
-      rows.push({
-        date,
-        startMs: null,
-        endMs: null,
-        miles: correction.miles,
-        places: [],
-        purpose: NO_PURPOSE,
-        source: 'hand',
-        inProgress: false,
-        note: correction.reason,
-      });
+    // Corrections of a sub-session the phone holds no row for.
+    for (const [key, corrections] of correctionsOf) {
+      if (!key.startsWith(`${date}/`)) continue;
+      for (const correction of corrections) rows.push(correctionRow(correction, NO_PURPOSE));
+      correctionsOf.delete(key);
     }
   }
   return rows;
+}
+
+function correctionRow(correction: MileageCorrection, purpose: string): MileageLogRow {
+  return {
+    date: correction.date,
+    startMs: correction.startMs,
+    endMs: correction.endMs,
+    miles: correction.miles,
+    places: [],
+    purpose,
+    source: 'hand',
+    inProgress: false,
+    note: correction.reason,
+  };
 }
 
 export function totalsOf(rows: readonly MileageLogRow[]): MileageLogTotals {
