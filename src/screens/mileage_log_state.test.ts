@@ -18,11 +18,7 @@ import {
 } from '../services/preference_keys';
 import { pdfPages } from '../test_support/pdf_text';
 import type { RecordedRequest } from '../test_support/scripted_http_server';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { screenTest } from '../test_support/screen_test';
 import { _MileageLogScreenState } from './mileage_log_state';
 
 const USER = 7;
@@ -30,21 +26,19 @@ const HOME = { lat: 42.73, lon: -73.69 };
 /** Wednesday 15 January 2025, in the afternoon. */
 const NOW = new Date(2025, 0, 15, 16, 30);
 
-let test: ScreenTestPlatform;
+const test = screenTest();
 let sharer: NodeFileSharer;
 let lookups: string[];
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  test = await installScreenTestPlatform();
   sharer = new NodeFileSharer();
   installPlatform({ fileSharer: sharer });
   lookups = [];
   serveSessions({ '2025-01-14': { date: '2025-01-14', miles: 9.5, stops: [40] } });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  await test.dispose();
 });
 
 /** The server's session look-up: the days given, null for every other. */
@@ -116,10 +110,13 @@ async function aWeek(): Promise<void> {
   );
 }
 
-async function opened(): Promise<_MileageLogScreenState> {
-  const screen = shown(new _MileageLogScreenState({}));
-  await vi.waitFor(() => expect([screen._loading, screen._askingServer]).toEqual([false, 0]));
-  return screen;
+/** The log shown, with the phone's rows and the server's answers in. */
+function opened(): Promise<_MileageLogScreenState> {
+  return test.open(new _MileageLogScreenState({}), settled);
+}
+
+function settled(screen: _MileageLogScreenState): boolean {
+  return !screen._loading && screen._askingServer === 0;
 }
 
 /** Each row as the screen lists it: date, times, miles (one decimal), purpose, places, mark. */
@@ -156,7 +153,7 @@ describe('the mileage log screen', () => {
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     test.server.reply(() => ({ delay: held, json: { date: '2025-01-14', miles: 9.5, stops: [] } }));
-    const screen = shown(new _MileageLogScreenState({}));
+    const screen = await test.open(new _MileageLogScreenState({}));
     await vi.waitFor(() => expect(screen._askingServer).toBe(1));
     expect(screen._loading).toBe(false);
     expect(screen._rows.map((row) => row.date)).toEqual(['2025-01-13', '2025-01-13', '2025-01-15']);
@@ -179,11 +176,11 @@ describe('the mileage log screen', () => {
     const held = new Promise<void>((resolve) => (answer = resolve));
     test.server.replyOnce({ delay: held, json: { date: '2025-01-14', miles: 9.5, stops: [] } });
     const lookups = vi.spyOn(ApiService, 'getServerSession');
-    const screen = shown(new _MileageLogScreenState({}));
+    const screen = await test.open(new _MileageLogScreenState({}));
     await vi.waitFor(() => expect(screen._askingServer).toBe(1));
     test.ui.answer('choice', 'lastWeek');
     await screen._choosePeriod();
-    await vi.waitFor(() => expect([screen._loading, screen._askingServer]).toEqual([false, 0]));
+    await test.until(() => settled(screen));
     // This week's answer arrives last; by the next turn after it, it has been dropped.
     answer();
     await Promise.all(lookups.mock.results.map((result) => result.value));
@@ -211,7 +208,7 @@ describe('the mileage log screen', () => {
     const screen = await opened();
     test.ui.answer('choice', 'lastWeek');
     await screen._choosePeriod();
-    await vi.waitFor(() => expect([screen._loading, screen._askingServer]).toEqual([false, 0]));
+    await test.until(() => settled(screen));
 
     expect(screen._periodChoice).toBe('lastWeek');
     expect(screen._period).toEqual({ first: '2025-01-06', last: '2025-01-12' });

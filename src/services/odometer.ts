@@ -3,6 +3,7 @@
  * year's start and end, each optional, kept in the preferences store of this phone.
  */
 import { platform } from '../platform/registry';
+import { formatCount } from './formats';
 import { odometerEndKey, odometerStartKey, odometerVehicleKey } from './preference_keys';
 
 export const MAX_ODOMETER = 9_999_999;
@@ -92,11 +93,7 @@ export function hasReadings(readings: OdometerReadings): boolean {
 export function odometerLine(readings: OdometerReadings): string {
   const parts = [String(readings.year)];
   if (readings.vehicle !== '') parts.push(readings.vehicle);
-  if (readings.start !== null) parts.push(`start ${groupDigits(readings.start)}`);
-  if (readings.end !== null) parts.push(`end ${groupDigits(readings.end)}`);
+  if (readings.start !== null) parts.push(`start ${formatCount(readings.start)}`);
+  if (readings.end !== null) parts.push(`end ${formatCount(readings.end)}`);
   return parts.join(' · ');
-}
-
-function groupDigits(value: number): string {
-  return value.toLocaleString('en-US');
 }
