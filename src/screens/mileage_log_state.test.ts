@@ -281,7 +281,7 @@ describe('the mileage log screen', () => {
     expect(text).toBe(mileageCsv(screen._rows));
     expect(text.split('\r\n')[3]).toBe(
       '2025-01-14,,,9.50,"Customer visits: The Copper Kettle, ""Uptown""",' +
-        '"The Copper Kettle, ""Uptown""",From the server,',
+        '"The Copper Kettle, ""Uptown""",from the server,',
     );
     expect(test.ui.messages.map((message) => message.text)).toEqual([
       'Saved drayline-mileage-2025-01-13-to-2025-01-19.csv',

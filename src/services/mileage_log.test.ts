@@ -326,7 +326,7 @@ describe('the CSV export', () => {
         '"Home base, Hops, ""The"" Place, Joe\'s Bar",Tracked on this phone,\r\n' +
         '2027-01-05,6:00 PM,7:00 PM,0.50,—,,Tracked on this phone,\r\n' +
         '2027-01-05,6:20 PM,6:40 PM,2.00,—,,Corrected by hand,"Forgot to start, ""odometer""\nsaid 2"\r\n' +
-        '2027-01-06,,,7.00,Prospect visits: Lark Street Deli,Lark Street Deli,From the server,\r\n' +
+        '2027-01-06,,,7.00,Prospect visits: Lark Street Deli,Lark Street Deli,from the server,\r\n' +
         '2027-01-07,,,1.00,—,,Tracked on this phone,in progress\r\n',
     );
     expect(mileageCsv([])).toBe('Date,Start,End,Miles,Purpose,Places,Source,Note\r\n');

@@ -121,9 +121,10 @@ export interface MileageCorrection {
 
 export type LogRowSource = 'phone' | 'server' | 'hand';
 
+/** Where a row comes from, as the screen marks it and the exports write it. */
 export const SOURCE_LABELS: Readonly<Record<LogRowSource, string>> = {
   phone: 'Tracked on this phone',
-  server: 'From the server',
+  server: 'from the server',
   hand: 'Corrected by hand',
 };
 
