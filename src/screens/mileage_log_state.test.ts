@@ -196,6 +196,13 @@ describe('the mileage log screen', () => {
     expect(screen._rows.map((row) => row.date)).toEqual(['2025-01-13', '2025-01-13', '2025-01-15']);
   });
 
+  it('says so when the phone cannot read its log', async () => {
+    vi.spyOn(DatabaseService, 'getSessionsInRange').mockRejectedValue(new Error('database gone'));
+    const screen = await opened();
+    expect(screen._loadError).toBe('Could not read the mileage log: database gone');
+    expect(screen._rows).toEqual([]);
+  });
+
   it('without a signed-in user asks the server nothing', async () => {
     await DatabaseService.saveSession(new DaySession({ date: '2025-01-14', miles: 4 }));
     const screen = await opened();
