@@ -12,6 +12,7 @@ import {
 import { CustomersPage } from '../pages/customers_page';
 import { HomePage } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
+import { MileageLogPage } from '../pages/mileage_log_page';
 import { NewCustomerPage } from '../pages/new_customer_page';
 import { NewOrderPage } from '../pages/new_order_page';
 import { ForgotPasswordPage } from '../pages/password_pages';
@@ -101,7 +102,7 @@ it('the order tabs: New Order with a line, the picker, My Orders and an order, C
   await context.close();
 });
 
-it('Tracking with customer and prospect stops, its prospect editor, and Settings', async () => {
+it('Tracking with customer and prospect stops, its prospect editor, Settings and its Mileage Log', async () => {
   const { context, page } = await launchApp(bed.browser, NARROW_PHONE);
   await connectAndSignIn(page, bed.server.url);
   const home = new HomePage(page);
@@ -122,6 +123,15 @@ it('Tracking with customer and prospect stops, its prospect editor, and Settings
   const settings = new SettingsPage(page);
   await settings.expectScheduleLoaded();
   await expectThumbSized(page, 'settings');
+  await page
+    .locator('ion-content.settings-screen')
+    .getByText('Mileage Log', { exact: true })
+    .click();
+  const log = new MileageLogPage(page);
+  await log.expectShown();
+  await expectThumbSized(page, 'mileage-log');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await settings.expectScheduleLoaded();
   await settings.changePasswordEntry().click();
   await expect
     .poll(() => page.getByRole('button', { name: 'Update Password' }).isVisible(), WAIT)
