@@ -81,10 +81,10 @@ export function renderRoute(route: Route): ReactNode {
       );
     case 'dayRoute':
       return <DayRouteScreen day={route.day} />;
-    case 'mileageLog':
-      return <MileageLogScreen />;
     case 'correctMiles':
       return <CorrectMilesSheet stretch={route.stretch} />;
+    case 'mileageLog':
+      return <MileageLogScreen />;
     case 'newCustomer':
       return <NewCustomerScreen prospect={route.prospect} />;
     case 'customerDetail':

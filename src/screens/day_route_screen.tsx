@@ -106,14 +106,14 @@ export class _DayRouteScreenState extends ScreenState<{ day: string }> {
     }
   }
 
-  /** The log of every trip with its purpose, from this day's view of one. */
-  async _openMileageLog(): Promise<void> {
-    await platform('ui').navigator.push({ screen: 'mileageLog' });
-  }
-
   /** The stretches that recorded nothing, shown without offers: they are made on the tab. */
   lines(): StretchLine[] {
     return stretchLines(this.missed, this.corrections, new Set());
+  }
+
+  /** The log of every trip with its purpose, from this day's view of one. */
+  async _openMileageLog(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'mileageLog' });
   }
 
   /** Each sub-session's miles by the engine's own sum, and the miles added by hand to it. */
