@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-export const TOUCH_SIZE = 44;
+const TOUCH_SIZE = 44;
 
 /** What may be tapped: buttons, links, switches, check boxes, drop-down lists and tabs. */
 const CONTROLS = [
