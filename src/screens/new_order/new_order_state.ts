@@ -3,6 +3,7 @@
  * submission) hold their own fields and share this screen's redraw; the screen's operations
  * are the ones the form's controls call.
  */
+import { momentText } from '../../services/order_dates';
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
 import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
@@ -118,6 +119,13 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       this.details.fill(order.body);
       this.items.fill(lines);
     });
+  }
+
+  /** Says the prices and stock shown are a kept copy, and of when; null while they are the server's. */
+  get _offlineText(): string | null {
+    const asOf = this.data._offlineAsOf;
+    if (asOf === null) return null;
+    return `Offline — prices and stock as of ${momentText(new Date(asOf))}`;
   }
 
   get _products(): readonly SalesMap[] {
