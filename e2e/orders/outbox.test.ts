@@ -82,6 +82,7 @@ it('an order taken offline waits on My Orders and is sent once back online, with
   expect(after).toHaveLength(before + 1);
   expect(after[0]).toMatchObject({ customer_name: CUSTOMER });
   expect(`$${(after[0]!['total'] as number).toFixed(2)}`).toBe(total);
+  await orders.pullToRefresh();
   await expect
     .poll(() => orders.cardNumbers(), WAIT)
     .toContain(`Order #${String(after[0]!['id'])}`);
