@@ -5,15 +5,23 @@ import { PotentialCustomer } from '../models/potential_customer';
 import { DatabaseService } from '../services/database_service';
 import { PrefKeys, trackStateKey } from '../services/preference_keys';
 import type { ChannelMessage } from '../platform/service_runner';
+import { aCustomer } from '../test_support/sales_builders';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import {
   installScreenTestPlatform,
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
+import { engineMessage, type TrackState } from '../services/tracking_channel';
+import { REVIEW_REFRESH_MS } from './day_in_review';
 import { POLL_INTERVAL_MS, _TrackingScreenState } from './tracking_state';
 
 const TODAY = '2024-03-06';
+
+/** The engine's state message, of today unless said. */
+const stateMessage = (state: TrackState, miles = 0, date = TODAY) =>
+  engineMessage('state', { state, miles, stops: [], date });
+const pointMessage = (miles: number) => engineMessage('point', { miles, stops: [] });
 /** Wednesday 6 March 2024, 10:00 on the test's clock. */
 const NOW = new Date(2024, 2, 6, 10, 0);
 const USER = 7;
@@ -38,7 +46,6 @@ afterEach(async () => {
   await test.dispose();
 });
 
-const aCustomer = (id: number, name: string, city = '') => ({ id, name, city });
 const aProspect = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
   id,
   name,
@@ -63,7 +70,10 @@ function serve(server: Server = {}) {
   );
   test.serve({
     'GET /tracker/customers': server.customers ?? {
-      json: [aCustomer(5, "Joe's Bar", 'Albany'), aCustomer(9, 'Blue Moon', 'Troy')],
+      json: [
+        aCustomer({ id: 5, name: "Joe's Bar", city: 'Albany' }),
+        aCustomer({ id: 9, name: 'Blue Moon', city: 'Troy' }),
+      ],
     },
     'GET /tracker/potential-customers': server.prospects ?? { json: [aProspect(3, 'Hop Shop')] },
     [`GET /tracker/remote-control?user_id=${USER}`]: { json: { command: server.command ?? null } },
@@ -225,11 +235,11 @@ describe('engine messages', () => {
   it('take the state, and the miles only of today or of no day', async () => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ state: 'tracking', miles: 3.25, date: TODAY });
+    test.engine.emit(stateMessage('tracking', 3.25));
     expect([tracking._currentState, tracking._todayMiles]).toEqual(['tracking', 3.25]);
-    test.engine.emit({ state: 'paused', miles: 9, date: '2024-03-07' });
+    test.engine.emit(stateMessage('paused', 9, '2024-03-07'));
     expect([tracking._currentState, tracking._todayMiles]).toEqual(['paused', 3.25]);
-    test.engine.emit({ state: 'tracking', miles: 4 });
+    test.engine.emit(pointMessage(4));
     expect(tracking._todayMiles).toBe(4);
   });
 
@@ -253,7 +263,7 @@ describe('engine messages', () => {
     serve({ sessions: { '2024-03-04': { miles: 10 } } });
     await storeStops(['5', '-3']);
     const tracking = await openScreen();
-    test.engine.emit({ clear_stops: true });
+    test.engine.emit(engineMessage('clear', {}));
     await settle();
     expect([tracking._customerStops, tracking._prospectStops]).toEqual([[null], [null]]);
     expect(stored()).toEqual({ stops: null, date: null });
@@ -266,7 +276,7 @@ describe('the state poll', () => {
   it('reads the stored state every 15 seconds and on return to the foreground, never the miles', async () => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ miles: 2 });
+    test.engine.emit(pointMessage(2));
     await test.base.preferences.setString(trackStateKey(TODAY), 'paused');
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect([tracking._currentState, tracking._todayMiles]).toEqual(['paused', 2]);
@@ -282,7 +292,9 @@ describe('the state poll', () => {
   ])('keeps the state and draws nothing when %s', async (_case, stored) => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ state: 'tracking' });
+    test.engine.emit(stateMessage('tracking'));
+    // The day's review reads the points the message announced, and is drawn.
+    await vi.advanceTimersByTimeAsync(REVIEW_REFRESH_MS);
     if (stored !== null) await test.base.preferences.setString(trackStateKey(TODAY), stored);
     const drawn = tracking.snapshot();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
@@ -294,7 +306,7 @@ describe('the state poll', () => {
     serve();
     await storeStops(['5']);
     const tracking = await openScreen();
-    test.engine.emit({ state: 'done', miles: 12 });
+    test.engine.emit(stateMessage('done', 12));
     vi.setSystemTime(new Date(2024, 2, 7, 0, 5));
     await test.base.preferences.setString(trackStateKey('2024-03-07'), 'tracking');
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
@@ -305,7 +317,7 @@ describe('the state poll', () => {
     expect(tracking._customerStops).toEqual([null]);
     expect(stored()).toEqual({ stops: null, date: null });
     expect(sentCommands().filter((cmd) => cmd === 'get_state')).toHaveLength(2);
-    test.engine.emit({ miles: 1.5, date: '2024-03-07' });
+    test.engine.emit(stateMessage('tracking', 1.5, '2024-03-07'));
     expect(tracking._todayMiles).toBe(1.5);
   });
 
@@ -316,7 +328,7 @@ describe('the state poll', () => {
     screen = null;
     await test.base.preferences.setString(trackStateKey(TODAY), 'paused');
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
-    test.engine.emit({ state: 'tracking' });
+    test.engine.emit(stateMessage('tracking'));
     test.lifecycle.returnToForeground();
     expect(tracking._currentState).toBe('idle');
     expect(vi.getTimerCount()).toBe(0);
@@ -331,9 +343,9 @@ describe('the controls', () => {
     await tracking._manualStart();
     expect(test.log).toContain('service:start');
     expect(sentCommands()).toEqual(['get_state', 'manual_start']);
-    test.engine.emit({ state: 'tracking' });
+    test.engine.emit(stateMessage('tracking'));
     await tracking._pause();
-    test.engine.emit({ state: 'paused' });
+    test.engine.emit(stateMessage('paused'));
     await tracking._manualStop();
     expect(sentCommands()).toEqual(['get_state', 'manual_start', 'pause', 'manual_stop']);
   });
@@ -350,10 +362,10 @@ describe('the controls', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(tracking._controlsLocked).toBe(false);
     await tracking._manualStop();
-    // Points keep coming while the close-out runs: they answer nothing.
-    test.engine.emit({ state: 'idle', miles: 1 });
+    // A message repeating the state shown answers nothing.
+    test.engine.emit(stateMessage('idle', 1));
     await tracking._manualStop();
-    test.engine.emit({ state: 'done' });
+    test.engine.emit(stateMessage('done'));
     await tracking._manualStart();
     expect(sentCommands()).toEqual(['get_state', 'manual_start', 'manual_stop', 'manual_start']);
   });
@@ -367,7 +379,9 @@ describe('the controls', () => {
   ])('show "$state" as $label', async ({ state, label, color }) => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ state });
+    // As the state poll reads it: a stored text may name no state.
+    await test.base.preferences.setString(trackStateKey(TODAY), state);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect([tracking._stateLabel(), tracking._stateColor()]).toEqual([label, color]);
   });
 
@@ -487,6 +501,32 @@ describe('prospect actions', () => {
     expect(test.engine.sent.at(-1)).toEqual({ cmd: 'set_stops', stops: [5, -8] });
     expect(test.log).toContain('http:DELETE /tracker/potential-customers/3');
   });
+
+  it.each([
+    { menu: 'delete', sure: true, deleted: true },
+    { menu: 'delete', sure: false, deleted: false },
+    { menu: null, sure: true, deleted: false },
+  ])(
+    'the "More" menu offers the delete, which still asks: menu $menu, answer $sure',
+    async ({ menu, sure, deleted }) => {
+      serve({ routes: { 'DELETE /tracker/potential-customers/3': { json: {} } } });
+      await storeStops(['-3']);
+      const tracking = await openScreen();
+      if (menu !== null) test.ui.answer('choice', menu);
+      test.ui.answer('dialog', sure);
+      await tracking._showProspectMenu(hopShop);
+      const choice = test.ui.calls.find((call) => call.kind === 'choice');
+      expect(choice).toEqual({
+        kind: 'choice',
+        choice: {
+          title: 'Hop Shop',
+          options: [{ value: 'delete', label: 'Delete potential customer' }],
+        },
+      });
+      expect(test.ui.dialogs).toHaveLength(menu === null ? 0 : 1);
+      expect(test.log.includes('http:DELETE /tracker/potential-customers/3')).toBe(deleted);
+    },
+  );
 
   it('delete does nothing when the dialog is dismissed', async () => {
     serve();
