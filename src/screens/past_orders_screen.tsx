@@ -86,7 +86,10 @@ const KeptOrderCard = memo(function KeptOrderCard({
       <span className="order-card-details secondary-text kept-order-details">
         {`Taken ${momentText(new Date(entry.takenAt))} · ${formatCount(count)} item${count === 1 ? '' : 's'}`}
       </span>
-      <span className={refused ? 'kept-order-status refused' : 'kept-order-status'}>
+      <span
+        className={refused ? 'kept-order-status refused' : 'kept-order-status'}
+        title={keptStatusText(entry)}
+      >
         {keptStatusText(entry)}
       </span>
       <span className="kept-order-actions">
