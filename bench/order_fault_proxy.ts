@@ -37,6 +37,8 @@ export class OrderFaultProxy {
     private readonly upstream: string,
     private readonly random: () => number,
     faultRate: number,
+    /** Passes no Idempotency-Key on, as a server that ignores it would. */
+    private readonly withoutKeys = false,
   ) {
     this.faultRate = faultRate;
   }
@@ -79,6 +81,7 @@ export class OrderFaultProxy {
     for (const [name, value] of Object.entries(request.headers)) {
       if (!HOP_HEADERS.has(name) && typeof value === 'string') headers[name] = value;
     }
+    if (this.withoutKeys) delete headers['idempotency-key'];
     const answer = await fetch(this.upstream + (request.url ?? '/'), {
       method: request.method,
       headers,

@@ -8,7 +8,10 @@
  * its own PO number, so "lost" is an order taken that the server never got, and "doubled" one
  * the server holds more than once.
  *
- *   npm run soak:orders -- [--orders 300] [--seed 1] [--fault-rate 0.33]
+ *   npm run soak:orders -- [--orders 300] [--seed 1] [--fault-rate 0.33] [--without-keys]
+ *
+ * `--without-keys` keeps the orders' keys from the server, as one that ignores them would: what
+ * then saves an order from being doubled is only the look-up by PO number.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -69,6 +72,8 @@ export async function soakOrders(options: {
   orders: number;
   seed: number;
   faultRate: number;
+  /** The server never sees the orders' keys, as one that ignores them. */
+  withoutKeys?: boolean;
   log?: (line: string) => void;
 }): Promise<OrderSoakFigures> {
   const started = Date.now();
@@ -85,7 +90,12 @@ export async function soakOrders(options: {
   });
   const data = new Database(join(dataDir, 'drayline-server.db'));
   data.prepare('UPDATE inventory SET quantity = 1000000 WHERE product_id = ?').run(PRODUCT_ID);
-  const proxy = new OrderFaultProxy(server.url, random, options.faultRate);
+  const proxy = new OrderFaultProxy(
+    server.url,
+    random,
+    options.faultRate,
+    options.withoutKeys === true,
+  );
   const proxyUrl = await proxy.start();
   const vite = await createServer({
     root,
@@ -339,6 +349,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     orders: option('orders', 300),
     seed: option('seed', 1),
     faultRate: option('fault-rate', 0.33),
+    withoutKeys: process.argv.includes('--without-keys'),
     log: (line) => console.log(line),
   });
   console.log(formatOrderFigures(figures));
