@@ -134,11 +134,13 @@ export function findBackgroundStretches(
     }
   }
   if (since !== null) {
-    const from = since;
-    const nextFix = Math.min(...points.map((p) => p.epochMs).filter((time) => time > from));
+    let nextFix = Infinity;
+    for (const point of points) {
+      if (point.epochMs > since && point.epochMs < nextFix) nextFix = point.epochMs;
+    }
     hidden.push({
-      startMs: from,
-      endMs: Number.isFinite(nextFix) ? nextFix : Math.max(from, nowMs),
+      startMs: since,
+      endMs: Number.isFinite(nextFix) ? nextFix : Math.max(since, nowMs),
     });
   }
   const stretches: TrackingGap[] = [];
