@@ -189,6 +189,18 @@ it('twelve minutes hidden while driving: the review names them with their straig
       expect.stringMatching(/^Corrected by hand: \+5\.2 mi \(.*, Detour around the bridge\)$/),
     ]);
     await screenshot(page, 'background-corrected');
+    await review.openButton().click();
+    const fullView = review.fullView();
+    await expect
+      .poll(() => fullView.locator('.missed-stretch-text').allTextContents(), WAIT)
+      .toEqual([expect.stringMatching(/^In the background .* — no miles recorded$/)]);
+    expect(await fullView.locator('.missed-stretch-correction p').allTextContents()).toEqual([
+      expect.stringMatching(/^Corrected by hand: \+5\.2 mi /),
+    ]);
+    await expect.poll(() => review.fullViewMiles().textContent(), WAIT).toBe('8.0 mi');
+    await screenshot(page, 'background-full-route');
+    await page.goBack();
+    await expect.poll(() => fullView.isVisible(), WAIT).toBe(false);
 
     await tracking.tap('Stop & Submit');
     await tracking.expectState('Done for today');
@@ -227,7 +239,9 @@ it.each([
 ])(
   'tracking asks to keep the screen on; the notice shows where that is refused: $refused',
   async ({ refused, noticeShown }) => {
-    const { context, page } = await launchApp(bed.browser, PHONE, { timezoneId: TIME_ZONE });
+    const { context, page, errors } = await launchApp(bed.browser, PHONE, {
+      timezoneId: TIME_ZONE,
+    });
     await watchWakeLock(page, refused);
     await page.reload();
     await connectAndSignIn(page, bed.server.url);
@@ -251,6 +265,7 @@ it.each([
     await tracking.tap('Pause');
     await tracking.expectState('Paused');
     await expect.poll(() => notice.isVisible(), WAIT).toBe(false);
+    expect(errors).toEqual([]);
     await context.close();
   },
 );
