@@ -58,12 +58,9 @@ export async function readLocalLog(period: LogPeriod, now = new Date()): Promise
   };
 }
 
-/**
- * Miles corrected by hand in the period. Nothing records such corrections yet; the log shows
- * them as rows of their own once something does.
- */
-async function loadCorrections(_period: LogPeriod): Promise<MileageCorrection[]> {
-  return [];
+/** Miles corrected by hand in the period, shown as rows of their own. */
+function loadCorrections(period: LogPeriod): Promise<MileageCorrection[]> {
+  return DatabaseService.getMilesCorrectionsInRange(period.first, period.last);
 }
 
 async function runningSubSession(
