@@ -19,6 +19,7 @@ import { HomePage } from '../pages/home_page';
 import { TrackingPage } from '../pages/tracking_page';
 import { WAIT } from '../pages/wait';
 import { launchOwnChromium, type DevToolsPipe } from '../support/own_chromium';
+import { smallTouchTargets } from '../pages/touch_targets';
 
 const bed = sharedBrowserAndServer();
 const TIME_ZONE = 'America/New_York';
@@ -183,12 +184,14 @@ it('twelve minutes hidden while driving: the review names them with their straig
     await review.drivenField().fill('8');
     await review.reasonField().fill('Detour around the bridge');
     await screenshot(page, 'background-correct-sheet');
+    expect(await smallTouchTargets(page)).toEqual([]);
     await review.saveButton().click();
     await tracking.expectTodayMiles('8.0 mi');
     expect(await review.correctionTexts().allTextContents()).toEqual([
       expect.stringMatching(/^Corrected by hand: \+5\.2 mi \(.*, Detour around the bridge\)$/),
     ]);
     await screenshot(page, 'background-corrected');
+    expect(await smallTouchTargets(page)).toEqual([]);
     await review.openButton().click();
     const fullView = review.fullView();
     await expect
@@ -259,6 +262,7 @@ it.each([
     await expect.poll(() => notice.isVisible(), WAIT).toBe(noticeShown);
     if (noticeShown) {
       await screenshot(page, 'keep-screen-on-notice');
+      expect(await smallTouchTargets(page)).toEqual([]);
       await page.getByRole('button', { name: 'Dismiss for today' }).click();
       await expect.poll(() => notice.isVisible(), WAIT).toBe(false);
     }
