@@ -440,7 +440,7 @@ export class DatabaseService {
     return rows.map((row) => MilesCorrection.fromDb(row));
   }
 
-  /** The corrections from `from` to `to`, both days included, in day and stretch order. */
+  /** Corrections from `from` to `to` (both days included), by day and stretch. */
   static async getMilesCorrectionsInRange(from: string, to: string): Promise<MilesCorrection[]> {
     const db = await DatabaseService.db;
     const rows = await db.query(
