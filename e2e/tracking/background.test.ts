@@ -27,6 +27,8 @@ const HERE = { latitude: 40.4406, longitude: -79.9959 };
 /** About 2.8 miles north. */
 const THERE = { latitude: 40.4806, longitude: -79.9959 };
 const MINUTE = 60_000;
+/** A step's wait, and the engine's repeat interval on top. */
+const AFTER_A_REPEAT = { timeout: WAIT.timeout + 30_000 } as const;
 const NOTICE =
   'Keep Drayline open with the screen on while you drive — a locked phone records no miles.';
 
@@ -160,8 +162,10 @@ it('twelve minutes hidden while driving: the review names them with their straig
     expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
     tracking = new TrackingPage(page);
     const review = new DayReviewPage(page);
+    // The first fix after the stretch comes with the page shown again, or with the engine's next
+    // repeat event at the latest, up to 30 seconds on.
     await expect
-      .poll(() => review.gapTexts().allTextContents(), WAIT)
+      .poll(() => review.gapTexts().allTextContents(), AFTER_A_REPEAT)
       .toContainEqual(
         expect.stringMatching(
           /^In the background \d{1,2}:\d\d( [AP]M)?–\d{1,2}:\d\d [AP]M — no miles recorded$/,
@@ -216,7 +220,7 @@ it('twelve minutes hidden while driving: the review names them with their straig
   } finally {
     await own.close();
   }
-});
+}, 120_000);
 
 /** Records every request for a screen wake lock; refuses them when told to. */
 function watchWakeLock(page: Page, refuse: boolean) {
