@@ -1,7 +1,8 @@
 /**
  * The day in review on the Tracking tab: today's points read from the local database (never
  * from the engine's memory), the gaps in tracking, and stops suggested where the rep stood
- * still near a customer. A section object of the tracking screen: it shares the screen's
+ * still near a customer, unless it is a stop of any of the day's sub-sessions already, the closed
+ * ones included. A section object of the tracking screen: it shares the screen's
  * `setState` and adds a suggested stop through the screen's own stop update.
  *
  * Dismissed suggestions are kept for the day under "suggestions_dismissed" with their day under
@@ -21,7 +22,7 @@ import {
   type StopSuggestion,
   type TrackingGap,
 } from '../services/day_review';
-import { loadDayPoints } from '../services/day_review_store';
+import { loadDayPoints, loadDayStops } from '../services/day_review_store';
 import { PrefKeys } from '../services/preference_keys';
 import { readTrackLog } from '../services/track_log';
 
@@ -68,6 +69,8 @@ export class DayInReview {
   }
 
   private dismissed = new Set<number>();
+  /** The stops of the day's stored sessions (its closed sub-sessions), as last read. */
+  private closedStops: readonly number[] = [];
   private lastReadMs = -Infinity;
   private pending: unknown = null;
   private reading: Promise<void> | null = null;
@@ -83,6 +86,7 @@ export class DayInReview {
   async load(day: string): Promise<void> {
     if (day !== this.day) {
       this.dismissed = this.storedDismissals(day);
+      this.closedStops = [];
       this.host.setState(() => {
         this.day = day;
         this.points = [];
@@ -142,9 +146,11 @@ export class DayInReview {
     this.reading = (async () => {
       try {
         const points = await loadDayPoints(day);
+        const closedStops = await loadDayStops(day).catch(() => this.closedStops);
         const log = readTrackLog(platform('preferences'), day);
         if (this.disposed || day !== this.day) return;
         this.host.setState(() => {
+          this.closedStops = closedStops;
           this.points = points;
           this.picture = drawRoute(points, CARD_BOX);
           this.gaps = findGaps(points, log, this.timers.now());
@@ -175,7 +181,7 @@ export class DayInReview {
       });
     }
     if (placed.length === 0) return [];
-    const excluded = new Set([...this.host.stops(), ...this.dismissed]);
+    const excluded = new Set([...this.host.stops(), ...this.closedStops, ...this.dismissed]);
     return suggestStops(findDwells(points), placed, excluded);
   }
 
