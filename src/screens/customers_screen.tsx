@@ -11,7 +11,7 @@ import type { SheetSize } from '../platform/ui';
 import { CustomerList } from '../services/customer_list';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
-import { formErrorText } from './error_text';
+import { listErrorText } from './error_text';
 import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
 import { SearchText } from './search_text';
@@ -196,7 +196,7 @@ export class _CustomersScreenState extends ScreenState {
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._loading = false;
-        this._error = formErrorText(error);
+        this._error = listErrorText(error);
       });
     }
   }

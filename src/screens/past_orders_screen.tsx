@@ -23,7 +23,7 @@ import {
 import { ListScreen } from '../components/list_screen';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
-import { formErrorText } from './error_text';
+import { formErrorText, listErrorText } from './error_text';
 import { ListSearch } from './list_search';
 import { ScreenState, useScreenState } from './screen_state';
 import { SearchText } from './search_text';
@@ -296,7 +296,7 @@ export class PastOrdersScreenState extends ScreenState {
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._loading = false;
-        this._error = formErrorText(error);
+        this._error = listErrorText(error);
       });
     }
   }

@@ -25,6 +25,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** The exchange never reached the server: offline, refused, no such host. */
+export class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'ConnectionError';
+  }
+}
+
 export class HttpResponse {
   constructor(
     readonly status: number,
@@ -83,13 +91,19 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       ? undefined
       : setTimeout(() => controller.abort(new TimeoutError(limit)), limit * 1000);
   try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-      redirect: request.redirect ?? 'follow',
-    });
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        redirect: request.redirect ?? 'follow',
+      });
+    } catch (error) {
+      if (controller.signal.aborted) throw controller.signal.reason;
+      throw new ConnectionError(error);
+    }
     const body = new Uint8Array(await response.arrayBuffer());
     return new HttpResponse(response.status, response.headers, body);
   } catch (error) {
