@@ -16,8 +16,8 @@ import {
 import { SearchField } from '../../components/search_field';
 import { VirtualList } from '../../components/virtual_list';
 import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
-import { ListSearch } from '../list_search';
-import { ScreenState, useScreenState } from '../screen_state';
+import { ListSearch } from '../../view_state/list_search';
+import { ScreenState, useScreenState } from '../../view_state/screen_state';
 import { productId } from './items_section';
 import { recordName } from './record_text';
 
