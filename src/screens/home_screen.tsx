@@ -35,7 +35,7 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
@@ -45,6 +45,7 @@ import { PrefKeys } from '../services/preference_keys';
 import { forgetSession } from '../services/session_keys';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
+import { orderStarts } from '../view_state/order_start';
 import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 // The tabs' code arrives a moment after the home screen's, each behind a progress indicator.
@@ -81,6 +82,7 @@ export function HomeScreen() {
   const appBarDrawn = useAppBarDrawn();
   const drawn = useDrawnTabs(state._currentIndex, appBarDrawn);
   const shown = useTabsShown(state._currentIndex);
+  const tabsRef = useTabsFollow(_navItems[state._currentIndex].tab);
   return (
     <IonPage>
       {appBarDrawn && (
@@ -104,7 +106,7 @@ export function HomeScreen() {
           </IonToolbar>
         </IonHeader>
       )}
-      <div className="home-tabs">
+      <div className="home-tabs" ref={tabsRef}>
         <IonTabs
           onIonTabsWillChange={(event) =>
             state._onTabTap(_navItems.findIndex((item) => item.tab === event.detail.tab))
@@ -132,6 +134,22 @@ export function HomeScreen() {
       </div>
     </IonPage>
   );
+}
+
+/**
+ * Shows `tab` in the tabs drawn inside the returned ref's element: a tab chosen by the state
+ * rather than by a tap on the tab bar (an order started from the Customers tab).
+ */
+function useTabsFollow(tab: Tab) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tabs = ref.current?.querySelector('ion-tabs');
+    if (tabs === null || tabs === undefined) return;
+    void tabs.getSelected().then((selected) => {
+      if (selected !== tab) void tabs.select(tab);
+    });
+  }, [tab]);
+  return ref;
 }
 
 /**
@@ -244,9 +262,18 @@ export class _HomeScreenState extends ScreenState {
   /** The current user as the server gave it; null until it has loaded. */
   _user: JsonObject | null = null;
 
+  private _stopWatchingOrderStarts: () => void = () => {};
+
   protected override initState(): void {
     void this._loadUser();
     void this._checkUploadError();
+    this._stopWatchingOrderStarts = orderStarts.watch(() =>
+      this._onTabTap(_navItems.findIndex((item) => item.tab === 'new-order')),
+    );
+  }
+
+  protected override dispose(): void {
+    this._stopWatchingOrderStarts();
   }
 
   async _loadUser(): Promise<void> {

@@ -8,6 +8,7 @@ import { platform } from '../../platform/registry';
 import type { SalesMap } from '../../base/sales_map';
 import { orderPreview, type OrderPreview } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
+import { orderStarts } from '../../view_state/order_start';
 import { ScreenState } from '../../view_state/screen_state';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
@@ -42,6 +43,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly items: ItemsSection;
   readonly submission: OrderSubmission;
   private stopForegroundWatch: () => void = () => {};
+  private stopOrderStarts: () => void = () => {};
 
   constructor() {
     super({});
@@ -80,10 +82,19 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
       this.details._refreshOrderDate(),
     );
+    this.stopOrderStarts = orderStarts.watch(() => this._takeOrderStart());
+    this._takeOrderStart();
   }
 
   protected override dispose(): void {
     this.stopForegroundWatch();
+    this.stopOrderStarts();
+  }
+
+  /** An order started from another tab: its customer becomes the order's customer. */
+  private _takeOrderStart(): void {
+    const start = orderStarts.take();
+    if (start !== null) this._selectCustomer(start.customer);
   }
 
   get _products(): readonly SalesMap[] {
