@@ -43,6 +43,9 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { forgetSession } from '../services/session_keys';
+import { OrderOutbox } from '../services/order_outbox';
+import { startOutboxSending } from '../services/outbox_schedule';
+import { OrderEditing } from './order_editing';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
 import { orderStarts } from '../view_state/order_start';
@@ -72,6 +75,8 @@ export const _navItems = [
 ] as const;
 
 type Tab = (typeof _navItems)[number]['tab'];
+
+const NEW_ORDER_INDEX = _navItems.findIndex((item) => item.tab === 'new-order');
 
 const HELD_UNTIL_SHOWN: ReadonlySet<Tab> = new Set(['settings']);
 
@@ -127,6 +132,11 @@ export function HomeScreen() {
               <IonTabButton key={item.tab} tab={item.tab}>
                 <Icon icon={index === state._currentIndex ? item.selectedIcon : item.icon} />
                 <span className="tab-label">{item.label}</span>
+                {item.tab === 'my-orders' && state._keptOrders > 0 && (
+                  <span className="tab-badge" aria-label={`${state._keptOrders} waiting to send`}>
+                    {state._keptOrders}
+                  </span>
+                )}
               </IonTabButton>
             ))}
           </IonTabBar>
@@ -261,19 +271,37 @@ export class _HomeScreenState extends ScreenState {
   _currentIndex = 0;
   /** The current user as the server gave it; null until it has loaded. */
   _user: JsonObject | null = null;
-
-  private _stopWatchingOrderStarts: () => void = () => {};
+  /** Orders kept on the phone, not yet on the server: counted on the My Orders tab. */
+  _keptOrders = 0;
+  private stopSending: () => void = () => {};
+  private stopCounting: () => void = () => {};
+  private stopShowingNewOrder: () => void = () => {};
 
   protected override initState(): void {
     void this._loadUser();
     void this._checkUploadError();
-    this._stopWatchingOrderStarts = orderStarts.watch(() =>
-      this._onTabTap(_navItems.findIndex((item) => item.tab === 'new-order')),
+    this.stopCounting = OrderOutbox.subscribe(() =>
+      this.setState(() => {
+        this._keptOrders = OrderOutbox.count;
+      }),
     );
+    // Home lives while the rep is signed in: the kept orders are sent from here.
+    this.stopSending = startOutboxSending();
+    // An order started from another tab, or a refused one taken back to be fixed, is shown on
+    // the New Order tab.
+    const showNewOrder = () => this._onTabTap(NEW_ORDER_INDEX);
+    const stopStarts = orderStarts.watch(showNewOrder);
+    const stopEditing = OrderEditing.subscribe(showNewOrder);
+    this.stopShowingNewOrder = () => {
+      stopStarts();
+      stopEditing();
+    };
   }
 
   protected override dispose(): void {
-    this._stopWatchingOrderStarts();
+    this.stopSending();
+    this.stopCounting();
+    this.stopShowingNewOrder();
   }
 
   async _loadUser(): Promise<void> {

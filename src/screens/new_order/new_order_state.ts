@@ -5,7 +5,9 @@
  */
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
-import type { SalesMap } from '../../base/sales_map';
+import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
+import type { OutboxOrder } from '../../models/outbox_order';
+import { OrderEditing } from '../order_editing';
 import { orderPreview, type OrderPreview } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
 import { orderStarts } from '../../view_state/order_start';
@@ -44,6 +46,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly submission: OrderSubmission;
   private stopForegroundWatch: () => void = () => {};
   private stopOrderStarts: () => void = () => {};
+  private stopEditWatch: () => void = () => {};
 
   constructor() {
     super({});
@@ -70,6 +73,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       items: this.items,
       setError: (error) => this.setState(() => (this._error = error)),
       resetForm: () => this.resetForm(),
+      previewTotal: () => this._orderTotal,
       showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
     });
   }
@@ -84,17 +88,47 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     );
     this.stopOrderStarts = orderStarts.watch(() => this._takeOrderStart());
     this._takeOrderStart();
+    this.stopEditWatch = OrderEditing.subscribe((order) => this._takeBack(order));
   }
 
   protected override dispose(): void {
     this.stopForegroundWatch();
     this.stopOrderStarts();
+    this.stopEditWatch();
   }
 
   /** An order started from another tab: its customer becomes the order's customer. */
   private _takeOrderStart(): void {
     const start = orderStarts.take();
     if (start !== null) this._selectCustomer(start.customer);
+  }
+
+  /**
+   * Puts an order the server refused back on the form, as it was sent, to be fixed and sent
+   * again; what the form held before gives way to it.
+   */
+  _takeBack(order: OutboxOrder): void {
+    if (this.submission._submitting) return;
+    const items = salesList(order.body, 'items');
+    const lines = items.flatMap((element, index) => {
+      const item = asSalesMap(element);
+      const product = order.products[index];
+      if (item === null || product === undefined) return [];
+      return [
+        {
+          product,
+          quantity: salesInt(item, 'quantity', 1),
+          unit_price: salesReal(item, 'unit_price', 0),
+        },
+      ];
+    });
+    this.setState(() => {
+      this._error = null;
+      this.customer.clear();
+      this.customer.select(order.customer);
+      this.details.fill(order.body);
+      this.items.fill(lines);
+    });
   }
 
   get _products(): readonly SalesMap[] {
