@@ -21,7 +21,11 @@ export class CustomersPage {
   readonly sheet = () => this.page.locator('ion-modal.show-modal');
   /** The value a labelled line of the detail sheet shows. */
   readonly sheetValue = (label: string) =>
-    this.sheet().getByRole('group', { name: label }).locator('.detail-field-box');
+    this.sheet().getByRole('group', { name: label }).locator('.detail-field-value');
+  readonly sheetLink = (name: string | RegExp) => this.sheet().getByRole('link', { name });
+  readonly newOrderButton = () => this.sheet().getByRole('button', { name: 'New Order' });
+  /** The read-only values drawn as boxes, as a form's fields are. */
+  readonly sheetBoxes = () => this.sheet().locator('input, textarea, .detail-field-box');
 
   async expectCount(count: number): Promise<void> {
     await expect.poll(() => this.count().textContent(), WAIT).toBe(`${count} total`);
