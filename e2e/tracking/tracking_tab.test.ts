@@ -137,6 +137,43 @@ async function driveOn(
   return { lat, miles };
 }
 
+it("this week counts today's running sub-session live, after a first one of the day was submitted", async () => {
+  await bed.server.control('POST', 'reset');
+  const { context, page, tracking } = await openTrackingTab();
+  await context.setGeolocation(START);
+  await tracking.tap('Start');
+  await tracking.expectState('Tracking');
+  let lat = START.latitude + STEP_DEGREES;
+  await context.setGeolocation({ latitude: lat, longitude: START.longitude });
+  await tracking.expectFirstPoint();
+  let first = 0;
+  ({ lat, miles: first } = await driveOn(context, tracking, lat, 4, first));
+  await expectWeek(tracking, first);
+  await tracking.tap('Stop & Submit');
+  await tracking.expectState('Done for today');
+  await expectWeek(tracking, first);
+
+  await tracking.tap('Start New Session');
+  await tracking.expectState('Tracking');
+  lat += STEP_DEGREES;
+  await context.setGeolocation({ latitude: lat, longitude: START.longitude });
+  await tracking.expectFirstPoint();
+  let second = 0;
+  ({ miles: second } = await driveOn(context, tracking, lat, 3, second));
+  await expectWeek(tracking, first + second);
+  await screenshot(page, 'tracking-week-with-running-session');
+  await tracking.tap('Stop & Submit');
+  await tracking.expectState('Done for today');
+  await expectWeek(tracking, first + second);
+  await context.close();
+});
+
+async function expectWeek(tracking: TrackingPage, miles: number): Promise<void> {
+  await expect
+    .poll(() => tracking.weekMiles().textContent(), WAIT)
+    .toBe(`This week: ${miles.toFixed(1)} mi`);
+}
+
 it('a reload in the middle of tracking brings the stops back and the miles continue', async () => {
   const { context, page, tracking } = await openTrackingTab();
   await tracking.tap('Start');
