@@ -92,6 +92,8 @@ describe('exchange', () => {
     );
     expect(failure).toBeInstanceOf(ConnectionError);
     expect(failure).not.toBeInstanceOf(TimeoutError);
+    // Node names the reason, which tells a request that never left from one cut off later.
+    expect((failure as ConnectionError).cause).toMatchObject({ code: 'ECONNREFUSED' });
   });
 
   it.each([

@@ -25,10 +25,16 @@ export class TimeoutError extends Error {
   }
 }
 
-/** The exchange never reached the server: offline, refused, no such host. */
+/**
+ * The exchange did not get through to an answer: offline, refused, no such host, cut off. It
+ * stands for `fetch`'s own failure, with its message and its cause (where Node names the
+ * reason, such as "ECONNREFUSED").
+ */
 export class ConnectionError extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  constructor(failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure), {
+      cause: failure instanceof Error ? failure.cause : undefined,
+    });
     this.name = 'ConnectionError';
   }
 }
