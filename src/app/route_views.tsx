@@ -11,6 +11,10 @@ const ChangePasswordScreen = onDemand(
   () => import('../screens/change_password_screen'),
   'ChangePasswordScreen',
 );
+const CorrectMilesSheet = onDemand(
+  () => import('../screens/correct_miles_sheet'),
+  'CorrectMilesSheet',
+);
 const DayRouteScreen = onDemand(() => import('../screens/day_route_screen'), 'DayRouteScreen');
 const ForgotPasswordScreen = onDemand(
   () => import('../screens/forgot_password_screen'),
@@ -73,6 +77,8 @@ export function renderRoute(route: Route): ReactNode {
       );
     case 'dayRoute':
       return <DayRouteScreen day={route.day} />;
+    case 'correctMiles':
+      return <CorrectMilesSheet stretch={route.stretch} />;
     case 'newCustomer':
       return <NewCustomerScreen prospect={route.prospect} />;
     case 'customerDetail':

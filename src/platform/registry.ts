@@ -11,6 +11,7 @@ import type { WorkScheduler } from './work_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { UiServices } from './ui';
 import type { AppLifecycle } from './app_lifecycle';
+import type { ScreenAwake } from './screen_awake';
 import type { ExclusiveLocks } from './exclusive_lock';
 import type { Connectivity } from './connectivity';
 
@@ -25,8 +26,10 @@ export interface Platform {
   workScheduler: WorkScheduler;
   urlLauncher: UrlLauncher;
   ui: UiServices;
-  /** Foreground returns of the app, on the page. */
+  /** Foreground returns and background departures of the app, on the page. */
   lifecycle: AppLifecycle;
+  /** Keeping the screen on, on the page. */
+  screenAwake: ScreenAwake;
   /** Locks shared by the app's tabs. */
   locks: ExclusiveLocks;
   /** The device's network, on the page. */

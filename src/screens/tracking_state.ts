@@ -27,6 +27,7 @@ import {
 } from '../services/tracking_channel';
 import { serverDaySession, weekMiles } from '../services/week_miles';
 import { DayInReview } from './day_in_review';
+import { KeepScreenOn } from './keep_screen_on';
 import { ScreenState } from '../view_state/screen_state';
 import {
   combinedStops,
@@ -82,6 +83,12 @@ export class _TrackingScreenState extends ScreenState {
     customers: () => this._customerList,
     stops: () => combinedStops(this._stopLists()),
     addCustomerStop: async (id) => this._addSuggestedStop(id),
+    milesCorrected: () => this._send(EngineCommands.milesCorrected()),
+  });
+  /** The screen kept on while tracking, and the notice where it cannot be. */
+  readonly awake = new KeepScreenOn({
+    setState: (change) => this.setState(change),
+    today: () => this._today,
   });
 
   /**
@@ -95,7 +102,10 @@ export class _TrackingScreenState extends ScreenState {
   private _stopObservingLifecycle: (() => void) | null = null;
 
   protected override initState(): void {
-    this._stopObservingLifecycle = platform('lifecycle').onForeground(() => void this._pollState());
+    this._stopObservingLifecycle = platform('lifecycle').onForeground(() => {
+      this.awake.pageShown();
+      void this._pollState();
+    });
     this._stopListening = platform('serviceRunner').addMessageListener((message) =>
       this._onData(message),
     );
@@ -115,6 +125,7 @@ export class _TrackingScreenState extends ScreenState {
     this._pollTimer = this._unlockTimer = null;
     this._stopObservingLifecycle = this._stopListening = null;
     this.review.dispose();
+    this.awake.dispose();
   }
 
   private _send(command: EngineCommand): void {
@@ -217,6 +228,7 @@ export class _TrackingScreenState extends ScreenState {
           // A point message repeats the state; only a new state answers the tap.
           if (state !== this._currentState) this._unlockControls();
           this._enterState(state);
+          this.awake.follow(state);
           if (date === undefined || date === this._today) this._todayMiles = message.miles;
         });
         // The engine's Eastern day names the points.
@@ -245,6 +257,7 @@ export class _TrackingScreenState extends ScreenState {
       this._unlockControls();
       this._enterState(stored);
     });
+    this.awake.follow(stored);
   }
 
   /**
@@ -459,6 +472,18 @@ export class _TrackingScreenState extends ScreenState {
     if (created === undefined || created === null || prospect.id === null) return;
     await this._forgetProspect(prospect.id);
     await this._loadInitial();
+  }
+
+  /**
+   * The chosen prospect's "More" menu: deleting it for good sits here, away from the row's
+   * button that only takes it off today's stops, and still asks first.
+   */
+  async _showProspectMenu(prospect: PotentialCustomer): Promise<void> {
+    const chosen = await platform('ui').choose({
+      title: prospect.name,
+      options: [{ value: 'delete', label: 'Delete potential customer' }],
+    });
+    if (chosen === 'delete') await this._deleteProspect(prospect);
   }
 
   async _deleteProspect(prospect: PotentialCustomer): Promise<void> {

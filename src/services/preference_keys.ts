@@ -31,6 +31,8 @@ export const PrefKeys = {
   uploadLastError: text('upload_last_error'),
   suggestionsDismissed: list('suggestions_dismissed'),
   suggestionsDismissedDate: text('suggestions_dismissed_date'),
+  /** The local day the rep dismissed the keep-the-screen-on notice. */
+  awakeNoticeDismissedDate: text('awake_notice_dismissed_date'),
   /** The id of the user whose stored schedule the server has not taken yet. */
   scheduleUnsentUser: integer('sched_unsent_user'),
 } as const;

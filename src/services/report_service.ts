@@ -11,9 +11,12 @@ import { DaySession } from '../models/day_session';
 import { platform } from '../platform/registry';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
-import { gapText } from './day_review';
-import { loadDayGaps } from './day_review_store';
+import { missedText } from './day_review';
+import { loadMissedStretches } from './day_review_store';
+import { dayOfWeekName } from '../base/weekdays';
 import { milesOneDecimal } from './formats';
+import type { MilesCorrection } from '../models/miles_correction';
+import { correctionText } from './miles_corrections';
 import { PrefKeys } from './preference_keys';
 import { dayFigures, serverDaySession, type DayFigure } from './week_miles';
 
@@ -24,16 +27,6 @@ export const ReportResult = {
   noData: 'noData',
 } as const;
 export type ReportResult = (typeof ReportResult)[keyof typeof ReportResult];
-
-const WEEKDAY_NAMES = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-] as const;
 
 /** A fixed date pattern in US English. */
 export interface DateFormat {
@@ -76,7 +69,8 @@ export class ReportService {
       ReportService._displayFmt.format(localDate(first)) +
       ' to ' +
       ReportService._displayFmt.format(localDate(last));
-    const body = reportBody(merged, names, userId) + (await gapLines(merged));
+    const corrections = await correctionsByDay(merged);
+    const body = reportBody(merged, names, userId, corrections) + (await gapLines(merged));
     const uri = `mailto:${email}?subject=${percentEncode(subject)}&body=${percentEncode(body)}`;
 
     let opened: boolean;
@@ -166,12 +160,17 @@ function reportBody(
   sessions: readonly DaySession[],
   names: ReadonlyMap<number, string>,
   userId: number | null,
+  corrections: ReadonlyMap<string, readonly MilesCorrection[]>,
 ): string {
   const lines: string[] = [];
   for (const session of sessions) {
     lines.push(weekdayName(session.date));
     for (const stop of session.stops) lines.push(`- ${names.get(stop) ?? `Customer #${stop}`}`);
-    lines.push(`Miles: ${milesOneDecimal(session.miles)}`, '');
+    lines.push(`Miles: ${milesOneDecimal(session.miles)}`);
+    for (const correction of corrections.get(session.date) ?? []) {
+      lines.push(correctionText(correction));
+    }
+    lines.push('');
   }
   lines.push(`Total miles this week: ${milesOneDecimal(totalMiles(sessions))}`, '', 'Route logs:');
   const rep = userId === null ? '' : `?rep=${userId}`;
@@ -182,14 +181,35 @@ function reportBody(
 }
 
 /**
- * The stretches of tracking without GPS, after the report's own lines: a heading, then one line
- * per gap with its weekday. Nothing when there were none, or when they cannot be read.
+ * The day's miles corrected by hand, which its miles include, in the order of their stretches;
+ * a day listed twice (sessions without a rep) lists them once. None when they cannot be read.
+ */
+async function correctionsByDay(
+  sessions: readonly DaySession[],
+): Promise<Map<string, MilesCorrection[]>> {
+  const byDay = new Map<string, MilesCorrection[]>();
+  try {
+    for (const day of new Set(sessions.map((session) => session.date))) {
+      byDay.set(day, await DatabaseService.getMilesCorrections(day));
+    }
+  } catch {
+    return new Map();
+  }
+  return byDay;
+}
+
+/**
+ * The stretches of tracking without GPS or in the background, after the report's own lines: a
+ * heading, then one line per stretch with its weekday. Nothing when there were none, or when
+ * they cannot be read.
  */
 async function gapLines(sessions: readonly DaySession[]): Promise<string> {
   const lines: string[] = [];
   try {
     for (const day of new Set(sessions.map((session) => session.date))) {
-      for (const gap of await loadDayGaps(day)) lines.push(`${weekdayName(day)}: ${gapText(gap)}`);
+      for (const stretch of await loadMissedStretches(day)) {
+        lines.push(`${weekdayName(day)}: ${missedText(stretch)}`);
+      }
     }
   } catch {
     return '';
@@ -225,8 +245,7 @@ function localDate(day: string): Date {
 }
 
 function weekdayName(day: string): string {
-  const weekday = localDate(day).getDay();
-  return WEEKDAY_NAMES[(weekday + 6) % 7]!;
+  return dayOfWeekName(localDate(day).getDay());
 }
 
 const utf8 = new TextEncoder();

@@ -1,24 +1,31 @@
 /**
  * The new order form's state. Its sections (loaded data, customer, order details, items,
- * submission) hold their own fields and share this screen's redraw; the screen's operations
- * are the ones the form's controls call.
+ * submission) hold their own fields and operations, which the form's controls call directly
+ * (`state.customer._selectCustomer`), and share this screen's redraw. The screen itself loads
+ * the data, opens the product picker and shows the confirmation, and keeps the figures under
+ * the items.
  */
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
 import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
 import type { OutboxOrder } from '../../models/outbox_order';
 import { OrderEditing } from '../order_editing';
-import { orderPreview, type OrderPreview } from '../../services/order_math';
+import {
+  orderPreview,
+  type OrderItem,
+  type OrderPreview,
+  type OrderRates,
+} from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
 import { orderStarts } from '../../view_state/order_start';
 import { ScreenState } from '../../view_state/screen_state';
+import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
 import { ItemsSection } from './items_section';
 import { ALL_SOURCES, OrderData, type Source } from './order_data';
 import { OrderDetails } from './order_details';
 import { OrderSubmission, type OrderConfirmation } from './order_submission';
-import type { ProductCatalogue } from './product_picker';
 
 export const LOAD_ERROR = 'Could not load customers — tap to retry.';
 
@@ -35,6 +42,14 @@ const ITEM_SOURCES: ReadonlyMap<Source, string> = new Map([
   ['settings', 'deposit and tax rates'],
 ]);
 
+/** What the last preview was worked out from, and the preview. */
+interface PreviewInputs {
+  items: readonly OrderItem[];
+  rates: OrderRates;
+  taxExempt: boolean;
+  preview: OrderPreview;
+}
+
 export class _NewOrderScreenState extends ScreenState implements ProductCatalogue {
   _loading = true;
   _error: string | null = null;
@@ -47,6 +62,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   private stopForegroundWatch: () => void = () => {};
   private stopOrderStarts: () => void = () => {};
   private stopEditWatch: () => void = () => {};
+  private lastPreview: PreviewInputs | undefined;
 
   constructor() {
     super({});
@@ -73,7 +89,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       items: this.items,
       setError: (error) => this.setState(() => (this._error = error)),
       resetForm: () => this.resetForm(),
-      previewTotal: () => this._orderTotal,
+      previewTotal: () => this._preview.orderTotal,
       showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
     });
   }
@@ -81,8 +97,8 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   protected override initState(): void {
     this.details._orderDate = new Date();
     void this._loadData(false);
-    this._addItem();
-    void this._prefillPoNumber();
+    this.items._addItem();
+    void this.details._prefillPoNumber();
     this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
       this.details._refreshOrderDate(),
     );
@@ -100,7 +116,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   /** An order started from another tab: its customer becomes the order's customer. */
   private _takeOrderStart(): void {
     const start = orderStarts.take();
-    if (start !== null) this._selectCustomer(start.customer);
+    if (start !== null) this.customer._selectCustomer(start.customer);
   }
 
   /**
@@ -131,6 +147,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     });
   }
 
+  /** The picker's catalogue: the loaded products and stock, heard through this screen's redraw. */
   get _products(): readonly SalesMap[] {
     return this.data._products;
   }
@@ -187,70 +204,6 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     });
   }
 
-  _prefillPoNumber(): Promise<void> {
-    return this.details._prefillPoNumber();
-  }
-
-  _showAllCustomers(): Promise<void> {
-    return this.customer._showAllCustomers();
-  }
-
-  _filterCustomers(text: string): void {
-    this.customer._filterCustomers(text);
-  }
-
-  _selectCustomer(customer: SalesMap): void {
-    this.customer._selectCustomer(customer);
-  }
-
-  _clearCustomer(): void {
-    this.customer._clearCustomer();
-  }
-
-  _openNewCustomer(): Promise<void> {
-    return this.customer._openNewCustomer();
-  }
-
-  _enterCustEdit(): void {
-    this.customer._enterCustEdit();
-  }
-
-  _saveCustEdit(): Promise<void> {
-    return this.customer._saveCustEdit();
-  }
-
-  _cancelCustEdit(): void {
-    this.customer._cancelCustEdit();
-  }
-
-  get _canChangeRep(): boolean {
-    return this.details._canChangeRep;
-  }
-
-  _pickDeliveryDate(): Promise<void> {
-    return this.details._pickDeliveryDate();
-  }
-
-  _addItem(): void {
-    this.items._addItem();
-  }
-
-  _removeItem(index: number): void {
-    this.items._removeItem(index);
-  }
-
-  _openProductPicker(index: number): Promise<void> {
-    return this.items._openProductPicker(index);
-  }
-
-  _selectProduct(index: number, product: SalesMap): void {
-    this.items._selectProduct(index, product);
-  }
-
-  _submit(): Promise<void> {
-    return this.submission._submit();
-  }
-
   _showOrderConfirmation(confirmation: OrderConfirmation): void {
     void platform('ui').showSheet(
       { screen: 'orderConfirmation', confirmation },
@@ -258,37 +211,21 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     );
   }
 
-  /** Every figure under the item list, computed afresh. */
+  /**
+   * Every figure under the item list; worked out again only when the items, the rates or the tax
+   * exemption have changed, not at each read of a figure.
+   */
   get _preview(): OrderPreview {
-    return orderPreview(this.items._items, this.data._rates, this.details._taxExempt);
-  }
-
-  get _itemsSubtotal(): number {
-    return this._preview.itemsSubtotal;
-  }
-
-  get _taxAmount(): number {
-    return this._preview.taxAmount;
-  }
-
-  get _totalCans(): number {
-    return this._preview.totalCans;
-  }
-
-  get _canDepositTotal(): number {
-    return this._preview.canDepositTotal;
-  }
-
-  get _kegCount(): number {
-    return this._preview.kegCount;
-  }
-
-  get _kegDepositTotal(): number {
-    return this._preview.kegDepositTotal;
-  }
-
-  get _orderTotal(): number {
-    return this._preview.orderTotal;
+    const items = this.items._items;
+    const rates = this.data._rates;
+    const taxExempt = this.details._taxExempt;
+    const last = this.lastPreview;
+    if (last?.items === items && last.rates === rates && last.taxExempt === taxExempt) {
+      return last.preview;
+    }
+    const preview = orderPreview(items, rates, taxExempt);
+    this.lastPreview = { items, rates, taxExempt, preview };
+    return preview;
   }
 
   private pickProduct(): Promise<SalesMap | undefined> {
