@@ -148,7 +148,7 @@ export function HomeScreen() {
 
 /**
  * Shows `tab` in the tabs drawn inside the returned ref's element: a tab chosen by the state
- * rather than by a tap on the tab bar (an order started from the Customers tab).
+ * rather than by a tap on the tab bar (an order started or taken back from another tab).
  */
 function useTabsFollow(tab: Tab) {
   const ref = useRef<HTMLDivElement>(null);
