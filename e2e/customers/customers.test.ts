@@ -107,7 +107,8 @@ it("a customer's details reach the dialler, the mail app and a map, and start an
       encodeURIComponent('212 North Ave, Millvale, PA 15209'),
   );
   expect(await map.getAttribute('target')).toBe('_blank');
-  expect(await customers.sheetBoxes().count()).toBe(0);
+  expect(await customers.sheetInputs().count()).toBe(0);
+  expect(await customers.boxedValues()).toBe(0);
   await screenshot(page, 'customers-detail-links');
 
   await customers.newOrderButton().click();

@@ -24,8 +24,18 @@ export class CustomersPage {
     this.sheet().getByRole('group', { name: label }).locator('.detail-field-value');
   readonly sheetLink = (name: string | RegExp) => this.sheet().getByRole('link', { name });
   readonly newOrderButton = () => this.sheet().getByRole('button', { name: 'New Order' });
-  /** The read-only values drawn as boxes, as a form's fields are. */
-  readonly sheetBoxes = () => this.sheet().locator('input, textarea, .detail-field-box');
+  /** The sheet's fields to type in; a read-only value is none. */
+  readonly sheetInputs = () => this.sheet().locator('input, textarea');
+
+  /** How many of the sheet's read-only values are drawn in a box with a border, as a field is. */
+  boxedValues(): Promise<number> {
+    return this.sheet()
+      .locator('.detail-field-value')
+      .evaluateAll(
+        (values) =>
+          values.filter((value) => getComputedStyle(value).borderTopStyle !== 'none').length,
+      );
+  }
 
   async expectCount(count: number): Promise<void> {
     await expect.poll(() => this.count().textContent(), WAIT).toBe(`${count} total`);
