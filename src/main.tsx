@@ -29,6 +29,7 @@ import { WebServiceRunner } from './platform/web/service_runner';
 import { startDatabaseWorker } from './platform/web/sql';
 import { IonicUi } from './platform/web/ui';
 import { WebUrlLauncher } from './platform/web/url_launcher';
+import { WebFileSharer } from './platform/web/file_sharer';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
 import { prepareServices } from './services/service_host';
 import { ApiService } from './services/api_service';
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
     }),
     workScheduler: new WebWorkScheduler(),
     urlLauncher,
+    fileSharer: new WebFileSharer(),
     ui,
     lifecycle: new WebAppLifecycle(),
     screenAwake: new WebScreenAwake(),

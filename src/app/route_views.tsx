@@ -30,6 +30,10 @@ const HomeScreen = onDemand(
   'HomeScreen',
 );
 const LoginScreen = onDemand(() => import('../screens/login_screen'), 'LoginScreen');
+const MileageLogScreen = onDemand(
+  () => import('../screens/mileage_log_screen'),
+  'MileageLogScreen',
+);
 const NewPotentialCustomerScreen = onDemand(
   () => import('../screens/new_potential_customer_screen'),
   'NewPotentialCustomerScreen',
@@ -79,6 +83,8 @@ export function renderRoute(route: Route): ReactNode {
       return <DayRouteScreen day={route.day} />;
     case 'correctMiles':
       return <CorrectMilesSheet stretch={route.stretch} />;
+    case 'mileageLog':
+      return <MileageLogScreen />;
     case 'newCustomer':
       return <NewCustomerScreen prospect={route.prospect} />;
     case 'customerDetail':

@@ -31,6 +31,8 @@ declare module '../platform/ui' {
     dayRoute: ScreenRoute<{ day: string }>;
     /** Closes with the miles the rep entered for a stretch not recorded. */
     correctMiles: ScreenRoute<{ stretch: MissedStretch }, EnteredMiles>;
+    /** The period's trips with their purposes, the totals, and the CSV and PDF exports. */
+    mileageLog: ScreenRoute;
     /** One order of My Orders, drawn from and deleted through the list's state. */
     orderDetail: ScreenRoute<{ order: SalesMap; owner: PastOrdersScreenState }>;
     /** Closes with the product picked for an order line. */

@@ -9,6 +9,7 @@ import type { ServiceHost, ServiceRunner } from './service_runner';
 import type { PositionProvider } from './position';
 import type { WorkScheduler } from './work_scheduler';
 import type { UrlLauncher } from './url_launcher';
+import type { FileSharer } from './file_sharer';
 import type { UiServices } from './ui';
 import type { AppLifecycle } from './app_lifecycle';
 import type { ScreenAwake } from './screen_awake';
@@ -25,6 +26,8 @@ export interface Platform {
   position: PositionProvider;
   workScheduler: WorkScheduler;
   urlLauncher: UrlLauncher;
+  /** Files the app made, handed to the user; on the page. */
+  fileSharer: FileSharer;
   ui: UiServices;
   /** Foreground returns and background departures of the app, on the page. */
   lifecycle: AppLifecycle;

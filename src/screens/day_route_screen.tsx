@@ -3,7 +3,9 @@
  * in its own shade with its miles (those corrected by hand included), and the stretches that
  * recorded nothing with their corrections. Read from the local database when opened.
  */
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import { Icon } from '../components/icon';
 import { IonItem, IonLabel, IonList, IonNote } from '../components/ionic_fields';
 import { MissedStretchList } from '../components/missed_stretch_list';
 import type { MilesCorrection } from '../models/miles_correction';
@@ -18,6 +20,7 @@ import {
 import { useMemo } from 'react';
 import '../theme/day_review.css';
 import { RoutePictureSvg, shadeOf } from '../components/route_picture';
+import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { drawRoute, type MissedStretch, type ReviewPoint } from '../services/day_review';
 import { loadDayPoints, missedStretchesOf } from '../services/day_review_store';
@@ -67,6 +70,10 @@ export function DayRouteScreen({ day }: { day: string }) {
           ))}
         </IonList>
         <MissedStretchList lines={state.lines()} />
+        <IonButton expand="block" fill="outline" onClick={() => void state._openMileageLog()}>
+          <Icon slot="start" icon={documentTextOutline} />
+          Mileage Log
+        </IonButton>
       </IonContent>
     </IonPage>
   );
@@ -102,6 +109,11 @@ export class _DayRouteScreenState extends ScreenState<{ day: string }> {
   /** The stretches that recorded nothing, shown without offers: they are made on the tab. */
   lines(): StretchLine[] {
     return stretchLines(this.missed, this.corrections, new Set());
+  }
+
+  /** The log of every trip with its purpose, from this day's view of one. */
+  async _openMileageLog(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'mileageLog' });
   }
 
   /** Each sub-session's miles by the engine's own sum, and the miles added by hand to it. */

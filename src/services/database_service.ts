@@ -16,6 +16,16 @@ import { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
+/** Where and when a sub-session's recorded points began and ended. */
+export interface SubSessionBoundsRow {
+  date: string;
+  seq: number;
+  startMs: number;
+  endMs: number;
+  start: { lat: number; lon: number };
+  end: { lat: number; lon: number };
+}
+
 const DATABASE_NAME = 'kegtally.db';
 const DATABASE_VERSION = 8;
 
@@ -271,6 +281,31 @@ export class DatabaseService {
     return rows.map((row) => Number(row.seq));
   }
 
+  /**
+   * Each sub-session's first and last point from `from` to `to` (both days included), in
+   * recording order, by day and sub-session.
+   */
+  static async getSubSessionBounds(from: string, to: string): Promise<SubSessionBoundsRow[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query(
+      'SELECT b.session_date, b.seq, f.timestamp AS start_ms, f.lat AS start_lat, ' +
+        'f.lon AS start_lon, l.timestamp AS end_ms, l.lat AS end_lat, l.lon AS end_lon ' +
+        'FROM (SELECT session_date, seq, MIN(id) AS first_id, MAX(id) AS last_id FROM gps_points ' +
+        'WHERE session_date >= ? AND session_date <= ? GROUP BY session_date, seq) AS b ' +
+        'JOIN gps_points AS f ON f.id = b.first_id JOIN gps_points AS l ON l.id = b.last_id ' +
+        'ORDER BY b.session_date, b.seq',
+      [from, to],
+    );
+    return rows.map((row) => ({
+      date: String(row.session_date),
+      seq: Number(row.seq),
+      startMs: Number(row.start_ms),
+      endMs: Number(row.end_ms),
+      start: { lat: Number(row.start_lat), lon: Number(row.start_lon) },
+      end: { lat: Number(row.end_lat), lon: Number(row.end_lon) },
+    }));
+  }
+
   static async saveSession(session: DaySession): Promise<void> {
     const db = await DatabaseService.db;
     const { sql, args } = insertOf('INSERT OR REPLACE', 'sessions', session.toDbMap());
@@ -402,6 +437,16 @@ export class DatabaseService {
             'SELECT * FROM miles_corrections WHERE date = ? AND seq = ? ORDER BY start_ms, id',
             [date, seq],
           );
+    return rows.map((row) => MilesCorrection.fromDb(row));
+  }
+
+  /** Corrections from `from` to `to` (both days included), by day and stretch. */
+  static async getMilesCorrectionsInRange(from: string, to: string): Promise<MilesCorrection[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query(
+      'SELECT * FROM miles_corrections WHERE date >= ? AND date <= ? ORDER BY date, start_ms, id',
+      [from, to],
+    );
     return rows.map((row) => MilesCorrection.fromDb(row));
   }
 

@@ -56,7 +56,7 @@ it("lists the day's stretches of tracking without GPS after the report's own lin
   await ReportService.sendWeeklyReport([tuesday], { monday: new Date(2024, 2, 4, 9, 30) });
   const body = bodyOf(launcher.opened[0]!);
   expect(body).toMatch(
-    /^Tuesday\nMiles: 12\.5\n\nTotal miles this week: 12\.5\n\nRoute logs:\nTuesday: .*\/routes\/2024-03-05\n\nGPS gaps:\nTuesday: No GPS 10:40–11:55 AM\n$/,
+    /^Tuesday\nMiles: 12\.5\n\nTotal miles this week: 12\.5\nFull mileage log: in the app, Settings → Mileage Log\n\nRoute logs:\nTuesday: .*\/routes\/2024-03-05\n\nGPS gaps:\nTuesday: No GPS 10:40–11:55 AM\n$/,
   );
 });
 

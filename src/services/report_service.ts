@@ -18,6 +18,7 @@ import { milesOneDecimal } from './formats';
 import type { MilesCorrection } from '../models/miles_correction';
 import { correctionText } from './miles_corrections';
 import { PrefKeys } from './preference_keys';
+import { stopNames } from './stop_names';
 import { dayFigures, serverDaySession, type DayFigure } from './week_miles';
 
 /** The outcome of sending the weekly report, stored and compared by name. */
@@ -32,6 +33,9 @@ export type ReportResult = (typeof ReportResult)[keyof typeof ReportResult];
 export interface DateFormat {
   format(date: Date): string;
 }
+
+/** Under the week's total: where the rep finds the full log with purposes and exports. */
+export const FULL_LOG_LINE = 'Full mileage log: in the app, Settings → Mileage Log';
 
 let displayFmt: DateFormat | undefined;
 
@@ -145,17 +149,6 @@ function mondayOf(now: Date): Date {
   return subDays(now, weekday - 1);
 }
 
-/** Stop id to name: customers by their id, prospects by minus theirs. */
-async function stopNames(): Promise<Map<number, string>> {
-  const names = new Map<number, string>();
-  for (const customer of await DatabaseService.getCustomers())
-    names.set(customer.id, customer.name);
-  for (const prospect of await DatabaseService.getPotentialCustomers()) {
-    if (prospect.id !== null) names.set(-prospect.id, prospect.name);
-  }
-  return names;
-}
-
 function reportBody(
   sessions: readonly DaySession[],
   names: ReadonlyMap<number, string>,
@@ -172,7 +165,12 @@ function reportBody(
     }
     lines.push('');
   }
-  lines.push(`Total miles this week: ${milesOneDecimal(totalMiles(sessions))}`, '', 'Route logs:');
+  lines.push(
+    `Total miles this week: ${milesOneDecimal(totalMiles(sessions))}`,
+    FULL_LOG_LINE,
+    '',
+    'Route logs:',
+  );
   const rep = userId === null ? '' : `?rep=${userId}`;
   for (const session of sessions) {
     lines.push(`${weekdayName(session.date)}: ${ApiService.baseUrl}/routes/${session.date}${rep}`);
