@@ -790,6 +790,34 @@ describe('mended: a day change while tracking', () => {
     driver.expectState('tracking');
     expect(sessionPosts().map((s) => s.date)).toEqual([MONDAY]);
   });
+
+  it('goes on after the last sub-session of a day the clock was set back into', async () => {
+    await engineAt('2024-03-05T04:58:00Z', 7); // Monday 23:58 Eastern
+    await enter('tracking');
+    await driver.fix(40, -75);
+    await driver.fix(40.1, -75);
+    await driver.advance(3 * 60_000);
+    expect(driver.engine._date).toBe('2024-03-05');
+    await driver.send({ cmd: 'manual_start' });
+    await driver.fix(41, -75);
+
+    // The device's clock is set back to Monday 23:58; Tuesday's sub-session is closed out.
+    driver.setTime('2024-03-05T04:58:00Z');
+    await driver.repeat();
+    expect([driver.engine._date, driver.engine._seq]).toEqual([MONDAY, 1]);
+    expect(await driver.stored(trackSeqKey(MONDAY))).toBe(1);
+    await driver.send({ cmd: 'manual_start' });
+    await driver.fix(42, -75);
+    await driver.send({ cmd: 'manual_stop' });
+
+    expect(sessionPosts().map((s) => [s.date, s.seq])).toEqual([
+      [MONDAY, 0],
+      ['2024-03-05', 0],
+      [MONDAY, 1],
+    ]);
+    expect(await DatabaseService.getGpsPoints(MONDAY, { seq: 0 })).toHaveLength(2);
+    expect(await DatabaseService.getGpsPoints(MONDAY, { seq: 1 })).toHaveLength(1);
+  });
 });
 
 describe('mended: one close-out per sub-session', () => {

@@ -328,16 +328,29 @@ export class TrackingTaskHandler implements TaskHandler {
       await this._closeOut({ weeklyReport: false });
     }
     if (this._date === today) return;
+    const seq = await this._firstFreeSeq(today);
     this._date = today;
     this._setPoints([]);
     this._stops = [];
     this._state = TrackState.idle;
-    this._seq = 0;
+    this._seq = seq;
     await this._forgetStoredStops();
-    await this.prefs.setInt(trackSeqKey(today), 0);
+    await this.prefs.setInt(trackSeqKey(today), seq);
     await forgetOldTrackLog(this.prefs, today);
     this.host.sendToScreens(engineMessage('clear', {}));
     await this._persistState();
+  }
+
+  /**
+   * The sub-session number a day begins at: 0, unless the day was tracked already (the clock
+   * was set back over midnight), which goes on after its last sub-session rather than mixing
+   * new points into a closed one.
+   */
+  private async _firstFreeSeq(day: string): Promise<number> {
+    const used = await DatabaseService.getSubSessions(day);
+    const stored = this.prefs.getInt(trackSeqKey(day));
+    const last = Math.max(stored ?? -1, ...used);
+    return last < 0 ? 0 : last + 1;
   }
 
   /**
