@@ -8,9 +8,14 @@
  * Callbacks are not serialised; they interleave at their waits. Three rules keep that safe: a
  * close-out changes the state before its first wait, so nothing closes a sub-session twice; it
  * works on a snapshot of the sub-session, so a day change or a new sub-session during its
- * uploads cannot mix two sub-sessions; and only one start runs at a time, gives way to a
- * close-out or day change that came during its position request, and is waited for by
- * "manual_stop", so a closed sub-session is never reopened.
+ * uploads cannot mix two sub-sessions, and what began before it (a repeat event, a periodic
+ * upload, which it waits for) goes on after each wait only while the sub-session it began with
+ * is still open, so nothing is posted for a closed one after its own upload; and only one start
+ * runs at a time, gives way to a close-out or day change that came during its position
+ * request, and is waited for by "manual_stop", so a closed sub-session is never reopened.
+ *
+ * Every upload goes one way (gps_upload): the session record first, then the points after the
+ * stored offset.
  *
  * Nothing recorded is lost to a killed service: a fix is stored before it is counted, points
  * are kept and uploaded in recording order, and a sub-session stays marked from its start until
