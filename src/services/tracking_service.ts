@@ -724,7 +724,8 @@ export class TrackingTaskHandler implements TaskHandler {
   private async _runPeriodicUpload(): Promise<void> {
     const open = this._subSession();
     if (!this._isOpen(open)) return;
-    const points = this._points;
+    // The points so far: those recorded during the upload wait for the next one.
+    const points = this._points.slice();
     try {
       await uploadSubSession(this.prefs, {
         day: open.date,
