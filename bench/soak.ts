@@ -72,6 +72,8 @@ export interface SoakFigures {
   sessionsDifferent: number;
   /** Runs where a mark or an offset appeared after the last upload had completed. */
   uploadsLeftBehind: number;
+  /** Lives ended after getting nowhere for a minute. */
+  stalledLives: number;
   errors: string[];
   seconds: number;
 }
@@ -89,6 +91,8 @@ const KILL_PHASES: KillPhase[] = ['closeout', 'periodic', 'start', 'request', 'r
 const AIMS: Phase[] = ['request', 'closeout', 'periodic', 'start', 'recording'];
 /** Lives a run may take before it counts as unfinished. */
 const MAX_LIVES = 40;
+/** Real time after which a life that has not finished is ended and counted as stalled. */
+const LIFE_LIMIT_MS = 60_000;
 const LIFE_ENTRY = new URL('./soak_life.mjs', import.meta.url);
 /** Tuesday 5 March 2024, 09:00 Eastern: no weekly report at the close-outs. */
 const DAY_START_MS = Date.parse('2024-03-05T14:00:00Z');
@@ -126,6 +130,7 @@ export async function soak(options: SoakOptions): Promise<SoakFigures> {
     sessionsMissing: 0,
     sessionsDifferent: 0,
     uploadsLeftBehind: 0,
+    stalledLives: 0,
     errors: [],
     seconds: 0,
   };
@@ -212,6 +217,7 @@ async function soakRun(
       });
       figures.storageFaults += outcome.storageFaults;
       if (outcome.leftBehind) figures.uploadsLeftBehind += 1;
+      if (outcome.stalled) figures.stalledLives += 1;
       if (outcome.stepsBack) figures.clockStepsBack += outcome.stepsBack;
       if (outcome.error) figures.errors.push(`run ${run} life ${life}: ${outcome.error}`);
       if (outcome.killedIn !== null) {
@@ -238,6 +244,7 @@ interface LifeOutcome {
   stepsBack: number;
   storageFaults: number;
   leftBehind: boolean;
+  stalled: boolean;
   error: string | null;
 }
 
@@ -278,6 +285,7 @@ function liveOnce(
       stepsBack: 0,
       storageFaults: 0,
       leftBehind: false,
+      stalled: false,
       error: null,
     };
     const timers: NodeJS.Timeout[] = [];
@@ -294,6 +302,16 @@ function liveOnce(
       outcome.midRequest = active.has('request');
       worker.end();
     };
+    // A life that gets nowhere (the engine waiting on a state it failed to store) ends as the
+    // watchdog would end it, by a restart.
+    timers.push(
+      setTimeout(() => {
+        if (killing) return;
+        killing = true;
+        outcome.stalled = true;
+        worker.end();
+      }, LIFE_LIMIT_MS),
+    );
     if (aim !== null) {
       // Aimed at a phase, or at a random moment if that phase does not come soon.
       timers.push(
@@ -423,7 +441,8 @@ export function formatFigures(figures: SoakFigures): string {
   return [
     `runs: ${figures.runs} (${figures.unfinishedRuns} unfinished), lives: ${figures.lives}, ${figures.seconds} s`,
     `kills: ${total} (${kills}); with a request in flight: ${figures.killsMidRequest}`,
-    `lives in a process of their own: ${figures.processLives}, killed: ${figures.processKills}`,
+    `lives in a process of their own: ${figures.processLives}, killed: ${figures.processKills}; ` +
+      `ended after getting nowhere for a minute: ${figures.stalledLives}`,
     `runs with each window open: ${windows}`,
     `faults injected: ${faultTotal} of ${figures.uploadRequests} upload requests (${faults}); ` +
       `storage writes failed: ${figures.storageFaults}`,
