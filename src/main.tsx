@@ -18,18 +18,23 @@ import { preloadHomeScreen, renderRoute } from './app/route_views';
 import { _handleSessionExpired } from './app/session_expiry';
 import { installPlatform } from './platform/registry';
 import { WebAppLifecycle } from './platform/web/app_lifecycle';
+import { WebConnectivity } from './platform/web/connectivity';
+import { WebLocks } from './platform/web/exclusive_lock';
 import { registerServiceWorker } from './platform/web/app_update';
 import { WebPositionProvider } from './platform/web/position';
+import { WebScreenAwake } from './platform/web/screen_awake';
 import { openWebPreferences } from './platform/web/preferences';
 import { WebServiceRunner } from './platform/web/service_runner';
 import { startDatabaseWorker } from './platform/web/sql';
 import { IonicUi } from './platform/web/ui';
 import { WebUrlLauncher } from './platform/web/url_launcher';
+import { WebFileSharer } from './platform/web/file_sharer';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
 import { prepareServices } from './services/service_host';
 import { ApiService } from './services/api_service';
 import { beginAppStart, firstScreenShown } from './services/app_start';
 import { DatabaseService } from './services/database_service';
+import { reportPageVisibility } from './services/page_visibility';
 import { CREDENTIAL_KEYS, PrefKeys } from './services/preference_keys';
 
 export async function main(): Promise<void> {
@@ -55,8 +60,12 @@ export async function main(): Promise<void> {
     }),
     workScheduler: new WebWorkScheduler(),
     urlLauncher,
+    fileSharer: new WebFileSharer(),
     ui,
     lifecycle: new WebAppLifecycle(),
+    screenAwake: new WebScreenAwake(),
+    locks: new WebLocks(),
+    connectivity: new WebConnectivity(),
   });
   // The first screen paints at once while the database opens. The start screen routes only
   // once it has: a second tab cannot get it, and must say so rather than run a second
@@ -65,6 +74,7 @@ export async function main(): Promise<void> {
   const started = (async () => {
     await DatabaseService.db;
     await prepareServices();
+    reportPageVisibility();
     ApiService.onSessionExpired = _handleSessionExpired;
   })();
   beginAppStart(started);

@@ -35,7 +35,7 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
@@ -43,6 +43,9 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { forgetSession } from '../services/session_keys';
+import { OrderOutbox } from '../services/order_outbox';
+import { startOutboxSending } from '../services/outbox_schedule';
+import { OrderEditing } from './order_editing';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
 import { ScreenState, useScreenState } from '../view_state/screen_state';
@@ -81,6 +84,15 @@ export function HomeScreen() {
   const appBarDrawn = useAppBarDrawn();
   const drawn = useDrawnTabs(state._currentIndex, appBarDrawn);
   const shown = useTabsShown(state._currentIndex);
+  const tabsHolder = useRef<HTMLDivElement>(null);
+  // A refused order taken back for editing opens the New Order tab.
+  useEffect(
+    () =>
+      OrderEditing.subscribe(() => {
+        void tabsHolder.current?.querySelector('ion-tabs')?.select('new-order');
+      }),
+    [],
+  );
   return (
     <IonPage>
       {appBarDrawn && (
@@ -104,7 +116,7 @@ export function HomeScreen() {
           </IonToolbar>
         </IonHeader>
       )}
-      <div className="home-tabs">
+      <div className="home-tabs" ref={tabsHolder}>
         <IonTabs
           onIonTabsWillChange={(event) =>
             state._onTabTap(_navItems.findIndex((item) => item.tab === event.detail.tab))
@@ -125,6 +137,11 @@ export function HomeScreen() {
               <IonTabButton key={item.tab} tab={item.tab}>
                 <Icon icon={index === state._currentIndex ? item.selectedIcon : item.icon} />
                 <span className="tab-label">{item.label}</span>
+                {item.tab === 'my-orders' && state._keptOrders > 0 && (
+                  <span className="tab-badge" aria-label={`${state._keptOrders} waiting to send`}>
+                    {state._keptOrders}
+                  </span>
+                )}
               </IonTabButton>
             ))}
           </IonTabBar>
@@ -243,10 +260,26 @@ export class _HomeScreenState extends ScreenState {
   _currentIndex = 0;
   /** The current user as the server gave it; null until it has loaded. */
   _user: JsonObject | null = null;
+  /** Orders kept on the phone, not yet on the server: counted on the My Orders tab. */
+  _keptOrders = 0;
+  private stopSending: () => void = () => {};
+  private stopCounting: () => void = () => {};
 
   protected override initState(): void {
     void this._loadUser();
     void this._checkUploadError();
+    this.stopCounting = OrderOutbox.subscribe(() =>
+      this.setState(() => {
+        this._keptOrders = OrderOutbox.count;
+      }),
+    );
+    // Home lives while the rep is signed in: the kept orders are sent from here.
+    this.stopSending = startOutboxSending();
+  }
+
+  protected override dispose(): void {
+    this.stopSending();
+    this.stopCounting();
   }
 
   async _loadUser(): Promise<void> {

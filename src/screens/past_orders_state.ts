@@ -2,6 +2,10 @@
  * The My Orders tab: the signed-in user's orders as the server lists them, searched by customer
  * name or order number, one order at a time in a detail sheet, from which it can be deleted. The
  * search keeps, per load, each order's lower-cased customer name and its number as text.
+ *
+ * Above them, the orders kept on the phone that the server does not have yet (the outbox),
+ * followed as they change: each can be cancelled, a refused one also edited. Pulling the list
+ * sends them at once; when one has gone, the server's list is fetched again.
  */
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
@@ -18,9 +22,13 @@ import {
 } from '../base/sales_map';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
+import { formatCount } from '../services/formats';
 import { formErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
 import { ScreenState } from '../view_state/screen_state';
+import { OutboxOrder } from '../models/outbox_order';
+import { OrderOutbox, isUnreadable, type OutboxEntry } from '../services/order_outbox';
+import { OrderEditing } from './order_editing';
 import { SearchText } from '../view_state/search_text';
 
 /** The dark red of the deletion messages. */
@@ -53,8 +61,17 @@ const STATUS_COLORS: ReadonlyMap<string, StatusColors> = new Map([
   ['paid', { background: '#1A4731', text: '#4ADE80' }],
 ]);
 
+/** A row of the list: a kept order (or one that cannot be read) or one of the server's. */
+export type PastOrderRow = OutboxEntry | SalesMap;
+
+export function isOutboxRow(row: PastOrderRow): row is OutboxEntry {
+  return row instanceof OutboxOrder || 'unreadableId' in row;
+}
+
 export class PastOrdersScreenState extends ScreenState {
   _orders: SalesMap[] = [];
+  /** The orders kept on the phone, oldest first. */
+  _outbox: OutboxEntry[] = [];
   _loading = true;
   _error: string | null = null;
   /** The search field's text, heard by the list and its count rather than by the screen. */
@@ -86,16 +103,48 @@ export class PastOrdersScreenState extends ScreenState {
   /** The order whose detail sheet is open. */
   private _openOrder: SalesMap | null = null;
 
+  private stopOutboxWatch: () => void = () => {};
+
   protected override initState(): void {
-    void this._loadOrders();
+    void this.loadServerOrders();
+    void this._loadOutbox();
+    this.stopOutboxWatch = OrderOutbox.subscribe(() => void this._loadOutbox());
   }
 
+  protected override dispose(): void {
+    this.stopOutboxWatch();
+  }
+
+  /** Retry and a pull: sends the kept orders at once, and loads the server's list. */
   async _loadOrders(): Promise<void> {
-    const load = ++this._loadCount;
+    void OrderOutbox.send({ force: true }).catch(() => {});
+    await this.loadServerOrders();
+  }
+
+  /** Reads the kept orders; one that has gone to the server brings the server's list again. */
+  async _loadOutbox(): Promise<void> {
+    let entries: OutboxEntry[];
+    try {
+      entries = await OrderOutbox.list();
+    } catch {
+      return;
+    }
+    const before = new Set(this._outbox.map(entryId));
+    const sent = [...before].some((id) => !entries.some((entry) => entryId(entry) === id));
     this.setState(() => {
-      this._loading = true;
-      this._error = null;
+      this._outbox = entries;
     });
+    if (sent && !this._loading) void this.loadServerOrders(true);
+  }
+
+  private async loadServerOrders(quietly = false): Promise<void> {
+    const load = ++this._loadCount;
+    if (!quietly) {
+      this.setState(() => {
+        this._loading = true;
+        this._error = null;
+      });
+    }
     try {
       const orders = await ApiService.getOrders();
       if (load !== this._loadCount) return;
@@ -117,6 +166,40 @@ export class PastOrdersScreenState extends ScreenState {
   get _filtered(): SalesMap[] {
     return this._search.filter(this._query);
   }
+
+  /** The kept orders whose customer name holds the query, then the server's that match. */
+  get _rows(): PastOrderRow[] {
+    const query = this._query.toLowerCase();
+    const kept = this._outbox.filter(
+      (entry) => isUnreadable(entry) || entry.customerName.toLowerCase().includes(query),
+    );
+    return [...kept, ...this._filtered];
+  }
+
+  /** Asks first; an order being sent cannot be cancelled, as it may arrive all the same. */
+  readonly _cancelKept = async (entry: OutboxEntry): Promise<void> => {
+    if (!isUnreadable(entry) && entry.state === 'sending') return;
+    const unreadable = isUnreadable(entry);
+    const yes = await confirm(platform('ui'), {
+      title: unreadable ? 'Delete Saved Order' : 'Cancel Order',
+      message: unreadable
+        ? 'Delete this saved order? It cannot be read, and will not be sent.'
+        : `Cancel the order for ${entry.customerName}? It has not been sent, and will not be.`,
+      cancelLabel: 'Keep',
+      confirmLabel: unreadable ? 'Delete' : 'Cancel Order',
+      destructive: true,
+      redTitle: true,
+    });
+    if (!yes) return;
+    await OrderOutbox.remove(unreadable ? entry.unreadableId : entry.id!);
+  };
+
+  /** A refused order goes back to the New Order tab, leaving the outbox until it is sent again. */
+  readonly _editKept = async (order: OutboxOrder): Promise<void> => {
+    if (order.state !== 'refused' || order.id === null) return;
+    await OrderOutbox.remove(order.id);
+    OrderEditing.request(order);
+  };
 
   _orderTotal(order: SalesMap): number {
     return pastOrderTotal(order);
@@ -182,6 +265,22 @@ export class PastOrdersScreenState extends ScreenState {
   }
 }
 
+function entryId(entry: OutboxEntry): number {
+  return isUnreadable(entry) ? entry.unreadableId : (entry.id ?? -1);
+}
+
+/** What a kept order's card says of it. */
+export function keptStatusText(order: OutboxOrder): string {
+  switch (order.state) {
+    case 'waiting':
+      return 'Waiting to send';
+    case 'sending':
+      return 'Sending…';
+    case 'refused':
+      return `Refused: ${order.lastError ?? ''}`;
+  }
+}
+
 /** The status chip's label and colours; a missing status is a draft, an unknown one its own label. */
 export function orderStatus(order: SalesMap): { label: string; colors: StatusColors } {
   const status = salesText(order, 'status', 'draft');
@@ -225,7 +324,9 @@ export function orderLines(order: SalesMap): OrderLine[] {
     const unitPrice = salesReal(item, 'unit_price', null);
     return {
       name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
-      quantity: salesText(item, 'quantity', ''),
+      quantity: Number.isInteger(quantity)
+        ? formatCount(quantity as number)
+        : salesText(item, 'quantity', ''),
       unitPrice,
       amount:
         unitPrice !== null && Number.isInteger(quantity) ? (quantity as number) * unitPrice : null,

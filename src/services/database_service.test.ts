@@ -4,6 +4,8 @@ import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
+import { MilesCorrection, type MilesCorrectionFields } from '../models/miles_correction';
+import { OutboxOrder, type OutboxOrderFields } from '../models/outbox_order';
 import { PotentialCustomer } from '../models/potential_customer';
 import { installPlatform } from '../platform/registry';
 import type { SqlExecutor } from '../platform/sql';
@@ -22,6 +24,7 @@ beforeEach(async () => {
 });
 
 const DB_FILE = 'kegtally.db';
+const CURRENT_VERSION = 8;
 
 /** The file as it is, without creating or upgrading it. */
 function openAsIs(version: number) {
@@ -49,15 +52,29 @@ const point = (ms: number, seq = 0, sessionDate = '2024-03-05') =>
   new GpsPoint({ lat: 42, lon: -73, timestamp: LocalDateTime.fromEpochMs(ms), sessionDate, seq });
 const session = (date: string, miles: number, extra: Partial<DaySession> = {}) =>
   new DaySession({ date, miles, ...extra });
+const outboxOrder = (fields: Partial<OutboxOrderFields> = {}) =>
+  new OutboxOrder({
+    userId: 3,
+    key: 'k-1',
+    body: { customer_id: 7, items: [{ product_id: 2, quantity: 1, unit_price: 9.5 }] },
+    customer: { id: 7, name: 'Tap Room' },
+    products: [{ id: 2, name: 'Lager' }],
+    total: 10.12,
+    takenAt: 1000,
+    ...fields,
+  });
 
 describe('opening', () => {
-  it('creates the four tables of a fresh install at version 6', async () => {
+  it('creates the tables of a fresh install at the current version', async () => {
     expect(await DatabaseService.getGpsPoints('2024-03-05')).toEqual([]);
     await DatabaseService.close();
-    const db = await openAsIs(6);
+    const db = await openAsIs(CURRENT_VERSION);
     expect(Object.keys(await schemaOf(db))).toEqual([
+      'catalogue_cache',
       'customers_cache',
       'gps_points',
+      'miles_corrections',
+      'order_outbox',
       'potential_customers',
       'sessions',
     ]);
@@ -66,7 +83,7 @@ describe('opening', () => {
 
   it("serves a day's points from an index, added to a file of this version without upgrading it", async () => {
     const db = await test.sql.open(DB_FILE, {
-      version: 6,
+      version: CURRENT_VERSION,
       onCreate: async (db) => {
         await db.execute(
           'CREATE TABLE gps_points (id INTEGER PRIMARY KEY AUTOINCREMENT, lat REAL NOT NULL, ' +
@@ -93,7 +110,7 @@ describe('opening', () => {
         '2024-03-05',
       ),
     ).toMatch(/^SEARCH gps_points USING INDEX gps_points_by_day \(session_date=\?\)/);
-    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: CURRENT_VERSION }]);
   });
 
   it('opens once for concurrent first calls', async () => {
@@ -142,16 +159,43 @@ describe('upgrading an old file', () => {
       );
       // The rebuilt key takes a second sub-session of a day that already has one.
       await DatabaseService.saveSession(session('2024-03-05', 1, { seq: 1 }));
+      // The outbox and the catalogue cache are there, empty, and take rows.
+      expect(await DatabaseService.getOutboxOrders(3)).toEqual([]);
+      await DatabaseService.insertOutboxOrder(outboxOrder());
+      expect(await DatabaseService.getOutboxOrders(3)).toHaveLength(1);
+      expect(await DatabaseService.getCatalogue('products')).toBeNull();
+      expect(await DatabaseService.getMilesCorrections('2024-03-05')).toEqual([]);
       expect(await schemaOf(await DatabaseService.db)).toEqual(fresh);
       expect(await (await DatabaseService.db).query('PRAGMA user_version')).toEqual([
-        { user_version: 6 },
+        { user_version: CURRENT_VERSION },
       ]);
     },
   );
 
+  it('from version 6 keeps every sub-session, rep and point, and starts with no corrections', async () => {
+    oldFile(6, [
+      "INSERT INTO sessions (date, miles, stops, rep_id, seq) VALUES ('2024-03-05', 4.5, '7', 12, 1)",
+      "INSERT INTO gps_points (lat, lon, timestamp, session_date, seq) VALUES (42.7, -73.7, 1709650000000, '2024-03-05', 1)",
+    ]);
+    expect(await DatabaseService.getSessionsInRange('2024-03-05', '2024-03-05', 12)).toEqual([
+      session('2024-03-05', 4.5, { stops: [7], repId: 12, seq: 1 }),
+    ]);
+    expect(await DatabaseService.getSessionsInRange('2024-03-01', '2024-03-31', null)).toHaveLength(
+      2,
+    );
+    expect(
+      (await DatabaseService.getGpsPoints('2024-03-05', { seq: 1 })).map((p) => p.lat),
+    ).toEqual([42.7]);
+    expect(await DatabaseService.getGpsPoints('2024-03-04')).toHaveLength(2);
+    expect(await DatabaseService.getCustomers()).toHaveLength(2);
+    expect(await DatabaseService.getPotentialCustomers()).toHaveLength(1);
+    expect(await DatabaseService.getMilesCorrections('2024-03-05')).toEqual([]);
+  });
+
   it.each([
     ['a stray sessions_new table', 1, ['CREATE TABLE sessions_new (x)']],
     ['a session without a date', 4, ['INSERT INTO sessions (date, miles) VALUES (NULL, 1)']],
+    ['a stray corrections table', 6, ['CREATE TABLE miles_corrections (x)']],
   ] as const)(
     'that fails on %s stays at its version with its tables intact',
     async (_, version, extra) => {
@@ -297,6 +341,57 @@ describe('points', () => {
   });
 });
 
+describe('the order outbox', () => {
+  it('keeps orders per user, oldest first, and updates and deletes them', async () => {
+    const later = await DatabaseService.insertOutboxOrder(outboxOrder({ takenAt: 2000 }));
+    const first = await DatabaseService.insertOutboxOrder(
+      outboxOrder({ takenAt: 1000, key: 'k-2' }),
+    );
+    await DatabaseService.insertOutboxOrder(outboxOrder({ userId: 4, key: 'k-3' }));
+    const kept = (await DatabaseService.getOutboxOrders(3)) as OutboxOrder[];
+    expect(kept.map((o) => o.id)).toEqual([first, later]);
+    expect(kept[0]).toEqual(outboxOrder({ id: first, takenAt: 1000, key: 'k-2' }));
+
+    const refused = kept[0]!.with({ state: 'refused', lastError: 'Lager is out of stock' });
+    await DatabaseService.updateOutboxOrder(refused);
+    await DatabaseService.deleteOutboxOrder(later);
+    expect(await DatabaseService.getOutboxOrders(3)).toEqual([refused]);
+  });
+
+  it('refuses a second order under the same key', async () => {
+    await DatabaseService.insertOutboxOrder(outboxOrder());
+    await expect(DatabaseService.insertOutboxOrder(outboxOrder())).rejects.toThrow(/UNIQUE/);
+  });
+
+  it.each([
+    ['a body that is no JSON', "body = '{'"],
+    ['an unknown state', "state = 'lost'"],
+    ['a form without its customer', `form = '{"products":[],"total":1}'`],
+  ])('gives a row with %s as unreadable, beside the readable ones', async (_, change) => {
+    const broken = await DatabaseService.insertOutboxOrder(outboxOrder({ takenAt: 1 }));
+    const fine = await DatabaseService.insertOutboxOrder(outboxOrder({ takenAt: 2, key: 'k-2' }));
+    await (
+      await DatabaseService.db
+    ).execute(`UPDATE order_outbox SET ${change} WHERE id = ?`, [broken]);
+    const kept = await DatabaseService.getOutboxOrders(3);
+    expect(kept[0]).toEqual({ unreadableId: broken });
+    expect(kept[1]).toMatchObject({ id: fine });
+  });
+});
+
+describe('the catalogue cache', () => {
+  it('keeps the last text saved under each name with when it was fetched', async () => {
+    await DatabaseService.saveCatalogue('products', '[1]', 1000);
+    await DatabaseService.saveCatalogue('products', '[2]', 2000);
+    await DatabaseService.saveCatalogue('settings', '{}', 3000);
+    expect(await DatabaseService.getCatalogue('products')).toEqual({
+      body: '[2]',
+      fetchedAt: 2000,
+    });
+    expect(await DatabaseService.getCatalogue('users')).toBeNull();
+  });
+});
+
 describe('sessions', () => {
   it('replaces a session of the same date, rep and sub-session', async () => {
     await DatabaseService.saveSession(session('2024-03-05', 1, { repId: 4, stops: [1] }));
@@ -329,5 +424,47 @@ describe('sessions', () => {
     await DatabaseService.saveSession(session('2024-03-05', 1, { repId: 5 }));
     const week = await DatabaseService.getSessionsInRange('2024-03-04', '2024-03-08', 4);
     expect(week.map((s) => s.date)).toEqual(['2024-03-04', '2024-03-06', '2024-03-08']);
+  });
+});
+
+describe('miles corrections', () => {
+  const correction = (fields: Partial<MilesCorrectionFields> = {}) =>
+    new MilesCorrection({
+      date: '2024-03-05',
+      seq: 0,
+      startMs: 1000,
+      endMs: 2000,
+      miles: 2.1,
+      ...fields,
+    });
+
+  it('stores each with an assigned id, lists a day by its stretches, one sub-session when asked, and deletes', async () => {
+    const late = await DatabaseService.insertMilesCorrection(
+      correction({ startMs: 5000, endMs: 6000, reason: 'detour' }),
+    );
+    const early = await DatabaseService.insertMilesCorrection(correction({ seq: 1 }));
+    await DatabaseService.insertMilesCorrection(correction({ date: '2024-03-06' }));
+    expect(await DatabaseService.getMilesCorrections('2024-03-05')).toEqual([
+      correction({ id: early, seq: 1 }),
+      correction({ id: late, startMs: 5000, endMs: 6000, reason: 'detour' }),
+    ]);
+    expect(
+      (await DatabaseService.getMilesCorrections('2024-03-05', { seq: 1 })).map((c) => c.id),
+    ).toEqual([early]);
+    await DatabaseService.deleteMilesCorrection(early);
+    expect((await DatabaseService.getMilesCorrections('2024-03-05')).map((c) => c.id)).toEqual([
+      late,
+    ]);
+  });
+
+  it("adds miles to a closed sub-session's rows only", async () => {
+    await DatabaseService.saveSession(session('2024-03-05', 3, { repId: 4 }));
+    await DatabaseService.saveSession(session('2024-03-05', 5, { repId: 4, seq: 1 }));
+    await DatabaseService.addSessionMiles('2024-03-05', 1, 2.5);
+    const rows = await DatabaseService.getSessionsInRange('2024-03-05', '2024-03-05', 4);
+    expect(rows.map((row) => [row.seq, row.miles]).sort()).toEqual([
+      [0, 3],
+      [1, 7.5],
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * The local database "kegtally.db": recorded points, day sessions, the customer cache and the
- * prospects. Each execution context opens it once, on first use, and keeps its handle. Rows are
+ * The local database "kegtally.db": recorded points, day sessions, the customer cache, the
+ * prospects, the orders waiting to be sent (the outbox), the last catalogue fetched for
+ * taking orders offline and the miles corrected by hand. Each execution context opens it once, on first use, and keeps its handle. Rows are
  * written with exactly the keys of the record's row map, so an absent key leaves its column at
  * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
  * distinct, so saving a session without a rep again adds a row rather than replacing one.
@@ -9,12 +10,24 @@ import { mapInTurns } from '../base/next_turn';
 import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
+import { MilesCorrection } from '../models/miles_correction';
+import { OutboxOrder } from '../models/outbox_order';
 import { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
+/** Where and when a sub-session's recorded points began and ended. */
+export interface SubSessionBoundsRow {
+  date: string;
+  seq: number;
+  startMs: number;
+  endMs: number;
+  start: { lat: number; lon: number };
+  end: { lat: number; lon: number };
+}
+
 const DATABASE_NAME = 'kegtally.db';
-const DATABASE_VERSION = 6;
+const DATABASE_VERSION = 8;
 
 const CREATE_CUSTOMERS_CACHE = `CREATE TABLE customers_cache (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, city TEXT, address TEXT, state TEXT, zip TEXT,
@@ -33,6 +46,23 @@ const CREATE_POTENTIAL_CUSTOMERS = `CREATE TABLE potential_customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, contact_name TEXT,
   phone TEXT, email TEXT, notes TEXT, last_contact TEXT)`;
 
+/** Orders taken but not yet created on the server; see `OutboxOrder`. */
+const CREATE_ORDER_OUTBOX = `CREATE TABLE order_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, idempotency_key TEXT NOT NULL UNIQUE,
+  body TEXT NOT NULL, form TEXT NOT NULL, taken_at INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'waiting', last_error TEXT, attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL DEFAULT 0, may_have_reached INTEGER NOT NULL DEFAULT 0)`;
+
+/** The sales lists and settings last fetched, each as its JSON text, by name. */
+const CREATE_CATALOGUE_CACHE = `CREATE TABLE catalogue_cache (
+  name TEXT PRIMARY KEY, body TEXT NOT NULL, fetched_at INTEGER NOT NULL)`;
+
+/** Miles added by hand across stretches the engine could not record, by day and sub-session. */
+const CREATE_MILES_CORRECTIONS = `CREATE TABLE miles_corrections (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, seq INTEGER NOT NULL,
+  start_ms INTEGER NOT NULL, end_ms INTEGER NOT NULL, miles REAL NOT NULL,
+  reason TEXT NOT NULL DEFAULT '')`;
+
 /**
  * Serves the day's points in order (`getGpsPoints`), so restoring a day costs the same however
  * long the history. Made at every open rather than by an upgrade step: a file of this version
@@ -46,6 +76,9 @@ async function create(db: SqlExecutor): Promise<void> {
   await db.execute(sessionsTable('sessions'));
   await db.execute(CREATE_GPS_POINTS);
   await db.execute(CREATE_POTENTIAL_CUSTOMERS);
+  await db.execute(CREATE_ORDER_OUTBOX);
+  await db.execute(CREATE_CATALOGUE_CACHE);
+  await db.execute(CREATE_MILES_CORRECTIONS);
 }
 
 /** Brings a file of an older version to the current schema; the factory wraps it in one transaction. */
@@ -70,6 +103,11 @@ async function upgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     await db.execute('DROP TABLE sessions');
     await db.execute('ALTER TABLE sessions_new RENAME TO sessions');
   }
+  if (oldVersion < 7) {
+    await db.execute(CREATE_ORDER_OUTBOX);
+    await db.execute(CREATE_CATALOGUE_CACHE);
+  }
+  if (oldVersion < 8) await db.execute(CREATE_MILES_CORRECTIONS);
 }
 
 type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
@@ -243,6 +281,31 @@ export class DatabaseService {
     return rows.map((row) => Number(row.seq));
   }
 
+  /**
+   * Each sub-session's first and last point from `from` to `to` (both days included), in
+   * recording order, by day and sub-session.
+   */
+  static async getSubSessionBounds(from: string, to: string): Promise<SubSessionBoundsRow[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query(
+      'SELECT b.session_date, b.seq, f.timestamp AS start_ms, f.lat AS start_lat, ' +
+        'f.lon AS start_lon, l.timestamp AS end_ms, l.lat AS end_lat, l.lon AS end_lon ' +
+        'FROM (SELECT session_date, seq, MIN(id) AS first_id, MAX(id) AS last_id FROM gps_points ' +
+        'WHERE session_date >= ? AND session_date <= ? GROUP BY session_date, seq) AS b ' +
+        'JOIN gps_points AS f ON f.id = b.first_id JOIN gps_points AS l ON l.id = b.last_id ' +
+        'ORDER BY b.session_date, b.seq',
+      [from, to],
+    );
+    return rows.map((row) => ({
+      date: String(row.session_date),
+      seq: Number(row.seq),
+      startMs: Number(row.start_ms),
+      endMs: Number(row.end_ms),
+      start: { lat: Number(row.start_lat), lon: Number(row.start_lon) },
+      end: { lat: Number(row.end_lat), lon: Number(row.end_lon) },
+    }));
+  }
+
   static async saveSession(session: DaySession): Promise<void> {
     const db = await DatabaseService.db;
     const { sql, args } = insertOf('INSERT OR REPLACE', 'sessions', session.toDbMap());
@@ -289,4 +352,121 @@ export class DatabaseService {
           );
     return rows.map((row) => DaySession.fromDb(row));
   }
+
+  /** Keeps an order for sending; gives its row id. */
+  static async insertOutboxOrder(order: OutboxOrder): Promise<number> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT', 'order_outbox', order.toDbMap());
+    return db.insert(sql, args);
+  }
+
+  /**
+   * The user's kept orders, oldest first; a row that cannot be read comes as its id alone, so
+   * that it can be shown and deleted without breaking the others.
+   */
+  static async getOutboxOrders(userId: number | null): Promise<(OutboxOrder | UnreadableRow)[]> {
+    const db = await DatabaseService.db;
+    const rows =
+      userId === null
+        ? await db.query('SELECT * FROM order_outbox WHERE user_id IS NULL ORDER BY taken_at, id')
+        : await db.query('SELECT * FROM order_outbox WHERE user_id = ? ORDER BY taken_at, id', [
+            userId,
+          ]);
+    return rows.map((row) => {
+      try {
+        return OutboxOrder.fromDb(row);
+      } catch {
+        return { unreadableId: Number(row.id) };
+      }
+    });
+  }
+
+  static async updateOutboxOrder(order: OutboxOrder): Promise<void> {
+    if (order.id === null) throw new TypeError('An order not yet kept cannot be updated');
+    const db = await DatabaseService.db;
+    const { id, ...row } = order.toDbMap();
+    const assignments = Object.keys(row).map((column) => `${column} = ?`);
+    await db.execute(`UPDATE order_outbox SET ${assignments.join(', ')} WHERE id = ?`, [
+      ...Object.values(row),
+      id ?? null,
+    ]);
+  }
+
+  static async deleteOutboxOrder(id: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('DELETE FROM order_outbox WHERE id = ?', [id]);
+  }
+
+  /** Keeps the JSON text of a sales list or settings, fetched at `fetchedAt` (epoch ms). */
+  static async saveCatalogue(name: string, body: string, fetchedAt: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute(
+      'INSERT OR REPLACE INTO catalogue_cache (name, body, fetched_at) VALUES (?, ?, ?)',
+      [name, body, fetchedAt],
+    );
+  }
+
+  /** The kept JSON text under `name` and when it was fetched; null when none is kept. */
+  static async getCatalogue(name: string): Promise<{ body: string; fetchedAt: number } | null> {
+    const db = await DatabaseService.db;
+    const [row] = await db.query('SELECT body, fetched_at FROM catalogue_cache WHERE name = ?', [
+      name,
+    ]);
+    return row === undefined ? null : { body: String(row.body), fetchedAt: Number(row.fetched_at) };
+  }
+
+  /** Stores a correction and gives its row id. */
+  static async insertMilesCorrection(correction: MilesCorrection): Promise<number> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT', 'miles_corrections', correction.toDbMap());
+    return db.insert(sql, args);
+  }
+
+  /** The day's corrections in the order of their stretches, of one sub-session when given. */
+  static async getMilesCorrections(
+    date: string,
+    { seq }: { seq?: number } = {},
+  ): Promise<MilesCorrection[]> {
+    const db = await DatabaseService.db;
+    const rows =
+      seq === undefined
+        ? await db.query('SELECT * FROM miles_corrections WHERE date = ? ORDER BY start_ms, id', [
+            date,
+          ])
+        : await db.query(
+            'SELECT * FROM miles_corrections WHERE date = ? AND seq = ? ORDER BY start_ms, id',
+            [date, seq],
+          );
+    return rows.map((row) => MilesCorrection.fromDb(row));
+  }
+
+  /** Corrections from `from` to `to` (both days included), by day and stretch. */
+  static async getMilesCorrectionsInRange(from: string, to: string): Promise<MilesCorrection[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query(
+      'SELECT * FROM miles_corrections WHERE date >= ? AND date <= ? ORDER BY date, start_ms, id',
+      [from, to],
+    );
+    return rows.map((row) => MilesCorrection.fromDb(row));
+  }
+
+  static async deleteMilesCorrection(id: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('DELETE FROM miles_corrections WHERE id = ?', [id]);
+  }
+
+  /** Adds `miles` to the stored rows of a closed sub-session (every rep's). */
+  static async addSessionMiles(date: string, seq: number, miles: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('UPDATE sessions SET miles = miles + ? WHERE date = ? AND seq = ?', [
+      miles,
+      date,
+      seq,
+    ]);
+  }
+}
+
+/** A kept order whose row cannot be read. */
+export interface UnreadableRow {
+  unreadableId: number;
 }

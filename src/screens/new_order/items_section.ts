@@ -88,6 +88,16 @@ export class ItemsSection {
     });
   }
 
+  /** Puts these lines on the form, each price field showing its price. Call inside an update. */
+  fill(lines: readonly OrderItem[]): void {
+    this._items = lines;
+    this._priceCtrls = lines.map((line) => ({
+      key: this.nextKey++,
+      text: line.unit_price.toFixed(2),
+    }));
+    if (lines.length === 0) this.append();
+  }
+
   /** Leaves one empty line. Call inside an update. */
   reset(): void {
     this._priceCtrls = [];

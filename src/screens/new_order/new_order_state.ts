@@ -1,21 +1,30 @@
 /**
  * The new order form's state. Its sections (loaded data, customer, order details, items,
- * submission) hold their own fields and share this screen's redraw; the screen's operations
- * are the ones the form's controls call.
+ * submission) hold their own fields and operations, which the form's controls call directly
+ * (`state.customer._selectCustomer`), and share this screen's redraw. The screen itself loads
+ * the data, opens the product picker and shows the confirmation, and keeps the figures under
+ * the items.
  */
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
-import type { SalesMap } from '../../base/sales_map';
-import { orderPreview, type OrderPreview } from '../../services/order_math';
+import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
+import type { OutboxOrder } from '../../models/outbox_order';
+import { OrderEditing } from '../order_editing';
+import {
+  orderPreview,
+  type OrderItem,
+  type OrderPreview,
+  type OrderRates,
+} from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
 import { ScreenState } from '../../view_state/screen_state';
+import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
 import { ItemsSection } from './items_section';
 import { ALL_SOURCES, OrderData, type Source } from './order_data';
 import { OrderDetails } from './order_details';
 import { OrderSubmission, type OrderConfirmation } from './order_submission';
-import type { ProductCatalogue } from './product_picker';
 
 export const LOAD_ERROR = 'Could not load customers — tap to retry.';
 
@@ -32,6 +41,14 @@ const ITEM_SOURCES: ReadonlyMap<Source, string> = new Map([
   ['settings', 'deposit and tax rates'],
 ]);
 
+/** What the last preview was worked out from, and the preview. */
+interface PreviewInputs {
+  items: readonly OrderItem[];
+  rates: OrderRates;
+  taxExempt: boolean;
+  preview: OrderPreview;
+}
+
 export class _NewOrderScreenState extends ScreenState implements ProductCatalogue {
   _loading = true;
   _error: string | null = null;
@@ -42,6 +59,8 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly items: ItemsSection;
   readonly submission: OrderSubmission;
   private stopForegroundWatch: () => void = () => {};
+  private stopEditWatch: () => void = () => {};
+  private lastPreview: PreviewInputs | undefined;
 
   constructor() {
     super({});
@@ -68,6 +87,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       items: this.items,
       setError: (error) => this.setState(() => (this._error = error)),
       resetForm: () => this.resetForm(),
+      previewTotal: () => this._preview.orderTotal,
       showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
     });
   }
@@ -75,17 +95,48 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   protected override initState(): void {
     this.details._orderDate = new Date();
     void this._loadData(false);
-    this._addItem();
-    void this._prefillPoNumber();
+    this.items._addItem();
+    void this.details._prefillPoNumber();
     this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
       this.details._refreshOrderDate(),
     );
+    this.stopEditWatch = OrderEditing.subscribe((order) => this._takeBack(order));
   }
 
   protected override dispose(): void {
     this.stopForegroundWatch();
+    this.stopEditWatch();
   }
 
+  /**
+   * Puts an order the server refused back on the form, as it was sent, to be fixed and sent
+   * again; what the form held before gives way to it.
+   */
+  _takeBack(order: OutboxOrder): void {
+    if (this.submission._submitting) return;
+    const items = salesList(order.body, 'items');
+    const lines = items.flatMap((element, index) => {
+      const item = asSalesMap(element);
+      const product = order.products[index];
+      if (item === null || product === undefined) return [];
+      return [
+        {
+          product,
+          quantity: salesInt(item, 'quantity', 1),
+          unit_price: salesReal(item, 'unit_price', 0),
+        },
+      ];
+    });
+    this.setState(() => {
+      this._error = null;
+      this.customer.clear();
+      this.customer.select(order.customer);
+      this.details.fill(order.body);
+      this.items.fill(lines);
+    });
+  }
+
+  /** The picker's catalogue: the loaded products and stock, heard through this screen's redraw. */
   get _products(): readonly SalesMap[] {
     return this.data._products;
   }
@@ -142,70 +193,6 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     });
   }
 
-  _prefillPoNumber(): Promise<void> {
-    return this.details._prefillPoNumber();
-  }
-
-  _showAllCustomers(): Promise<void> {
-    return this.customer._showAllCustomers();
-  }
-
-  _filterCustomers(text: string): void {
-    this.customer._filterCustomers(text);
-  }
-
-  _selectCustomer(customer: SalesMap): void {
-    this.customer._selectCustomer(customer);
-  }
-
-  _clearCustomer(): void {
-    this.customer._clearCustomer();
-  }
-
-  _openNewCustomer(): Promise<void> {
-    return this.customer._openNewCustomer();
-  }
-
-  _enterCustEdit(): void {
-    this.customer._enterCustEdit();
-  }
-
-  _saveCustEdit(): Promise<void> {
-    return this.customer._saveCustEdit();
-  }
-
-  _cancelCustEdit(): void {
-    this.customer._cancelCustEdit();
-  }
-
-  get _canChangeRep(): boolean {
-    return this.details._canChangeRep;
-  }
-
-  _pickDeliveryDate(): Promise<void> {
-    return this.details._pickDeliveryDate();
-  }
-
-  _addItem(): void {
-    this.items._addItem();
-  }
-
-  _removeItem(index: number): void {
-    this.items._removeItem(index);
-  }
-
-  _openProductPicker(index: number): Promise<void> {
-    return this.items._openProductPicker(index);
-  }
-
-  _selectProduct(index: number, product: SalesMap): void {
-    this.items._selectProduct(index, product);
-  }
-
-  _submit(): Promise<void> {
-    return this.submission._submit();
-  }
-
   _showOrderConfirmation(confirmation: OrderConfirmation): void {
     void platform('ui').showSheet(
       { screen: 'orderConfirmation', confirmation },
@@ -213,37 +200,21 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     );
   }
 
-  /** Every figure under the item list, computed afresh. */
+  /**
+   * Every figure under the item list; worked out again only when the items, the rates or the tax
+   * exemption have changed, not at each read of a figure.
+   */
   get _preview(): OrderPreview {
-    return orderPreview(this.items._items, this.data._rates, this.details._taxExempt);
-  }
-
-  get _itemsSubtotal(): number {
-    return this._preview.itemsSubtotal;
-  }
-
-  get _taxAmount(): number {
-    return this._preview.taxAmount;
-  }
-
-  get _totalCans(): number {
-    return this._preview.totalCans;
-  }
-
-  get _canDepositTotal(): number {
-    return this._preview.canDepositTotal;
-  }
-
-  get _kegCount(): number {
-    return this._preview.kegCount;
-  }
-
-  get _kegDepositTotal(): number {
-    return this._preview.kegDepositTotal;
-  }
-
-  get _orderTotal(): number {
-    return this._preview.orderTotal;
+    const items = this.items._items;
+    const rates = this.data._rates;
+    const taxExempt = this.details._taxExempt;
+    const last = this.lastPreview;
+    if (last?.items === items && last.rates === rates && last.taxExempt === taxExempt) {
+      return last.preview;
+    }
+    const preview = orderPreview(items, rates, taxExempt);
+    this.lastPreview = { items, rates, taxExempt, preview };
+    return preview;
   }
 
   private pickProduct(): Promise<SalesMap | undefined> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import {
   aCaseProduct,
@@ -8,19 +8,16 @@ import {
   aUser,
 } from '../../test_support/sales_builders';
 import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
-import type { OrderConfirmation } from './order_submission';
+import type { OutboxOrder } from '../../models/outbox_order';
+import { OrderOutbox } from '../../services/order_outbox';
+import { OrderEditing } from '../order_editing';
+import { _OrderConfirmationState } from './order_confirmation_sheet';
+import { SAVED_ON_PHONE, type OrderConfirmation } from './order_submission';
+import { screenTest } from '../../test_support/screen_test';
 
 const ORDERS = 'POST /api/orders/';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 const customer = aCustomer({
   name: 'Blue Moon Tavern',
@@ -56,7 +53,7 @@ function confirmations(): OrderConfirmation[] {
 
 describe('the checks before sending', () => {
   it.each<[string, (d: NewOrderDriver) => void, string]>([
-    ['no customer', (d) => d.screen._clearCustomer(), 'Please select a customer.'],
+    ['no customer', (d) => d.screen.customer._clearCustomer(), 'Please select a customer.'],
     ['only an empty line', () => {}, 'Add at least one product.'],
     [
       'lines without a price, or with one that does not read as a number',
@@ -66,7 +63,7 @@ describe('the checks before sending', () => {
   ])('%s: nothing is sent', async (_, arrange, error) => {
     const driver = await openWithOrder();
     arrange(driver);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(driver.screen._error).toBe(error);
     expect(driver.bodies(ORDERS)).toEqual([]);
     expect(driver.screen.submission._submitting).toBe(false);
@@ -77,8 +74,8 @@ describe('the order body', () => {
   it('holds only the keys that have values, items of product, quantity and price', async () => {
     const driver = await openWithOrder();
     driver.line(keg, 2).line(cases, 1, '40');
-    driver.screen._addItem();
-    await driver.screen._submit();
+    driver.screen.items._addItem();
+    await driver.screen.submission._submit();
     const [body] = driver.bodies(ORDERS) as JsonObject[];
     expect(Object.keys(body)).toEqual([
       'customer_id',
@@ -107,7 +104,7 @@ describe('the order body', () => {
     details._setDeliveryMethod('Pickup');
     details._setTaxExempt(true);
     details._deliveryDate = new Date(2031, 4, 6);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     const [body] = driver.bodies(ORDERS) as JsonObject[];
     expect(Object.keys(body)).toEqual([
       'customer_id',
@@ -135,7 +132,7 @@ describe('the order body', () => {
     const driver = await openWithOrder();
     driver.line(keg);
     driver.screen.details._repId = null;
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(Object.keys((driver.bodies(ORDERS) as JsonObject[])[0])).not.toContain('rep_id');
   });
 
@@ -143,7 +140,7 @@ describe('the order body', () => {
     const driver = await openWithOrder();
     driver.line(keg);
     driver.screen.details._orderDate = new Date(2020, 0, 1);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     const sent = Date.parse((driver.bodies(ORDERS) as JsonObject[])[0]['order_date'] as string);
     expect(Math.abs(sent - Date.now())).toBeLessThan(60_000);
   });
@@ -163,7 +160,7 @@ describe('a created order', () => {
     driver.line(keg, 2).line(cases, 1);
     screen.details._onPoNumber('PO-9');
     screen.details._setTaxExempt(true);
-    await screen._submit();
+    await screen.submission._submit();
     expect(confirmations()).toEqual([
       {
         orderId: 77,
@@ -179,6 +176,7 @@ describe('a created order', () => {
         kegCount: 2,
         kegDepositTotal: 60,
         canDepositTotal: 1.2,
+        taxAmount: 25.31,
         total: 394 + 60 + 1.2 + 25.31,
       },
     ]);
@@ -200,16 +198,28 @@ describe('a created order', () => {
       json: { keg_deposit_count: 'two', keg_deposit_total: 'sixty', tax_amount: null },
     });
     driver.line(keg);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(confirmations()[0]).toMatchObject({
       orderId: null,
       kegCount: 0,
       kegDepositTotal: null,
       canDepositTotal: 0,
+      taxAmount: 0,
       total: null,
     });
     expect(driver.screen.customer._selectedCustomer).toBeNull();
     expect(driver.screen._error).toBeNull();
+  });
+
+  it('is confirmed on a sheet that its Done button closes', async () => {
+    const driver = await openWithOrder();
+    driver.line(keg);
+    await driver.screen.submission._submit();
+    const [confirmation] = confirmations();
+    const sheet = new _OrderConfirmationState({ confirmation });
+    sheet.mount();
+    sheet._done();
+    expect(test.ui.calls.at(-1)).toEqual({ kind: 'closeSheet', result: undefined });
   });
 
   it('is sent once, however often submit is pressed while it runs', async () => {
@@ -219,8 +229,8 @@ describe('a created order', () => {
       delay: new Promise<void>((resolve) => (release = resolve)),
     });
     driver.line(keg);
-    const first = driver.screen._submit();
-    const second = driver.screen._submit();
+    const first = driver.screen.submission._submit();
+    const second = driver.screen.submission._submit();
     await vi.waitFor(() => expect(driver.bodies(ORDERS)).toHaveLength(1), SETTLE);
     release();
     await Promise.all([first, second]);
@@ -235,12 +245,12 @@ describe('a created order', () => {
     });
     const { screen } = driver;
     driver.line(keg, 2);
-    const sending = screen._submit();
+    const sending = screen.submission._submit();
     expect(screen.submission._submitting).toBe(true);
     screen.items._changeQuantity(0, 1);
     screen.items._onPriceText(0, '1');
-    screen._clearCustomer();
-    screen._addItem();
+    screen.customer._clearCustomer();
+    screen.items._addItem();
     release();
     await sending;
     expect(confirmations()[0]).toMatchObject({
@@ -250,14 +260,43 @@ describe('a created order', () => {
   });
 });
 
-describe('a failed order', () => {
+describe('an order the server has not created', () => {
+  it.each<[string, object]>([
+    ['a server error', { status: 500, json: {} }],
+    ['a reply that cannot be read', { status: 201, body: '<html>' }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'meeting %s, is kept on the phone: the form resets and says so, and the order waits',
+    async (_, reply) => {
+      const driver = await openWithOrder(reply);
+      const { screen } = driver;
+      driver.line(keg, 2);
+      const total = screen._preview.orderTotal;
+      await screen.submission._submit();
+      expect(test.ui.messages.map((m) => m.text)).toEqual([SAVED_ON_PHONE]);
+      expect(confirmations()).toEqual([]);
+      expect([screen._error, screen.submission._submitting]).toEqual([null, false]);
+      expect(screen.customer._selectedCustomer).toBeNull();
+      const [kept] = (await OrderOutbox.list()) as OutboxOrder[];
+      expect(kept).toMatchObject({
+        state: 'waiting',
+        customer,
+        total,
+        products: [{ name: 'Lager 1/2 bbl' }],
+        body: { customer_id: customer.id, items: [{ quantity: 2, unit_price: 175 }] },
+      });
+    },
+  );
+});
+
+describe('a refused order', () => {
   it.each<[string, object, string]>([
     [
       'a refusal',
       { status: 400, json: { detail: 'Product 12 is unavailable' } },
       'Product 12 is unavailable',
     ],
-    ['a server error', { status: 500, json: {} }, 'Failed to create order'],
+    ['a refusal without a detail', { status: 409, json: {} }, 'Failed to create order'],
   ])(
     '%s shows its message and keeps the form, and a second submit works',
     async (_, reply, message) => {
@@ -265,7 +304,8 @@ describe('a failed order', () => {
       const { screen } = driver;
       driver.line(keg, 2);
       screen.details._onInternalNote('Ring twice');
-      await screen._submit();
+      await screen.submission._submit();
+      expect(await OrderOutbox.list()).toEqual([]);
       expect(screen._error).toBe(message);
       expect(screen.submission._submitting).toBe(false);
       expect(screen.customer._selectedCustomer).toEqual(customer);
@@ -273,9 +313,46 @@ describe('a failed order', () => {
       expect(screen.details._internalNote).toBe('Ring twice');
 
       driver.routes[ORDERS] = { json: aCreatedOrder({ id: 8 }) };
-      await screen._submit();
+      await screen.submission._submit();
       expect(screen._error).toBeNull();
       expect(confirmations()[0].orderId).toBe(8);
     },
   );
+});
+
+describe('a refused order taken back from My Orders', () => {
+  it('fills the form as it was sent, and goes out again as the same order under a new key', async () => {
+    const driver = await openWithOrder({ status: 500, json: {} });
+    const { screen } = driver;
+    driver.line(keg, 2).line(cases, 1, '40');
+    screen.details._onPoNumber('PO-31');
+    screen.details._onCustomerNote('Side door');
+    screen.details._setDeliveryMethod('Pickup');
+    screen.details._deliveryDate = new Date(2031, 4, 6);
+    await screen.submission._submit();
+    const [kept] = (await OrderOutbox.list()) as OutboxOrder[];
+    const refused = kept!.with({ state: 'refused', lastError: 'Lager Case is out of stock' });
+    expect(screen.customer._selectedCustomer).toBeNull();
+
+    OrderEditing.request(refused);
+    expect(screen.customer._selectedCustomer).toEqual(customer);
+    expect(screen.items._priceCtrls.map((f) => f.text)).toEqual(['175.00', '40.00']);
+    expect(screen.details).toMatchObject({
+      _poNumber: 'PO-31',
+      _customerNote: 'Side door',
+      _deliveryMethod: 'Pickup',
+      _deliveryDate: new Date(2031, 4, 6),
+    });
+    expect(screen._preview.orderTotal).toBe(refused.total);
+
+    driver.routes[ORDERS] = { json: aCreatedOrder({ id: 9 }) };
+    await screen.submission._submit();
+    const [first, again] = driver.bodies(ORDERS) as JsonObject[];
+    expect(again).toEqual(first);
+    const keys = test.server.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(2);
+    expect(confirmations()[0]!.orderId).toBe(9);
+  });
 });
