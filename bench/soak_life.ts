@@ -87,6 +87,8 @@ const port = parentPort;
 const data = (port === null ? JSON.parse(process.argv[2] ?? 'null') : workerData) as LifeData;
 const send = (message: LifeMessage) =>
   port === null ? process.send?.(message) : port.postMessage(message);
+// A life in a process of its own ends with the soak that started it.
+if (port === null) process.on('disconnect', () => process.exit(1));
 
 const realSetTimeout = globalThis.setTimeout;
 globalThis.setTimeout = ((handler: () => void, ms?: number, ...rest: unknown[]) =>

@@ -480,11 +480,13 @@ export class TrackingTaskHandler implements TaskHandler {
   private async _runStart(): Promise<void> {
     await this._clearStopsIfNewDay();
     if (this._state === TrackState.done) {
+      // Stored before the engine moves on: were the number not stored, the next state written
+      // would mark the closed sub-session as tracking, and a restart would reopen it.
+      await this.prefs.setInt(trackSeqKey(this._date), this._seq + 1);
       this._seq += 1;
       this._setPoints([]);
       this._correctedMiles = 0;
       this._stops = [];
-      await this.prefs.setInt(trackSeqKey(this._date), this._seq);
       await this._persistStops();
     }
     this._ensurePositionStream();
@@ -682,11 +684,17 @@ export class TrackingTaskHandler implements TaskHandler {
     this._uploading.add(uploading);
     let uploaded: boolean;
     try {
-      // Pending until its own upload succeeds, even if the service dies during the attempts.
-      const asUser = await markUploadPending(this.prefs, closing.date, closing.seq);
-      // Unless a new sub-session of the same day has begun meanwhile and stored its own state.
-      if (this._date !== closing.date || this._seq === closing.seq) {
-        await this.prefs.setString(trackStateKey(closing.date), TrackState.done);
+      let asUser = session.repId;
+      try {
+        // Pending until its own upload succeeds, even if the service dies during the attempts.
+        asUser = await markUploadPending(this.prefs, closing.date, closing.seq);
+        // Unless a new sub-session of the same day has begun meanwhile and stored its own state.
+        if (this._date !== closing.date || this._seq === closing.seq) {
+          await this.prefs.setString(trackStateKey(closing.date), TrackState.done);
+        }
+      } catch {
+        // Uploaded all the same. Left open in the store, the sub-session is taken up again at
+        // the next start and closed out once more, uploading what it then holds.
       }
       // A periodic upload still running would post the same batches and rewrite the offset.
       await this._periodicUpload;
