@@ -381,9 +381,12 @@ function compare(
       seq: number;
       timestamp: number;
     }[];
-    const sessions = db
-      .prepare('SELECT date, seq, miles, stops FROM sessions WHERE seq >= 0')
+    // The phone's session of a sub-session is the one it saved last: saved again without a rep,
+    // a session adds a row rather than replacing the earlier one.
+    const rows = db
+      .prepare('SELECT date, seq, miles, stops FROM sessions WHERE seq >= 0 ORDER BY rowid')
       .all() as { date: string; seq: number; miles: number; stops: string | null }[];
+    const sessions = [...new Map(rows.map((row) => [`${row.date}|${row.seq}`, row])).values()];
     const onServer = server.pointsOf(userId);
     const local = new Set<string>();
     let lost = 0;
