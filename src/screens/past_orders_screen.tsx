@@ -9,7 +9,7 @@ import { pastOrderTotal } from '../services/order_math';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/lists.css';
-import { format, isToday } from 'date-fns';
+import { momentText } from '../services/order_dates';
 import type { OutboxOrder } from '../models/outbox_order';
 import { isUnreadable, type OutboxEntry } from '../services/order_outbox';
 import {
@@ -22,6 +22,7 @@ import {
   orderedText,
   deliveryText,
   orderLines,
+  deleteRefusal,
 } from './past_orders_state';
 
 export function PastOrdersScreen() {
@@ -84,9 +85,12 @@ const KeptOrderCard = memo(function KeptOrderCard({
       <span className="order-card-customer">{entry.customerName}</span>
       <span className="order-total kept-order-total">{formatMoney(entry.total)}</span>
       <span className="order-card-details secondary-text kept-order-details">
-        Taken {takenText(entry.takenAt)} · {formatCount(count)} item{count === 1 ? '' : 's'}
+        {`Taken ${momentText(new Date(entry.takenAt))} · ${formatCount(count)} item${count === 1 ? '' : 's'}`}
       </span>
-      <span className={refused ? 'kept-order-status refused' : 'kept-order-status'}>
+      <span
+        className={refused ? 'kept-order-status refused' : 'kept-order-status'}
+        title={keptStatusText(entry)}
+      >
         {keptStatusText(entry)}
       </span>
       <span className="kept-order-actions">
@@ -104,13 +108,6 @@ const KeptOrderCard = memo(function KeptOrderCard({
     </div>
   );
 });
-
-/** When a kept order was taken: its time today, its day and time before. */
-function takenText(ms: number): string {
-  const taken = new Date(ms);
-  const time = format(taken, 'h:mm a');
-  return isToday(taken) ? time : `${format(taken, 'MM/dd/yyyy')} ${time}`;
-}
 
 /** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 100;
@@ -198,21 +195,6 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
         {_detailChip(calendarOutline, 'Ordered', orderedText(order))}
         {_detailChip(carOutline, 'Delivery', delivery ?? 'TBD', delivery === null)}
       </div>
-      <IonButton
-        expand="block"
-        className="delete-order"
-        disabled={owner._deleting}
-        onClick={() => void owner._deleteOrder(order)}
-      >
-        {owner._deleting ? (
-          <IonSpinner name="crescent" aria-label="Deleting order" />
-        ) : (
-          <>
-            <Icon slot="start" icon={trashOutline} />
-            Delete Order
-          </>
-        )}
-      </IonButton>
       <hr className="detail-rule" />
       <h3 className="detail-heading">ORDER ITEMS</h3>
       {orderLines(order).map((line, index) => (
@@ -247,7 +229,32 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
           <p className="order-notes">{notes}</p>
         </>
       )}
+      <hr className="detail-rule" />
+      {_deleteControl(order, owner)}
     </IonContent>
+  );
+}
+
+/** "Delete Order" for the statuses the server deletes; otherwise why not. */
+function _deleteControl(order: SalesMap, owner: PastOrdersScreenState): ReactNode {
+  const refusal = deleteRefusal(order);
+  if (refusal !== null) return <p className="secondary-text delete-refusal">{refusal}</p>;
+  return (
+    <IonButton
+      expand="block"
+      className="delete-order"
+      disabled={owner._deleting}
+      onClick={() => void owner._deleteOrder(order)}
+    >
+      {owner._deleting ? (
+        <IonSpinner name="crescent" aria-label="Deleting order" />
+      ) : (
+        <>
+          <Icon slot="start" icon={trashOutline} />
+          Delete Order
+        </>
+      )}
+    </IonButton>
   );
 }
 

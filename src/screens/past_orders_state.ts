@@ -5,7 +5,7 @@
  *
  * Above them, the orders kept on the phone that the server does not have yet (the outbox),
  * followed as they change: each can be cancelled, a refused one also edited. Pulling the list
- * sends them at once; when one has gone, the server's list is fetched again.
+ * sends them at once, before the server's list is fetched.
  */
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
@@ -23,7 +23,7 @@ import {
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
 import { formatCount } from '../services/formats';
-import { formErrorText } from './error_text';
+import { formErrorText, listErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
 import { ScreenState } from '../view_state/screen_state';
 import { OutboxOrder } from '../models/outbox_order';
@@ -49,6 +49,13 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['partially_invoiced', 'Partially Invoiced'],
   ['invoiced', 'Invoiced'],
   ['paid', 'Paid'],
+]);
+
+/** Why the server refuses to delete an order of these statuses, as the detail sheet says it. */
+const UNDELETABLE_STATUSES: ReadonlyMap<string, string> = new Map([
+  ['partially_invoiced', "Partially invoiced orders can't be deleted"],
+  ['invoiced', "Invoiced orders can't be deleted"],
+  ['paid', "Paid orders can't be deleted"],
 ]);
 
 const DRAFT_COLORS: StatusColors = { background: '#2D2A1A', text: '#FBBF24' };
@@ -115,36 +122,37 @@ export class PastOrdersScreenState extends ScreenState {
     this.stopOutboxWatch();
   }
 
-  /** Retry and a pull: sends the kept orders at once, and loads the server's list. */
+  /**
+   * Retry and a pull: sends the kept orders at once, then loads the server's list, which then
+   * holds those that went.
+   */
   async _loadOrders(): Promise<void> {
-    void OrderOutbox.send({ force: true }).catch(() => {});
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    await OrderOutbox.send({ force: true }).catch(() => {});
     await this.loadServerOrders();
   }
 
-  /** Reads the kept orders; one that has gone to the server brings the server's list again. */
+  /** Reads the kept orders again. */
   async _loadOutbox(): Promise<void> {
-    let entries: OutboxEntry[];
     try {
-      entries = await OrderOutbox.list();
+      const entries = await OrderOutbox.list();
+      this.setState(() => {
+        this._outbox = entries;
+      });
     } catch {
-      return;
+      // The list keeps what it showed; the next change reads it again.
     }
-    const before = new Set(this._outbox.map(entryId));
-    const sent = [...before].some((id) => !entries.some((entry) => entryId(entry) === id));
-    this.setState(() => {
-      this._outbox = entries;
-    });
-    if (sent && !this._loading) void this.loadServerOrders(true);
   }
 
-  private async loadServerOrders(quietly = false): Promise<void> {
+  private async loadServerOrders(): Promise<void> {
     const load = ++this._loadCount;
-    if (!quietly) {
-      this.setState(() => {
-        this._loading = true;
-        this._error = null;
-      });
-    }
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
     try {
       const orders = await ApiService.getOrders();
       if (load !== this._loadCount) return;
@@ -157,7 +165,7 @@ export class PastOrdersScreenState extends ScreenState {
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._loading = false;
-        this._error = formErrorText(error);
+        this._error = listErrorText(error);
       });
     }
   }
@@ -218,7 +226,7 @@ export class PastOrdersScreenState extends ScreenState {
 
   /** Asks first; one deletion at a time, so a second tap cannot send a second request. */
   async _deleteOrder(order: SalesMap): Promise<void> {
-    if (this._deleting) return;
+    if (this._deleting || deleteRefusal(order) !== null) return;
     const ui = platform('ui');
     this.setState(() => {
       this._deleting = true;
@@ -265,10 +273,6 @@ export class PastOrdersScreenState extends ScreenState {
   }
 }
 
-function entryId(entry: OutboxEntry): number {
-  return isUnreadable(entry) ? entry.unreadableId : (entry.id ?? -1);
-}
-
 /** What a kept order's card says of it. */
 export function keptStatusText(order: OutboxOrder): string {
   switch (order.state) {
@@ -288,6 +292,11 @@ export function orderStatus(order: SalesMap): { label: string; colors: StatusCol
     label: STATUS_LABELS.get(status) ?? status,
     colors: STATUS_COLORS.get(status) ?? DRAFT_COLORS,
   };
+}
+
+/** Why the order cannot be deleted; null when its status is one the server deletes. */
+export function deleteRefusal(order: SalesMap): string | null {
+  return UNDELETABLE_STATUSES.get(salesText(order, 'status', 'draft')) ?? null;
 }
 
 export function itemCount(order: SalesMap): number {

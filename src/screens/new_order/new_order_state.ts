@@ -5,6 +5,7 @@
  * the data, opens the product picker and shows the confirmation, and keeps the figures under
  * the items.
  */
+import { momentText } from '../../services/order_dates';
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
 import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
@@ -17,6 +18,7 @@ import {
   type OrderRates,
 } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
+import { orderStarts } from '../../view_state/order_start';
 import { ScreenState } from '../../view_state/screen_state';
 import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
@@ -59,6 +61,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly items: ItemsSection;
   readonly submission: OrderSubmission;
   private stopForegroundWatch: () => void = () => {};
+  private stopOrderStarts: () => void = () => {};
   private stopEditWatch: () => void = () => {};
   private lastPreview: PreviewInputs | undefined;
 
@@ -100,12 +103,21 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
       this.details._refreshOrderDate(),
     );
+    this.stopOrderStarts = orderStarts.watch(() => this._takeOrderStart());
+    this._takeOrderStart();
     this.stopEditWatch = OrderEditing.subscribe((order) => this._takeBack(order));
   }
 
   protected override dispose(): void {
     this.stopForegroundWatch();
+    this.stopOrderStarts();
     this.stopEditWatch();
+  }
+
+  /** An order started from another tab: its customer becomes the order's customer. */
+  private _takeOrderStart(): void {
+    const start = orderStarts.take();
+    if (start !== null) this.customer._selectCustomer(start.customer);
   }
 
   /**
@@ -134,6 +146,13 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       this.details.fill(order.body);
       this.items.fill(lines);
     });
+  }
+
+  /** Says the prices and stock shown are a kept copy, and of when; null while they are the server's. */
+  get _offlineText(): string | null {
+    const asOf = this.data._offlineAsOf;
+    if (asOf === null) return null;
+    return `Offline — prices and stock as of ${momentText(new Date(asOf))}`;
   }
 
   /** The picker's catalogue: the loaded products and stock, heard through this screen's redraw. */
