@@ -29,6 +29,7 @@ import { storageBench } from './storage_bench';
 import { bundleBench } from './bundle_bench';
 import { lighthouseBench } from './lighthouse';
 import { listsBench } from './lists_bench';
+import { mileageLogBench } from './mileage_log_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -196,6 +197,7 @@ const setupFast = await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
 const pickerFast = await productPickerBench();
 const listsFast = await listsBench();
+const mileageLogFast = await mileageLogBench();
 await storageBench();
 const firstScreenSmall = await bundleBench();
 const lighthouse = await lighthouseBench();
@@ -209,6 +211,7 @@ if (
   !stopRowFast ||
   !pickerFast ||
   !listsFast ||
+  !mileageLogFast ||
   !firstScreenSmall ||
   !lighthouseMet
 ) {

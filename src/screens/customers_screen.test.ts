@@ -134,8 +134,11 @@ describe('cards and the detail sheet', () => {
     { name: '', initials: '?' },
     { name: null, initials: '?' },
     { name: undefined, initials: '?' },
-    { name: 1906, initials: '1' },
-    { name: '🍺 bar', initials: '🍺B' },
+    { name: 1906, initials: '?' }, // no letters
+    { name: '🍺 bar', initials: 'B' },
+    { name: "Alex & Alex's Lounge", initials: 'AA' },
+    { name: '(old) mill', initials: 'OM' },
+    { name: 'élan\tvital', initials: 'ÉV' },
   ])('initials of $name are $initials', ({ name, initials }) => {
     const customer: JsonObject = name === undefined ? {} : { name };
     expect(customerInitials(customer)).toBe(initials);

@@ -180,6 +180,7 @@ describe('_submit', () => {
       form._onTextChanged('city', 'Troy');
       await form._submit();
       expect(form._nameError).toBe('Required');
+      expect(form._focusRequest).toEqual({ field: 'name' });
       expect(form._saving).toBe(false);
       expect(test.server.requests).toEqual([]);
       form._onTextChanged('name', 'Pub');

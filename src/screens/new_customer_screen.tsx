@@ -13,6 +13,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { FormError } from '../components/form_error';
+import { useFieldFocus } from '../view_state/field_focus';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/forms.css';
@@ -26,6 +27,7 @@ import {
 
 export function NewCustomerScreen(props: NewCustomerInputs) {
   const state = useScreenState(() => new _NewCustomerScreenState(props));
+  const form = useFieldFocus<HTMLFormElement>(state._focusRequest);
   return (
     <IonPage>
       <IonHeader>
@@ -50,6 +52,7 @@ export function NewCustomerScreen(props: NewCustomerInputs) {
       </IonHeader>
       <IonContent className="ion-padding">
         <form
+          ref={form}
           className="customer-form"
           noValidate
           onSubmit={(event) => {
@@ -151,6 +154,7 @@ function _field(
         labelPlacement="stacked"
         fill="outline"
         placeholder={hint}
+        name={key}
         {...INPUT_PROPS[options.kind ?? 'text']}
         value={state._texts[key]}
         onIonInput={(event) => onText(event.detail.value)}
@@ -161,6 +165,7 @@ function _field(
         labelPlacement="stacked"
         fill="outline"
         placeholder={hint}
+        name={key}
         rows={options.lines}
         value={state._texts[key]}
         onIonInput={(event) => onText(event.detail.value)}

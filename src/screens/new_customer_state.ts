@@ -11,6 +11,7 @@ import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import type { JsonObject } from '../base/json';
 import { formErrorText } from './error_text';
+import type { FieldFocusRequest } from '../view_state/field_focus';
 import { ScreenState } from '../view_state/screen_state';
 
 export const STATUSES = ['Active', 'Inactive', 'Prospect'] as const;
@@ -88,6 +89,8 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, Json
   _errorText: string | null = null;
   /** "Required" under the name after a save without one. */
   _nameError: string | null = null;
+  /** The field a refused save moves to. */
+  _focusRequest: FieldFocusRequest | null = null;
 
   constructor(inputs: NewCustomerInputs) {
     super(inputs);
@@ -158,6 +161,7 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, Json
     const valid = this._texts.name.trim() !== '';
     this.setState(() => {
       this._nameError = valid ? null : REQUIRED;
+      if (!valid) this._focusRequest = { field: 'name' };
     });
     return valid;
   }

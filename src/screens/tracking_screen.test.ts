@@ -502,6 +502,32 @@ describe('prospect actions', () => {
     expect(test.log).toContain('http:DELETE /tracker/potential-customers/3');
   });
 
+  it.each([
+    { menu: 'delete', sure: true, deleted: true },
+    { menu: 'delete', sure: false, deleted: false },
+    { menu: null, sure: true, deleted: false },
+  ])(
+    'the "More" menu offers the delete, which still asks: menu $menu, answer $sure',
+    async ({ menu, sure, deleted }) => {
+      serve({ routes: { 'DELETE /tracker/potential-customers/3': { json: {} } } });
+      await storeStops(['-3']);
+      const tracking = await openScreen();
+      if (menu !== null) test.ui.answer('choice', menu);
+      test.ui.answer('dialog', sure);
+      await tracking._showProspectMenu(hopShop);
+      const choice = test.ui.calls.find((call) => call.kind === 'choice');
+      expect(choice).toEqual({
+        kind: 'choice',
+        choice: {
+          title: 'Hop Shop',
+          options: [{ value: 'delete', label: 'Delete potential customer' }],
+        },
+      });
+      expect(test.ui.dialogs).toHaveLength(menu === null ? 0 : 1);
+      expect(test.log.includes('http:DELETE /tracker/potential-customers/3')).toBe(deleted);
+    },
+  );
+
   it('delete does nothing when the dialog is dismissed', async () => {
     serve();
     await storeStops(['-3']);

@@ -177,9 +177,11 @@ describe('_initials', () => {
   it.each([
     ['Rosa Maria Delgado', 'RM'],
     ['rosa', 'R'],
-    ['  rosa  delgado ', 'R'],
+    ['  rosa  delgado ', 'RD'],
     ['', '?'],
     ['   ', ''],
+    ["Alex & Alex's Lounge", 'AA'],
+    ['& 42', ''],
   ])('of %j is %j', (name, initials) => {
     expect(_initials(name)).toBe(initials);
   });

@@ -13,8 +13,11 @@ import '../../theme/form_input.css';
 
 type Props = { state: _NewOrderScreenState };
 
-/** Logical pixels; longer suggestion lists scroll. */
-const DROPDOWN_MAX_HEIGHT = 200;
+/**
+ * Logical pixels: five and a half rows of one line (48 px each), the half showing that more
+ * follow; longer suggestion lists scroll.
+ */
+const DROPDOWN_MAX_HEIGHT = 264;
 
 const LABELS = Object.fromEntries(DETAIL_FIELDS) as Record<DetailKey, string>;
 
@@ -75,7 +78,7 @@ function CustomerSearch({ state }: Props) {
           onSelect={(customer) => state.customer._selectCustomer(customer)}
           renderItem={(customer) => (
             <div className="order-suggestion">
-              <span>{recordName(customer)}</span>
+              <span className="order-suggestion-name">{recordName(customer)}</span>
               <span className="order-aside">{salesText(customer, 'city', '')}</span>
             </div>
           )}
@@ -89,7 +92,7 @@ function SelectedPill({ name, onChange }: { name: string; onChange: () => void }
   return (
     <div className="order-pill" data-testid="selected-customer">
       <span>{name}</span>
-      <button type="button" className="order-link" onClick={onChange}>
+      <button type="button" className="order-link touch-area" onClick={onChange}>
         Change
       </button>
     </div>

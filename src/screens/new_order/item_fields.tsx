@@ -1,7 +1,7 @@
 /** The "ORDER ITEMS" section of the new order form and the figures under it. */
 import { IonButton } from '@ionic/react';
 import { add, addOutline, chevronDown, close, cubeOutline, remove } from 'ionicons/icons';
-import { formatMoney } from '../../services/formats';
+import { formatCount, formatMoney } from '../../services/formats';
 import type { OrderItem } from '../../services/order_math';
 import type { SalesMap } from '../../base/sales_map';
 import { FigureRow } from './form_pieces';
@@ -77,7 +77,7 @@ function ItemRow({ state, index, item }: Props & { index: number; item: OrderIte
                 disabled={locked}
                 onTap={() => items._changeQuantity(index, -1)}
               />
-              <strong aria-label={`Quantity of ${title}`}>{item.quantity}</strong>
+              <strong aria-label={`Quantity of ${title}`}>{formatCount(item.quantity)}</strong>
               <QtyButton
                 icon={add}
                 label={`More of ${title}`}
@@ -154,7 +154,7 @@ function QtyButton(props: { icon: string; label: string; disabled: boolean; onTa
   return (
     <button
       type="button"
-      className="order-qty-button"
+      className="order-qty-button touch-area"
       aria-label={props.label}
       disabled={props.disabled}
       onClick={props.onTap}

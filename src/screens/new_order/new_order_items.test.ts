@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { aCaseProduct, aKegProduct, stockOf } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
 import { PICKER_SIZE } from './new_order_state';
-import { _ProductPickerState, matchingProducts, productRow } from './product_picker';
+import { _ProductPickerState, productRow } from './product_picker';
+import { matchingProducts } from './product_search';
 import { shown } from '../../test_support/screen_test_platform';
 import { screenTest } from '../../test_support/screen_test';
 
@@ -136,8 +137,8 @@ describe('the product picker', () => {
     ]);
     expect(matchingProducts(products, '')).toEqual(products);
     expect(matchingProducts(products, 'nothing')).toEqual([]);
-    // A name's end and a package type's start are two texts, not one.
-    expect(matchingProducts(products, 'pils case')).toEqual([]);
+    // A word is found within one text, never across a name's end and a package type's start.
+    expect(matchingProducts(products, 'ipacase')).toEqual([]);
     // Typed on, typed back and typed anew, each search finds what it finds on its own.
     const names = (search: string) => matchingProducts(products, search).map((p) => p['name']);
     for (const [search, found] of [
@@ -152,6 +153,51 @@ describe('the product picker', () => {
       expect(names(search), search).toEqual(found);
   });
 
+  it('finds every typed word in the name, style or size, in any order, and keg sizes by their names', () => {
+    const products = [
+      aKegProduct({
+        name: 'Incline IPA 1/2 bbl',
+        package_type: '1/2 bbl',
+        inventory: { class: 'IPA', type: 'Keg' },
+      }),
+      aKegProduct({
+        name: 'Incline IPA 1/6 bbl',
+        package_type: '1/6 bbl',
+        inventory: { class: 'IPA', type: 'Keg' },
+      }),
+      aKegProduct({
+        name: 'Hazelwood Hazy 1/4 bbl',
+        package_type: '1/4 bbl',
+        inventory: { class: 'NEIPA', type: 'Keg' },
+      }),
+      aCaseProduct({
+        name: 'Half Moon Lager Case',
+        package_type: 'Case 24x12oz cans',
+        inventory: { class: 'Lager', type: 'Can' },
+      }),
+      aKegProduct({ name: 'Strip District Stout 1/2 bbl', package_type: '1/2 bbl' }),
+    ];
+    const names = (search: string) => matchingProducts(products, search).map((p) => p['name']);
+    for (const [search, found] of [
+      // A keg size by what reps call it, and by a name that holds the word itself.
+      ['half', ['Incline IPA 1/2 bbl', 'Half Moon Lager Case', 'Strip District Stout 1/2 bbl']],
+      ['HALVES', ['Incline IPA 1/2 bbl', 'Strip District Stout 1/2 bbl']],
+      ['quarter', ['Hazelwood Hazy 1/4 bbl']],
+      ['sixths', ['Incline IPA 1/6 bbl']],
+      // Words in any order, each in any of the three.
+      ['ipa half', ['Incline IPA 1/2 bbl']],
+      ['half ipa', ['Incline IPA 1/2 bbl']],
+      ['neipa quarter', ['Hazelwood Hazy 1/4 bbl']],
+      // The style alone: IPA is the class of both Incline kegs and part of NEIPA.
+      ['ipa', ['Incline IPA 1/2 bbl', 'Incline IPA 1/6 bbl', 'Hazelwood Hazy 1/4 bbl']],
+      ['  stout   1/2 ', ['Strip District Stout 1/2 bbl']],
+      ['lager cans', ['Half Moon Lager Case']],
+      ['stout sixth', []],
+      ['hal', ['Half Moon Lager Case']], // as typed: only whole size words stand for a size
+    ] as const)
+      expect(names(search), search).toEqual(found);
+  });
+
   it.each<[string, Record<string, unknown>, number | undefined, object]>([
     [
       'plenty in stock',
@@ -161,6 +207,7 @@ describe('the product picker', () => {
     ],
     ['a little in stock', { unit_price: 3 }, 2.5, { available: '2.5', level: 'low' }],
     ['five left is low', {}, 5, { level: 'low' }],
+    ['a large stock', { unit_price: 14828.4 }, 12000, { price: '$14,828.40', available: '12,000' }],
     ['none left', {}, 0, { available: '0', level: 'out' }],
     ['no stock record', {}, undefined, { available: '0', level: 'out' }],
     ['no price', { unit_price: null }, 7, { price: null }],

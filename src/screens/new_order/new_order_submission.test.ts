@@ -11,6 +11,7 @@ import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
 import type { OutboxOrder } from '../../models/outbox_order';
 import { OrderOutbox } from '../../services/order_outbox';
 import { OrderEditing } from '../order_editing';
+import { _OrderConfirmationState } from './order_confirmation_sheet';
 import { SAVED_ON_PHONE, type OrderConfirmation } from './order_submission';
 import { screenTest } from '../../test_support/screen_test';
 
@@ -175,6 +176,7 @@ describe('a created order', () => {
         kegCount: 2,
         kegDepositTotal: 60,
         canDepositTotal: 1.2,
+        taxAmount: 25.31,
         total: 394 + 60 + 1.2 + 25.31,
       },
     ]);
@@ -202,10 +204,22 @@ describe('a created order', () => {
       kegCount: 0,
       kegDepositTotal: null,
       canDepositTotal: 0,
+      taxAmount: 0,
       total: null,
     });
     expect(driver.screen.customer._selectedCustomer).toBeNull();
     expect(driver.screen._error).toBeNull();
+  });
+
+  it('is confirmed on a sheet that its Done button closes', async () => {
+    const driver = await openWithOrder();
+    driver.line(keg);
+    await driver.screen.submission._submit();
+    const [confirmation] = confirmations();
+    const sheet = new _OrderConfirmationState({ confirmation });
+    sheet.mount();
+    sheet._done();
+    expect(test.ui.calls.at(-1)).toEqual({ kind: 'closeSheet', result: undefined });
   });
 
   it('is sent once, however often submit is pressed while it runs', async () => {
