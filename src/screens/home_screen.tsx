@@ -48,6 +48,7 @@ import { startOutboxSending } from '../services/outbox_schedule';
 import { OrderEditing } from './order_editing';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
+import { orderStarts } from '../view_state/order_start';
 import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 // The tabs' code arrives a moment after the home screen's, each behind a progress indicator.
@@ -75,6 +76,8 @@ export const _navItems = [
 
 type Tab = (typeof _navItems)[number]['tab'];
 
+const NEW_ORDER_INDEX = _navItems.findIndex((item) => item.tab === 'new-order');
+
 const HELD_UNTIL_SHOWN: ReadonlySet<Tab> = new Set(['settings']);
 
 export function HomeScreen() {
@@ -84,15 +87,7 @@ export function HomeScreen() {
   const appBarDrawn = useAppBarDrawn();
   const drawn = useDrawnTabs(state._currentIndex, appBarDrawn);
   const shown = useTabsShown(state._currentIndex);
-  const tabsHolder = useRef<HTMLDivElement>(null);
-  // A refused order taken back for editing opens the New Order tab.
-  useEffect(
-    () =>
-      OrderEditing.subscribe(() => {
-        void tabsHolder.current?.querySelector('ion-tabs')?.select('new-order');
-      }),
-    [],
-  );
+  const tabsRef = useTabsFollow(_navItems[state._currentIndex].tab);
   return (
     <IonPage>
       {appBarDrawn && (
@@ -116,7 +111,7 @@ export function HomeScreen() {
           </IonToolbar>
         </IonHeader>
       )}
-      <div className="home-tabs" ref={tabsHolder}>
+      <div className="home-tabs" ref={tabsRef}>
         <IonTabs
           onIonTabsWillChange={(event) =>
             state._onTabTap(_navItems.findIndex((item) => item.tab === event.detail.tab))
@@ -149,6 +144,22 @@ export function HomeScreen() {
       </div>
     </IonPage>
   );
+}
+
+/**
+ * Shows `tab` in the tabs drawn inside the returned ref's element: a tab chosen by the state
+ * rather than by a tap on the tab bar (an order started or taken back from another tab).
+ */
+function useTabsFollow(tab: Tab) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tabs = ref.current?.querySelector('ion-tabs');
+    if (tabs === null || tabs === undefined) return;
+    void tabs.getSelected().then((selected) => {
+      if (selected !== tab) void tabs.select(tab);
+    });
+  }, [tab]);
+  return ref;
 }
 
 /**
@@ -264,6 +275,7 @@ export class _HomeScreenState extends ScreenState {
   _keptOrders = 0;
   private stopSending: () => void = () => {};
   private stopCounting: () => void = () => {};
+  private stopShowingNewOrder: () => void = () => {};
 
   protected override initState(): void {
     void this._loadUser();
@@ -275,11 +287,21 @@ export class _HomeScreenState extends ScreenState {
     );
     // Home lives while the rep is signed in: the kept orders are sent from here.
     this.stopSending = startOutboxSending();
+    // An order started from another tab, or a refused one taken back to be fixed, is shown on
+    // the New Order tab.
+    const showNewOrder = () => this._onTabTap(NEW_ORDER_INDEX);
+    const stopStarts = orderStarts.watch(showNewOrder);
+    const stopEditing = OrderEditing.subscribe(showNewOrder);
+    this.stopShowingNewOrder = () => {
+      stopStarts();
+      stopEditing();
+    };
   }
 
   protected override dispose(): void {
     this.stopSending();
     this.stopCounting();
+    this.stopShowingNewOrder();
   }
 
   async _loadUser(): Promise<void> {

@@ -103,6 +103,7 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
       });
     },
     async dispose() {
+      closeShownScreens();
       await server.close();
       await base.dispose();
     },
@@ -165,8 +166,17 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
   return test;
 }
 
+/** The screens a test has shown, closed with its platform so none hears the next test. */
+const shownScreens = new Set<ScreenState>();
+
+function closeShownScreens(): void {
+  for (const screen of shownScreens) screen.unmount();
+  shownScreens.clear();
+}
+
 /** Mounts the state as its view does when the screen is shown (which runs `initState`). */
 export function shown<S extends ScreenState>(state: S): S {
+  shownScreens.add(state);
   state.mount();
   return state;
 }

@@ -18,6 +18,7 @@ import {
   type OrderRates,
 } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
+import { orderStarts } from '../../view_state/order_start';
 import { ScreenState } from '../../view_state/screen_state';
 import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
@@ -60,6 +61,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly items: ItemsSection;
   readonly submission: OrderSubmission;
   private stopForegroundWatch: () => void = () => {};
+  private stopOrderStarts: () => void = () => {};
   private stopEditWatch: () => void = () => {};
   private lastPreview: PreviewInputs | undefined;
 
@@ -101,12 +103,21 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
       this.details._refreshOrderDate(),
     );
+    this.stopOrderStarts = orderStarts.watch(() => this._takeOrderStart());
+    this._takeOrderStart();
     this.stopEditWatch = OrderEditing.subscribe((order) => this._takeBack(order));
   }
 
   protected override dispose(): void {
     this.stopForegroundWatch();
+    this.stopOrderStarts();
     this.stopEditWatch();
+  }
+
+  /** An order started from another tab: its customer becomes the order's customer. */
+  private _takeOrderStart(): void {
+    const start = orderStarts.take();
+    if (start !== null) this.customer._selectCustomer(start.customer);
   }
 
   /**
