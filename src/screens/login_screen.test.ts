@@ -3,7 +3,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
-import { _LoginScreenState } from './login_screen';
+import { _LoginScreenState } from './login_state';
 import { shown } from '../test_support/screen_test_platform';
 import { screenTest } from '../test_support/screen_test';
 

@@ -12,7 +12,7 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { PERMISSION_TIME_LIMIT_MS, _SplashScreenState } from './splash_screen';
+import { PERMISSION_TIME_LIMIT_MS, _SplashScreenState } from './splash_state';
 
 const DAY = '2024-03-05';
 const CREATED = { status: 201, json: {} };
