@@ -7,8 +7,8 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { _ChangePasswordScreenState } from './change_password_screen';
-import { _ForgotPasswordScreenState } from './forgot_password_screen';
+import { _ChangePasswordScreenState } from './change_password_state';
+import { _ForgotPasswordScreenState } from './forgot_password_state';
 
 const EMAIL = 'rosa@brewery.example';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { shown } from '../test_support/screen_test_platform';
-import { CONNECT_FAILED, DEFAULT_SERVER_URL, _ServerSetupScreenState } from './server_setup_screen';
+import { CONNECT_FAILED, DEFAULT_SERVER_URL, _ServerSetupScreenState } from './server_setup_state';
 import { screenTest } from '../test_support/screen_test';
 
 const test = screenTest();
