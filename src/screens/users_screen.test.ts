@@ -4,7 +4,7 @@ import { PrefKeys } from '../services/preference_keys';
 import type { JsonObject } from '../base/json';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { shown } from '../test_support/screen_test_platform';
-import { _UsersScreenState, _initials } from './users_screen';
+import { _UsersScreenState, _initials } from './users_state';
 import { screenTest } from '../test_support/screen_test';
 
 const test = screenTest();
