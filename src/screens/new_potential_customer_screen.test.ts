@@ -6,7 +6,7 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { _NewPotentialCustomerScreenState } from './new_potential_customer_screen';
+import { _NewPotentialCustomerScreenState } from './new_potential_customer_state';
 
 let test: ScreenTestPlatform;
 beforeEach(async () => {
