@@ -7,7 +7,7 @@ import { OutboxOrder } from '../models/outbox_order';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
 import { orderStarts } from '../view_state/order_start';
-import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
+import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_state';
 import { shown } from '../test_support/screen_test_platform';
 import { screenTest } from '../test_support/screen_test';
 

@@ -6,7 +6,7 @@ import { platform } from '../platform/registry';
 import { beginAppStart, firstScreenShown } from '../services/app_start';
 import { DatabaseService } from '../services/database_service';
 import { PrefKeys, gpsUploadOffsetKey } from '../services/preference_keys';
-import { _HomeScreenState } from '../screens/home_screen';
+import { _HomeScreenState } from '../screens/home_state';
 import {
   installScreenTestPlatform,
   shown,
