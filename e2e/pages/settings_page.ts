@@ -21,6 +21,7 @@ export class SettingsPage {
   readonly pullWeekButton = () => this.tab.getByRole('button', { name: "Pull Week's Data" });
   readonly changePasswordEntry = () => this.tab.getByText('Change Password', { exact: true });
   readonly manageUsersEntry = () => this.tab.getByText('Manage Users', { exact: true });
+  readonly mileageLogEntry = () => this.tab.getByText('Mileage Log', { exact: true });
   readonly daySwitch = (day: Weekday) => this.tab.getByRole('switch', { name: `${day} enabled` });
   readonly timeButton = (day: Weekday, end: 'start' | 'stop') =>
     this.tab.getByRole('button', { name: new RegExp(`^${day} ${end}`) });
