@@ -10,6 +10,7 @@ import type { NewCustomerInputs } from '../screens/new_customer_screen';
 import type { PastOrdersScreenState } from '../screens/past_orders_screen';
 import type { OrderConfirmation } from '../screens/new_order/order_submission';
 import type { ProductCatalogue } from '../screens/new_order/product_picker';
+import type { ProductPick } from '../screens/new_order/items_section';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -29,8 +30,8 @@ declare module '../platform/ui' {
     dayRoute: ScreenRoute<{ day: string }>;
     /** One order of My Orders, drawn from and deleted through the list's state. */
     orderDetail: ScreenRoute<{ order: SalesMap; owner: PastOrdersScreenState }>;
-    /** Closes with the product picked for an order line. */
-    productPicker: ScreenRoute<{ catalogue: ProductCatalogue }, SalesMap>;
+    /** Closes with the product picked for an order line (and a quantity, for a usual one). */
+    productPicker: ScreenRoute<{ catalogue: ProductCatalogue }, ProductPick>;
     orderConfirmation: ScreenRoute<{ confirmation: OrderConfirmation }>;
   }
 }

@@ -6,16 +6,20 @@
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
 import type { SalesMap } from '../../base/sales_map';
+import { OrderHistory } from '../../services/order_history';
 import { orderPreview, type OrderPreview } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
 import { ScreenState } from '../screen_state';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
-import { ItemsSection } from './items_section';
+import { ItemsSection, type ProductPick } from './items_section';
+import { newOrderRequests } from './new_order_request';
 import { ALL_SOURCES, OrderData, type Source } from './order_data';
 import { OrderDetails } from './order_details';
 import { OrderSubmission, type OrderConfirmation } from './order_submission';
 import type { ProductCatalogue } from './product_picker';
+import { sameId } from './record_text';
+import { ReorderSection, type Usual } from './reorder_section';
 
 export const LOAD_ERROR = 'Could not load customers — tap to retry.';
 
@@ -41,7 +45,8 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly customer: CustomerSection;
   readonly items: ItemsSection;
   readonly submission: OrderSubmission;
-  private stopForegroundWatch: () => void = () => {};
+  readonly reorder: ReorderSection;
+  private stopWatching: (() => void)[] = [];
 
   constructor() {
     super({});
@@ -61,6 +66,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       this._loadData(true),
     );
     this.items = new ItemsSection(this.form, () => this.pickProduct());
+    this.reorder = new ReorderSection(this.form, this, this.customer, this.items);
     this.submission = new OrderSubmission({
       form: this.form,
       customer: this.customer,
@@ -77,13 +83,17 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     void this._loadData(false);
     this._addItem();
     void this._prefillPoNumber();
-    this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
-      this.details._refreshOrderDate(),
-    );
+    // The past orders My Orders shows: their first load is shared with it.
+    OrderHistory.shared().catch(() => {});
+    this.stopWatching = [
+      platform('lifecycle').onForeground(() => this.details._refreshOrderDate()),
+      OrderHistory.subscribe(() => this.setState(() => {})),
+      newOrderRequests.subscribe(() => void this.takeRequest()),
+    ];
   }
 
   protected override dispose(): void {
-    this.stopForegroundWatch();
+    for (const stop of this.stopWatching) stop();
   }
 
   get _products(): readonly SalesMap[] {
@@ -122,6 +132,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
         this._error = LOAD_ERROR;
       });
     }
+    if (!silent) await this.takeRequest();
   }
 
   /**
@@ -213,6 +224,29 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     );
   }
 
+  get _usual(): Usual | null {
+    return this.reorder._usual;
+  }
+
+  _repeatLastOrder(): Promise<void> {
+    return this.reorder._repeatLastOrder();
+  }
+
+  /**
+   * Another screen's request for an order: its customer chosen (the list's own record when the
+   * list holds it) and a past order's items when it names one. Taken once the data has loaded.
+   */
+  private async takeRequest(): Promise<void> {
+    if (this._loading || !this.mounted) return;
+    const request = newOrderRequests.take();
+    if (request === null) return;
+    const customer =
+      this.data._customers.find((c) => sameId(c['id'], request.customer['id'])) ??
+      request.customer;
+    if (request.order === undefined) this._selectCustomer(customer);
+    else await this.reorder.repeat(request.order, () => this.customer.select(customer));
+  }
+
   /** Every figure under the item list, computed afresh. */
   get _preview(): OrderPreview {
     return orderPreview(this.items._items, this.data._rates, this.details._taxExempt);
@@ -246,16 +280,21 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     return this._preview.orderTotal;
   }
 
-  private pickProduct(): Promise<SalesMap | undefined> {
+  private pickProduct(): Promise<ProductPick | undefined> {
     void this._reloadMissing();
     return platform('ui').showSheet({ screen: 'productPicker', catalogue: this }, PICKER_SIZE);
   }
 
-  /** After a created order: one empty line, no customer, today's date, the user as rep. */
+  /**
+   * After a created order: one empty line, no customer, today's date, the user as rep. The past
+   * orders are fetched again, so that the order just placed is the customer's last.
+   */
   private resetForm(): void {
     this.items.reset();
+    this.reorder.reset();
     this.customer.clear();
     this.details.reset(new Date());
+    OrderHistory.fresh().catch(() => {});
   }
 }
 
