@@ -241,8 +241,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     const request = newOrderRequests.take();
     if (request === null) return;
     const customer =
-      this.data._customers.find((c) => sameId(c['id'], request.customer['id'])) ??
-      request.customer;
+      this.data._customers.find((c) => sameId(c['id'], request.customer['id'])) ?? request.customer;
     if (request.order === undefined) this._selectCustomer(customer);
     else await this.reorder.repeat(request.order, () => this.customer.select(customer));
   }

@@ -160,7 +160,9 @@ export class _ProductPickerState extends ScreenState<{ catalogue: ProductCatalog
   _pick(row: ProductRow, usual?: UsualProduct): void {
     if (row.level === 'out') return;
     this.closeSheet(
-      usual === undefined ? { product: row.product } : { product: row.product, quantity: usual.lastQuantity },
+      usual === undefined
+        ? { product: row.product }
+        : { product: row.product, quantity: usual.lastQuantity },
     );
   }
 }
