@@ -3,6 +3,7 @@ import { _handleSessionExpired } from '../app/session_expiry';
 import { ApiService, SESSION_EXPIRED_MESSAGE } from '../services/api_service';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
 import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
+import { newOrderRequests } from './new_order/new_order_request';
 import {
   installScreenTestPlatform,
   shown,
@@ -78,6 +79,18 @@ describe('_onTabTap', () => {
     home._onTabTap(-1);
     expect(home._currentIndex).toBe(3);
     expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the New Order tab when another tab asks for an order, until home closes', () => {
+    const home = shown(new _HomeScreenState({}));
+    home._onTabTap(1);
+    newOrderRequests.open({ customer: { id: 7, name: 'Blue Moon Tavern' } });
+    expect(home._currentIndex).toBe(0);
+    home._onTabTap(2);
+    home.unmount();
+    newOrderRequests.open({ customer: { id: 7, name: 'Blue Moon Tavern' } });
+    expect(home._currentIndex).toBe(2);
+    newOrderRequests.take();
   });
 });
 

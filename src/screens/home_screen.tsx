@@ -35,7 +35,7 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
@@ -45,6 +45,7 @@ import { PrefKeys } from '../services/preference_keys';
 import { forgetSession } from '../services/session_keys';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
+import { newOrderRequests } from './new_order/new_order_request';
 import { ScreenState, useScreenState } from './screen_state';
 
 // The tabs' code arrives a moment after the home screen's, each behind a progress indicator.
@@ -81,6 +82,12 @@ export function HomeScreen() {
   const appBarDrawn = useAppBarDrawn();
   const drawn = useDrawnTabs(state._currentIndex, appBarDrawn);
   const shown = useTabsShown(state._currentIndex);
+  const tabsPlace = useRef<HTMLDivElement>(null);
+  // A tab chosen by the state rather than by a tap (an order asked for from another tab).
+  useEffect(() => {
+    const tabs = tabsPlace.current?.querySelector('ion-tabs');
+    void tabs?.select(_navItems[state._currentIndex].tab);
+  }, [state._currentIndex]);
   return (
     <IonPage>
       {appBarDrawn && (
@@ -104,7 +111,7 @@ export function HomeScreen() {
           </IonToolbar>
         </IonHeader>
       )}
-      <div className="home-tabs">
+      <div className="home-tabs" ref={tabsPlace}>
         <IonTabs
           onIonTabsWillChange={(event) =>
             state._onTabTap(_navItems.findIndex((item) => item.tab === event.detail.tab))
@@ -244,9 +251,18 @@ export class _HomeScreenState extends ScreenState {
   /** The current user as the server gave it; null until it has loaded. */
   _user: JsonObject | null = null;
 
+  private stopHearingRequests: () => void = () => {};
+
   protected override initState(): void {
     void this._loadUser();
     void this._checkUploadError();
+    this.stopHearingRequests = newOrderRequests.subscribe(() =>
+      this._onTabTap(_navItems.findIndex((item) => item.tab === 'new-order')),
+    );
+  }
+
+  protected override dispose(): void {
+    this.stopHearingRequests();
   }
 
   async _loadUser(): Promise<void> {
