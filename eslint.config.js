@@ -11,8 +11,8 @@ const platformImplementations = {
     'Reach platform capabilities through src/platform/registry.ts; only entries and tests import implementations.',
 };
 
-// The layers, from the bottom: base ← models ← services ← screens and components ← app and the
-// entries; the platform seams sit beside base. No import runs upward. (Relative imports only, so
+// The layers, from the bottom: base ← models ← services ← view state ← screens and components ←
+// app and the entries; the platform seams sit beside base. No import runs upward. (Relative imports only, so
 // that a package path such as @ionic/core/components is not taken for a layer.)
 const layer = (folder, message) => ({
   regex: `^(\\.\\./)+${folder}(/|$)`,
@@ -22,6 +22,7 @@ const noModels = layer('models', 'This layer sits below the models.');
 const noServices = layer('services', 'This layer sits below the services.');
 const noScreens = layer('screens', 'Screens sit above this layer.');
 const noComponents = layer('components', 'Components sit above this layer.');
+const noViewState = layer('view_state', 'The view state sits above this layer.');
 const noApp = layer(
   'app',
   'The app sits above this layer: it fills in what the layers below declare.',
@@ -75,7 +76,7 @@ export default tseslint.config(
   {
     files: ['src/base/**/*.ts'],
     ignores: notLayered,
-    rules: restrict(noModels, noServices, noScreens, noComponents, noApp, noViews),
+    rules: restrict(noModels, noServices, noViewState, noScreens, noComponents, noApp, noViews),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
@@ -83,24 +84,30 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [noModels, noServices, noScreens, noComponents, noApp] },
+        { patterns: [noModels, noServices, noViewState, noScreens, noComponents, noApp] },
       ],
     },
   },
   {
     files: ['src/platform/*.ts'],
     ignores: notLayered,
-    rules: restrict(noModels, noServices, noScreens, noComponents, noApp),
+    rules: restrict(noModels, noServices, noViewState, noScreens, noComponents, noApp),
   },
   {
     files: ['src/models/**/*.ts'],
     ignores: notLayered,
-    rules: restrict(noServices, noScreens, noComponents, noApp, noViews),
+    rules: restrict(noServices, noViewState, noScreens, noComponents, noApp, noViews),
   },
   {
     files: ['src/services/**/*.ts'],
     ignores: notLayered,
-    rules: restrict(noScreens, noComponents, noApp, noViews),
+    rules: restrict(noViewState, noScreens, noComponents, noApp, noViews),
+  },
+  {
+    // What screens and components both stand on: the state class base and the search stores.
+    files: ['src/view_state/**/*.ts'],
+    ignores: notLayered,
+    rules: restrict(noScreens, noComponents, noApp),
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
@@ -110,6 +117,6 @@ export default tseslint.config(
   {
     files: ['src/components/**/*.{ts,tsx}'],
     ignores: notLayered,
-    rules: restrict(noServicesForComponents, noApp),
+    rules: restrict(noServicesForComponents, noScreens, noApp),
   },
 );

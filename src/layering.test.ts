@@ -32,6 +32,10 @@ describe('layering', () => {
     ['src/services/formats.ts', "import { value } from '../app/routes';"],
     ['src/screens/home_screen.tsx', "import { value } from '../app/route_views';"],
     ['src/components/busy_button.tsx', "import { value } from '../services/api_service';"],
+    ['src/components/list_screen.tsx', "import { value } from '../screens/home_screen';"],
+    ['src/view_state/screen_state.ts', "import { value } from '../screens/error_text';"],
+    ['src/view_state/list_search.ts', "import { value } from '../components/icon';"],
+    ['src/services/formats.ts', "import { value } from '../view_state/search_text';"],
     ['src/screens/home_screen.tsx', "import { value } from '../platform/web/ui';"],
   ])('%s may not run %s', async (path, source) => {
     expect(await restrictions(path, source)).toHaveLength(1);
@@ -45,6 +49,8 @@ describe('layering', () => {
     ['src/screens/home_screen.tsx', "import { value } from '../services/api_service';"],
     ['src/screens/home_screen.tsx', "import { value } from '../components/busy_button';"],
     ['src/components/busy_button.tsx', "import type { value } from '../services/api_service';"],
+    ['src/components/list_screen.tsx', "import { value } from '../view_state/search_text';"],
+    ['src/screens/home_screen.tsx', "import { value } from '../view_state/screen_state';"],
     ['src/app/routes.ts', "import { value } from '../screens/home_screen';"],
     ['src/main.tsx', "import { value } from './platform/web/ui';"],
   ])('%s may run %s', async (path, source) => {

@@ -26,7 +26,7 @@ import { startDatabaseWorker } from './platform/web/sql';
 import { IonicUi } from './platform/web/ui';
 import { WebUrlLauncher } from './platform/web/url_launcher';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
-import { prepareServices } from './service_host';
+import { prepareServices } from './services/service_host';
 import { ApiService } from './services/api_service';
 import { beginAppStart, firstScreenShown } from './services/app_start';
 import { DatabaseService } from './services/database_service';

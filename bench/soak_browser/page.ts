@@ -11,7 +11,7 @@ import { openWebPreferences } from '../../src/platform/web/preferences';
 import { WebServiceRunner } from '../../src/platform/web/service_runner';
 import { startDatabaseWorker } from '../../src/platform/web/sql';
 import { WebUrlLauncher } from '../../src/platform/web/url_launcher';
-import { prepareServices, startTrackingService } from '../../src/service_host';
+import { prepareServices, startTrackingService } from '../../src/services/service_host';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { retryUpload, uploadsToRetry } from '../../src/services/pending_uploads';

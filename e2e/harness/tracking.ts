@@ -11,7 +11,7 @@ import { WebServiceRunner } from '../../src/platform/web/service_runner';
 import { startDatabaseWorker } from '../../src/platform/web/sql';
 import { WebUrlLauncher } from '../../src/platform/web/url_launcher';
 import { WebWorkScheduler } from '../../src/platform/web/work_scheduler';
-import { prepareServices, startTrackingService } from '../../src/service_host';
+import { prepareServices, startTrackingService } from '../../src/services/service_host';
 import { CREDENTIAL_KEYS } from '../../src/services/preference_keys';
 
 export interface TrackingHarness {

@@ -6,8 +6,8 @@
 import type { PotentialCustomer } from '../models/potential_customer';
 import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
-import type { NewCustomerInputs } from '../screens/new_customer_screen';
-import type { PastOrdersScreenState } from '../screens/past_orders_screen';
+import type { NewCustomerInputs } from '../screens/new_customer_state';
+import type { PastOrdersScreenState } from '../screens/past_orders_state';
 import type { OrderConfirmation } from '../screens/new_order/order_submission';
 import type { ProductCatalogue } from '../screens/new_order/product_picker';
 import type { ProductPick } from '../screens/new_order/items_section';

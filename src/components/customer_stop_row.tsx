@@ -1,6 +1,6 @@
 /** A customer stop: a search over the customers by name or city, and its remove button. */
 import type { Customer } from '../models/customer';
-import { useScreenState } from '../screens/screen_state';
+import { useScreenState } from '../view_state/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
 import { StopRemoveButton, StopRowSearch } from './stop_row_search';
 import type { Suggestion } from './suggestion_box';

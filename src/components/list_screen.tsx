@@ -14,7 +14,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { SearchText } from '../screens/search_text';
+import type { SearchText } from '../view_state/search_text';
 import { SearchField } from './search_field';
 import { VirtualList } from './virtual_list';
 import { Icon } from './icon';

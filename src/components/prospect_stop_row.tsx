@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { arrowUpCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { PotentialCustomer } from '../models/potential_customer';
-import { useScreenState } from '../screens/screen_state';
+import { useScreenState } from '../view_state/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
 import { StopRemoveButton, StopRowSearch } from './stop_row_search';
 import type { Suggestion } from './suggestion_box';

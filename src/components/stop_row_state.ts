@@ -4,7 +4,7 @@
  * its current stop and rebuilds the rows when its lists change; a row replaces its text only when
  * its own stop changed, so each row keeps showing its stop when rows above it are removed.
  */
-import { ScreenState } from '../screens/screen_state';
+import { ScreenState } from '../view_state/screen_state';
 
 const TEXT_SEPARATOR = '\u0000';
 

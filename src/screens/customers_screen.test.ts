@@ -12,7 +12,7 @@ import {
   customerAddress,
   customerInitials,
   customerSubtitle,
-} from './customers_screen';
+} from './customers_state';
 
 let test: ScreenTestPlatform;
 beforeEach(async () => {

@@ -27,7 +27,7 @@ import { loadDayPoints } from '../services/day_review_store';
 import { chainMiles } from '../services/distance';
 import { formatMiles } from '../services/formats';
 import { readTrackLog } from '../services/track_log';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 const FULL_BOX = { width: 360, height: 440, padding: 14 };
 

@@ -12,7 +12,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PASSWORD_MESSAGE_MS, newPasswordError } from './password_rules';
 import { RequestFormState } from './request_form_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from '../view_state/screen_state';
 
 export const RESET_CODE_LENGTH = 6;
 

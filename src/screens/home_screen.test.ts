@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _handleSessionExpired } from '../app/session_expiry';
-import { ApiService, SESSION_EXPIRED_MESSAGE } from '../services/api_service';
+import { SESSION_EXPIRED_MESSAGE } from '../services/api_core';
+import { ApiService } from '../services/api_service';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
 import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
 import { newOrderRequests } from './new_order/new_order_request';

@@ -46,11 +46,11 @@ import { forgetSession } from '../services/session_keys';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
 import { newOrderRequests } from './new_order/new_order_request';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 // The tabs' code arrives a moment after the home screen's, each behind a progress indicator.
 const CustomersScreen = onDemand(() => import('./customers_screen'), 'CustomersScreen');
-const NewOrderScreen = onDemand(() => import('./new_order_screen'), 'NewOrderScreen');
+const NewOrderScreen = onDemand(() => import('./new_order/new_order_screen'), 'NewOrderScreen');
 const PastOrdersScreen = onDemand(() => import('./past_orders_screen'), 'PastOrdersScreen');
 const SettingsScreen = onDemand(() => import('./settings_screen'), 'SettingsScreen');
 const TrackingScreen = onDemand(() => import('./tracking_screen'), 'TrackingScreen');

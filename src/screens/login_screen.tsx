@@ -17,7 +17,7 @@ import { isJsonObject, parseJson } from '../base/json';
 import { PrefKeys } from '../services/preference_keys';
 import { storeIdentity, storeSignIn } from '../services/session_keys';
 import { RequestFormState } from './request_form_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from '../view_state/screen_state';
 
 export function LoginScreen() {
   const state = useScreenState(() => new _LoginScreenState({}));

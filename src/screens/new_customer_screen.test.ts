@@ -7,7 +7,7 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { _NewCustomerScreenState, type NewCustomerInputs } from './new_customer_screen';
+import { _NewCustomerScreenState, type NewCustomerInputs } from './new_customer_state';
 
 let test: ScreenTestPlatform;
 beforeEach(async () => {

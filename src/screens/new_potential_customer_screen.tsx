@@ -16,7 +16,7 @@ import { PotentialCustomer } from '../models/potential_customer';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { formErrorText } from './error_text';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 import { localDay } from './tracking_stops';
 import { Icon } from '../components/icon';
 

@@ -15,7 +15,7 @@ import {
   orderLines,
   orderStatus,
   orderedText,
-} from './past_orders_screen';
+} from './past_orders_state';
 
 let test: ScreenTestPlatform;
 beforeEach(async () => {

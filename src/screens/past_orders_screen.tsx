@@ -1,64 +1,23 @@
-/**
- * The My Orders tab: the signed-in user's orders as the server lists them, searched by customer
- * name or order number, one order at a time in a detail sheet, from which it can be deleted. The
- * search keeps, per load, each order's lower-cased customer name and its number as text.
- */
+/** The My Orders tab's view: the list's cards and the order sheet, over `PastOrdersScreenState`. */
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
-import { confirm } from '../platform/ui';
-import { platform } from '../platform/registry';
-import { ApiError } from '../services/api_error';
-import { ApiService } from '../services/api_service';
 import { formatMoney } from '../services/formats';
-import {
-  asSalesMap,
-  salesInt,
-  salesList,
-  salesReal,
-  salesString,
-  salesText,
-  type SalesMap,
-} from '../base/sales_map';
+import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
-import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
-import { formErrorText } from './error_text';
-import { ListSearch } from './list_search';
-import { ScreenState, useScreenState } from './screen_state';
-import { SearchText } from './search_text';
+import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/lists.css';
-
-/** The dark red of the deletion messages. */
-export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
-export const DELETE_MESSAGE_MS = 4000;
-/** Light text, readable on the dark red. */
-const DELETE_MESSAGE_TEXT = '#FFFFFF';
-
-export interface StatusColors {
-  background: string;
-  text: string;
-}
-
-const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
-  ['draft', 'New Order'],
-  ['pending_approval', 'Pending Approval'],
-  ['approved', 'Approved'],
-  ['partially_invoiced', 'Partially Invoiced'],
-  ['invoiced', 'Invoiced'],
-  ['paid', 'Paid'],
-]);
-
-const DRAFT_COLORS: StatusColors = { background: '#2D2A1A', text: '#FBBF24' };
-const STATUS_COLORS: ReadonlyMap<string, StatusColors> = new Map([
-  ['draft', DRAFT_COLORS],
-  ['pending_approval', { background: '#1A2340', text: '#818CF8' }],
-  ['approved', { background: '#1A3A2D', text: '#34D399' }],
-  ['partially_invoiced', { background: '#2D1F3A', text: '#C084FC' }],
-  ['invoiced', { background: '#1A2D4A', text: '#60A5FA' }],
-  ['paid', { background: '#1A4731', text: '#4ADE80' }],
-]);
+import {
+  type StatusColors,
+  PastOrdersScreenState,
+  orderStatus,
+  itemCount,
+  orderedText,
+  deliveryText,
+  orderLines,
+} from './past_orders_state';
 
 export function PastOrdersScreen() {
   const state = useScreenState(() => new PastOrdersScreenState({}));
@@ -239,184 +198,4 @@ function _detailChip(icon: string, label: string, value: string, highlight = fal
       </span>
     </div>
   );
-}
-
-export class PastOrdersScreenState extends ScreenState {
-  _orders: SalesMap[] = [];
-  _loading = true;
-  _error: string | null = null;
-  /** The search field's text, heard by the list and its count rather than by the screen. */
-  readonly _searchText = new SearchText();
-
-  /** The current search text (kept by `_searchText`). */
-  get _query(): string {
-    return this._searchText.text;
-  }
-
-  set _query(text: string) {
-    this._searchText.set(text);
-  }
-  readonly _statusColors = STATUS_COLORS;
-  readonly _statusLabels = STATUS_LABELS;
-  /** A deletion is under way (from the tap on "Delete Order" to the server's answer). */
-  _deleting = false;
-
-  /** Matches on each order's lower-cased customer name and on its number as text. */
-  private readonly _search = new ListSearch(
-    (order: SalesMap) => [
-      salesText(order, 'customer_name', '').toLowerCase(),
-      salesText(order, 'id', ''),
-    ],
-    (query) => [query.toLowerCase(), query],
-  );
-  /** Only the latest load's answer is applied, so an older, slower one cannot undo it. */
-  private _loadCount = 0;
-  /** The order whose detail sheet is open. */
-  private _openOrder: SalesMap | null = null;
-
-  protected override initState(): void {
-    void this._loadOrders();
-  }
-
-  async _loadOrders(): Promise<void> {
-    const load = ++this._loadCount;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const orders = await ApiService.getOrders();
-      if (load !== this._loadCount) return;
-      this.setState(() => {
-        this._orders = orders;
-        this._search.setRows(orders);
-        this._loading = false;
-      });
-    } catch (error) {
-      if (load !== this._loadCount) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = formErrorText(error);
-      });
-    }
-  }
-
-  /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
-  get _filtered(): SalesMap[] {
-    return this._search.filter(this._query);
-  }
-
-  _orderTotal(order: SalesMap): number {
-    return pastOrderTotal(order);
-  }
-
-  /** For the cards: one function for the screen's life, so unchanged cards are not redrawn. */
-  readonly _openDetail = (order: SalesMap): void => {
-    void this._showOrderDetail(order);
-  };
-
-  async _showOrderDetail(order: SalesMap): Promise<void> {
-    this._openOrder = order;
-    await platform('ui').showSheet({ screen: 'orderDetail', order, owner: this });
-    if (this._openOrder === order) this._openOrder = null;
-  }
-
-  /** Asks first; one deletion at a time, so a second tap cannot send a second request. */
-  async _deleteOrder(order: SalesMap): Promise<void> {
-    if (this._deleting) return;
-    const ui = platform('ui');
-    this.setState(() => {
-      this._deleting = true;
-    });
-    try {
-      const yes = await confirm(ui, {
-        title: 'Delete Order',
-        message: `Delete Order #${salesText(order, 'id', '')} for ${salesText(order, 'customer_name', '')}? This cannot be undone.`,
-        cancelLabel: 'Cancel',
-        confirmLabel: 'Delete',
-        destructive: true,
-        redTitle: true,
-      });
-      if (!yes) return;
-      const id = salesInt(order, 'id', null);
-      if (id === null) throw new ApiError('Failed to delete order');
-      await ApiService.deleteOrder(id);
-      if (!this.mounted) return;
-      if (this._openOrder === order) {
-        this._openOrder = null;
-        ui.closeSheet();
-      }
-      ui.showMessage({
-        text: 'Order deleted',
-        durationMs: DELETE_MESSAGE_MS,
-        backgroundColor: DELETE_MESSAGE_BACKGROUND,
-        textColor: DELETE_MESSAGE_TEXT,
-      });
-      void this._loadOrders();
-    } catch (error) {
-      if (this.mounted) {
-        ui.showMessage({
-          text: formErrorText(error),
-          durationMs: DELETE_MESSAGE_MS,
-          backgroundColor: DELETE_MESSAGE_BACKGROUND,
-          textColor: DELETE_MESSAGE_TEXT,
-        });
-      }
-    } finally {
-      this.setState(() => {
-        this._deleting = false;
-      });
-    }
-  }
-}
-
-/** The status chip's label and colours; a missing status is a draft, an unknown one its own label. */
-export function orderStatus(order: SalesMap): { label: string; colors: StatusColors } {
-  const status = salesText(order, 'status', 'draft');
-  return {
-    label: STATUS_LABELS.get(status) ?? status,
-    colors: STATUS_COLORS.get(status) ?? DRAFT_COLORS,
-  };
-}
-
-export function itemCount(order: SalesMap): number {
-  return salesList(order, 'items').length;
-}
-
-/** The "Ordered" date: the phone's local day; "—" when missing or unreadable. */
-export function orderedText(order: SalesMap): string {
-  const text = salesString(order, 'order_date', null);
-  return (text === null ? null : orderDateText(text)) ?? '—';
-}
-
-/** The "Delivery" date; null when there is none ("TBD"), "—" when unreadable. */
-export function deliveryText(order: SalesMap): string | null {
-  const text = order['delivery_date'];
-  if (text === undefined || text === null) return null;
-  return (typeof text === 'string' ? deliveryDateText(text) : null) ?? '—';
-}
-
-export interface OrderLine {
-  name: string;
-  quantity: string;
-  /** Null when the price does not read as a number. */
-  unitPrice: number | null;
-  /** Null when the price or the quantity cannot be used. */
-  amount: number | null;
-}
-
-/** The detail sheet's item lines, one per element of "items". */
-export function orderLines(order: SalesMap): OrderLine[] {
-  return salesList(order, 'items').map((element) => {
-    const item = asSalesMap(element) ?? {};
-    const quantity = item['quantity'];
-    const unitPrice = salesReal(item, 'unit_price', null);
-    return {
-      name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
-      quantity: salesText(item, 'quantity', ''),
-      unitPrice,
-      amount:
-        unitPrice !== null && Number.isInteger(quantity) ? (quantity as number) * unitPrice : null,
-    };
-  });
 }

@@ -1,5 +1,5 @@
 import { formErrorText } from './error_text';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../view_state/screen_state';
 
 /**
  * A form that sends one request at a time: busy while it runs (its button shows a spinner and

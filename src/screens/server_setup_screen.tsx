@@ -4,8 +4,9 @@ import { BusyButton } from '../components/busy_button';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { platform } from '../platform/registry';
-import { ApiService, normaliseBaseUrl } from '../services/api_service';
-import { ScreenState, useScreenState } from './screen_state';
+import { normaliseBaseUrl } from '../services/api_core';
+import { ApiService } from '../services/api_service';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 /** The field's starting text and hint; `npm start` points it at the development server. */
 export const DEFAULT_SERVER_URL: string =

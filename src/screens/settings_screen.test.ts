@@ -18,7 +18,7 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { _SettingsScreenState } from './settings_screen';
+import { _SettingsScreenState } from './settings_state';
 
 const USER = 7;
 const DAY_ORDER = [1, 2, 3, 4, 5, 6, 0];

@@ -10,7 +10,7 @@ import { REPEATS_PER_SYNC } from '../services/tracking_service';
 import { sendUnsentSchedule } from '../services/work_schedule';
 import { EngineDriver, REPEAT_MS } from '../test_support/engine_driver';
 import { shown } from '../test_support/screen_test_platform';
-import { _SettingsScreenState } from './settings_screen';
+import { _SettingsScreenState } from './settings_state';
 
 const USER = 7;
 const SCHEDULE = 'GET /tracker/remote-control/schedule';

@@ -8,7 +8,7 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { appStarted } from '../services/app_start';
 import { storeTrackerKey } from '../services/session_keys';
-import { startTrackingService } from '../service_host';
+import { startTrackingService } from '../services/service_host';
 import { showBackgroundLocationDialog } from './background_location_dialog';
 
 /** Stores the sales settings' tracker key and reloads the client; any failure keeps the old key. */

@@ -8,7 +8,7 @@ import { platform } from '../platform/registry';
 import { retryUpload, uploadsToRetry } from '../services/pending_uploads';
 import { appStarted, markFirstScreenShown } from '../services/app_start';
 import { PrefKeys } from '../services/preference_keys';
-import { ScreenState, useScreenState } from '../screens/screen_state';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 import { refreshTrackerKey, requestPermissionsAndStart } from './signed_in_setup';
 
 /** How long a permission request at launch may take before the launch goes on without it. */

@@ -11,7 +11,7 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { POLL_INTERVAL_MS, _TrackingScreenState } from './tracking_screen_state';
+import { POLL_INTERVAL_MS, _TrackingScreenState } from './tracking_state';
 
 const TODAY = '2024-03-06';
 /** Wednesday 6 March 2024, 10:00 on the test's clock. */

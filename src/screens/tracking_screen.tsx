@@ -12,8 +12,8 @@ import { StopSuggestions } from '../components/stop_suggestions';
 import { ProspectStopRow } from '../components/prospect_stop_row';
 import '../theme/tracking.css';
 import { TrackState } from '../services/tracking_channel';
-import { useScreenState } from './screen_state';
-import { _TrackingScreenState } from './tracking_screen_state';
+import { useScreenState } from '../view_state/screen_state';
+import { _TrackingScreenState } from './tracking_state';
 import { Icon } from '../components/icon';
 
 export function TrackingScreen() {

@@ -9,7 +9,7 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
-import { _TrackingScreenState } from './tracking_screen_state';
+import { _TrackingScreenState } from './tracking_state';
 
 let test: ScreenTestPlatform;
 let screen: _TrackingScreenState;

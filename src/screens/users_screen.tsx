@@ -18,7 +18,7 @@ import { ApiService } from '../services/api_service';
 import { isJsonInteger, type JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
 import { messageErrorText } from './error_text';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/users.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SalesMap } from '../base/sales_map';
-import { _CustomersScreenState } from '../screens/customers_screen';
+import { _CustomersScreenState } from '../screens/customers_state';
 import { NewOrderDriver, SETTLE, salesRoutes } from '../test_support/new_order_driver';
 import { aCustomer } from '../test_support/sales_builders';
 import {

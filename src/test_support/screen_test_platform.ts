@@ -23,7 +23,7 @@ import {
   type ScriptedResponse,
 } from './scripted_http_server';
 import { navigatorKey } from '../app/navigator_key';
-import type { ScreenState } from '../screens/screen_state';
+import type { ScreenState } from '../view_state/screen_state';
 
 export interface PermissionScript {
   location: LocationPermission;

@@ -9,7 +9,7 @@ import {
   startScriptedHttpServer,
   type ScriptedHttpServer,
 } from '../../test_support/scripted_http_server';
-import { prepareServices, startTrackingService, WATCHDOG_TASK } from '../../service_host';
+import { prepareServices, startTrackingService, WATCHDOG_TASK } from '../../services/service_host';
 import { DatabaseService } from '../../services/database_service';
 import { easternDay, nowEastern } from '../../services/eastern_clock';
 import { PrefKeys, trackStateKey } from '../../services/preference_keys';

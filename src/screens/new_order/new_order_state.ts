@@ -9,7 +9,7 @@ import type { SalesMap } from '../../base/sales_map';
 import { OrderHistory } from '../../services/order_history';
 import { orderPreview, type OrderPreview } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../view_state/screen_state';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
 import { ItemsSection, type ProductPick } from './items_section';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeWorkScheduler } from './platform/node/work_scheduler';
-import { installPlatform } from './platform/registry';
-import type { ServiceRunner } from './platform/service_runner';
+import { NodeWorkScheduler } from '../platform/node/work_scheduler';
+import { installPlatform } from '../platform/registry';
+import type { ServiceRunner } from '../platform/service_runner';
 import {
   SERVICE_OPTIONS,
   TRACKING_SERVICE_START,
@@ -9,7 +9,7 @@ import {
   prepareServices,
   watchdogJob,
 } from './service_host';
-import { installNodeTestPlatform } from './test_support/node_platform';
+import { installNodeTestPlatform } from '../test_support/node_platform';
 
 function fakeRunner(running: boolean) {
   const runner = {

@@ -5,18 +5,18 @@
  */
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Fragment, startTransition, useEffect, useState, type ReactNode } from 'react';
-import { BusyButton } from '../components/busy_button';
-import './new_order/new_order.css';
-import { CustomerFields } from './new_order/customer_fields';
-import { ItemFields } from './new_order/item_fields';
-import { _NewOrderScreenState } from './new_order/new_order_state';
+import { BusyButton } from '../../components/busy_button';
+import './new_order.css';
+import { CustomerFields } from './customer_fields';
+import { ItemFields } from './item_fields';
+import { _NewOrderScreenState } from './new_order_state';
 import {
   DeliveryMethodField,
   NoteField,
   OrderDateFields,
   TaxExemptField,
-} from './new_order/order_detail_fields';
-import { useScreenState } from './screen_state';
+} from './order_detail_fields';
+import { useScreenState } from '../../view_state/screen_state';
 
 export function NewOrderScreen() {
   const state = useScreenState(() => new _NewOrderScreenState());

@@ -12,7 +12,7 @@ import type { Customer } from '../models/customer';
 import type { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
 import { confirm } from '../platform/ui';
-import { startTrackingService } from '../service_host';
+import { startTrackingService } from '../services/service_host';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { easternDay, nowEastern } from '../services/eastern_clock';
@@ -26,7 +26,7 @@ import {
 } from '../services/tracking_channel';
 import { serverDaySession, weekMiles } from '../services/week_miles';
 import { DayInReview } from './day_in_review';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../view_state/screen_state';
 import {
   combinedStops,
   emptyStopLists,

@@ -3,10 +3,10 @@
  * tracking service and registers the watchdog, and the start-up steps the page runs before the
  * app root. The watchdog job starts the service again whenever it is not running.
  */
-import { platform } from './platform/registry';
-import type { ServiceOptions, ServiceStartRequest } from './platform/service_runner';
-import type { PeriodicTask } from './platform/work_scheduler';
-import { ApiService } from './services/api_service';
+import { platform } from '../platform/registry';
+import type { ServiceOptions, ServiceStartRequest } from '../platform/service_runner';
+import type { PeriodicTask } from '../platform/work_scheduler';
+import { ApiService } from './api_service';
 
 export const SERVICE_OPTIONS: ServiceOptions = {
   channelId: 'drayline_tracking',
