@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
@@ -16,6 +16,8 @@ import {
   orderStatus,
   orderedText,
 } from './past_orders_state';
+import { newOrderRequests } from './new_order/new_order_request';
+import { OrderHistory } from '../services/order_history';
 
 let test: ScreenTestPlatform;
 beforeEach(async () => {
@@ -316,5 +318,43 @@ describe('deleting an order', () => {
       'dialog',
       'message',
     ]);
+  });
+});
+
+describe('Order Again', () => {
+  it('closes the sheet and asks New Order for the same customer and items', async () => {
+    const order = anOrder({ id: 12, customer_id: 4, customer_name: 'Corner Pub' });
+    serve([order]);
+    const screen = await loadedScreen();
+    void screen._showOrderDetail(order);
+    const heard = vi.fn();
+    const stop = newOrderRequests.subscribe(heard);
+    screen._orderAgain(order);
+    stop();
+    expect(test.ui.calls.map((call) => call.kind)).toEqual(['sheet', 'closeSheet']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(newOrderRequests.take()).toEqual({ customer: { id: 4, name: 'Corner Pub' }, order });
+  });
+
+  it('is not offered for an order that names no customer', async () => {
+    const screen = await loadedScreen();
+    expect(screen._canOrderAgain(anOrder({ customer_id: 4 }))).toBe(true);
+    expect(screen._canOrderAgain(anOrder())).toBe(false);
+    expect(screen._canOrderAgain(anOrder({ customer_id: '4' }))).toBe(false);
+  });
+});
+
+describe('the list New Order shares', () => {
+  it('is fetched once for both tabs, and a list fetched after an order placed there shows here', async () => {
+    serve([anOrder({ id: 1 })]);
+    const shared = OrderHistory.shared();
+    const screen = shown(new PastOrdersScreenState({}));
+    await shared;
+    await until(() => !screen._loading);
+    expect(requests()).toEqual(['GET /api/orders/?mine=true']);
+
+    serve([anOrder({ id: 2 }), anOrder({ id: 1 })]);
+    await OrderHistory.fresh();
+    expect(ids(screen._filtered)).toEqual([2, 1]);
   });
 });

@@ -1,12 +1,15 @@
 /**
  * The My Orders tab: the signed-in user's orders as the server lists them, searched by customer
- * name or order number, one order at a time in a detail sheet, from which it can be deleted. The
- * search keeps, per load, each order's lower-cased customer name and its number as text.
+ * name or order number, one order at a time in a detail sheet, from which it can be deleted or
+ * ordered again. The search keeps, per load, each order's lower-cased customer name and its
+ * number as text. The list is the one New Order repeats orders from: the first load shares its
+ * fetch, and a list New Order fetched after placing an order is shown here too.
  */
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
+import { OrderHistory } from '../services/order_history';
 import {
   asSalesMap,
   salesInt,
@@ -22,6 +25,7 @@ import { formErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
 import { ScreenState } from '../view_state/screen_state';
 import { SearchText } from '../view_state/search_text';
+import { newOrderRequests } from './new_order/new_order_request';
 
 /** The dark red of the deletion messages. */
 export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
@@ -85,9 +89,21 @@ export class PastOrdersScreenState extends ScreenState {
   private _loadCount = 0;
   /** The order whose detail sheet is open. */
   private _openOrder: SalesMap | null = null;
+  private stopHearingHistory: () => void = () => {};
 
   protected override initState(): void {
     void this._loadOrders();
+    // Every list that arrives is the latest asked for, here or on New Order.
+    this.stopHearingHistory = OrderHistory.subscribe(() => {
+      const orders = OrderHistory.latest();
+      if (orders === null) return;
+      this._loadCount += 1;
+      this.setState(() => this.showOrders(orders));
+    });
+  }
+
+  protected override dispose(): void {
+    this.stopHearingHistory();
   }
 
   async _loadOrders(): Promise<void> {
@@ -97,13 +113,9 @@ export class PastOrdersScreenState extends ScreenState {
       this._error = null;
     });
     try {
-      const orders = await ApiService.getOrders();
+      const orders = await (load === 1 ? OrderHistory.shared() : OrderHistory.fresh());
       if (load !== this._loadCount) return;
-      this.setState(() => {
-        this._orders = orders;
-        this._search.setRows(orders);
-        this._loading = false;
-      });
+      this.setState(() => this.showOrders(orders));
     } catch (error) {
       if (load !== this._loadCount) return;
       this.setState(() => {
@@ -111,6 +123,13 @@ export class PastOrdersScreenState extends ScreenState {
         this._error = formErrorText(error);
       });
     }
+  }
+
+  private showOrders(orders: SalesMap[]): void {
+    this._orders = orders;
+    this._search.setRows(orders);
+    this._loading = false;
+    this._error = null;
   }
 
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */
@@ -131,6 +150,25 @@ export class PastOrdersScreenState extends ScreenState {
     this._openOrder = order;
     await platform('ui').showSheet({ screen: 'orderDetail', order, owner: this });
     if (this._openOrder === order) this._openOrder = null;
+  }
+
+  /** Whether the order names its customer, so that it can be ordered again. */
+  _canOrderAgain(order: SalesMap): boolean {
+    return salesInt(order, 'customer_id', null) !== null;
+  }
+
+  /** Closes the sheet and starts a new order for the same customer with the same items. */
+  _orderAgain(order: SalesMap): void {
+    const customerId = salesInt(order, 'customer_id', null);
+    if (customerId === null) return;
+    if (this._openOrder === order) {
+      this._openOrder = null;
+      platform('ui').closeSheet();
+    }
+    newOrderRequests.open({
+      customer: { id: customerId, name: salesText(order, 'customer_name', '') },
+      order,
+    });
   }
 
   /** Asks first; one deletion at a time, so a second tap cannot send a second request. */
