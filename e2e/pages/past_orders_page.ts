@@ -19,6 +19,7 @@ export class PastOrdersPage {
   readonly retryButton = () => this.tab().getByRole('button', { name: 'Retry' });
   readonly sheet = () => this.page.locator('ion-modal.show-modal');
   readonly deleteButton = () => this.sheet().getByRole('button', { name: 'Delete Order' });
+  readonly orderAgainButton = () => this.sheet().getByRole('button', { name: 'Order Again' });
   readonly dialog = () => this.page.locator('ion-alert');
   readonly toast = () => this.page.locator('ion-toast');
 
