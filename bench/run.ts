@@ -23,6 +23,7 @@ import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
 import { productPickerBench } from './product_picker_bench';
+import { usualPickerBench } from './usual_picker_bench';
 import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
 import { storageBench } from './storage_bench';
@@ -195,6 +196,7 @@ await routePageBench();
 await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
 const pickerFast = await productPickerBench();
+const usualFast = await usualPickerBench();
 const listsFast = await listsBench();
 await storageBench();
 const firstScreenSmall = await bundleBench();
@@ -207,6 +209,7 @@ if (
   ratios.some(([ratio, limit]) => ratio > limit) ||
   !stopRowFast ||
   !pickerFast ||
+  !usualFast ||
   !listsFast ||
   !firstScreenSmall ||
   !lighthouseMet
