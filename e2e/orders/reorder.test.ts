@@ -103,7 +103,7 @@ function shownDate(page: Page, iso: string): Promise<string> {
 
 /**
  * Submits the form and checks the server holds the order with the form's lines and the total
- * the form showed; then My Orders lists it, without being reloaded by hand.
+ * the form showed; then My Orders lists it once pulled.
  */
 async function submitAndFindInMyOrders(page: Page, form: NewOrderPage, before: PastOrder) {
   const previewTotal = await form.total().textContent();
@@ -119,6 +119,7 @@ async function submitAndFindInMyOrders(page: Page, form: NewOrderPage, before: P
 
   await new HomePage(page).openTab('My Orders');
   const orders = new PastOrdersPage(page);
+  await orders.pullToRefresh();
   await expect.poll(() => orders.card(String(placed?.['id'])).count(), WAIT).toBe(1);
 }
 

@@ -344,17 +344,16 @@ describe('Order Again', () => {
   });
 });
 
-describe('the list New Order shares', () => {
-  it('is fetched once for both tabs, and a list fetched after an order placed there shows here', async () => {
+describe('the list New Order repeats from', () => {
+  it('is the answer of the latest load, a pull included; a failed load keeps the last one', async () => {
     serve([anOrder({ id: 1 })]);
-    const shared = OrderHistory.shared();
-    const screen = shown(new PastOrdersScreenState({}));
-    await shared;
-    await until(() => !screen._loading);
-    expect(requests()).toEqual(['GET /api/orders/?mine=true']);
-
+    const screen = await loadedScreen();
+    expect(ids(OrderHistory.latest() ?? [])).toEqual([1]);
     serve([anOrder({ id: 2 }), anOrder({ id: 1 })]);
-    await OrderHistory.fresh();
-    expect(ids(screen._filtered)).toEqual([2, 1]);
+    await screen._loadOrders();
+    expect(ids(OrderHistory.latest() ?? [])).toEqual([2, 1]);
+    serve({ status: 500 });
+    await screen._loadOrders();
+    expect(ids(OrderHistory.latest() ?? [])).toEqual([2, 1]);
   });
 });

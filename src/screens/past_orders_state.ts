@@ -2,8 +2,7 @@
  * The My Orders tab: the signed-in user's orders as the server lists them, searched by customer
  * name or order number, one order at a time in a detail sheet, from which it can be deleted or
  * ordered again. The search keeps, per load, each order's lower-cased customer name and its
- * number as text. The list is the one New Order repeats orders from: the first load shares its
- * fetch, and a list New Order fetched after placing an order is shown here too.
+ * number as text. The list is the one New Order repeats orders from (see `OrderHistory`).
  */
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
@@ -89,21 +88,9 @@ export class PastOrdersScreenState extends ScreenState {
   private _loadCount = 0;
   /** The order whose detail sheet is open. */
   private _openOrder: SalesMap | null = null;
-  private stopHearingHistory: () => void = () => {};
 
   protected override initState(): void {
     void this._loadOrders();
-    // Every list that arrives is the latest asked for, here or on New Order.
-    this.stopHearingHistory = OrderHistory.subscribe(() => {
-      const orders = OrderHistory.latest();
-      if (orders === null) return;
-      this._loadCount += 1;
-      this.setState(() => this.showOrders(orders));
-    });
-  }
-
-  protected override dispose(): void {
-    this.stopHearingHistory();
   }
 
   async _loadOrders(): Promise<void> {
@@ -113,9 +100,13 @@ export class PastOrdersScreenState extends ScreenState {
       this._error = null;
     });
     try {
-      const orders = await (load === 1 ? OrderHistory.shared() : OrderHistory.fresh());
+      const orders = await OrderHistory.fresh();
       if (load !== this._loadCount) return;
-      this.setState(() => this.showOrders(orders));
+      this.setState(() => {
+        this._orders = orders;
+        this._search.setRows(orders);
+        this._loading = false;
+      });
     } catch (error) {
       if (load !== this._loadCount) return;
       this.setState(() => {
@@ -123,13 +114,6 @@ export class PastOrdersScreenState extends ScreenState {
         this._error = formErrorText(error);
       });
     }
-  }
-
-  private showOrders(orders: SalesMap[]): void {
-    this._orders = orders;
-    this._search.setRows(orders);
-    this._loading = false;
-    this._error = null;
   }
 
   /** Orders whose customer name holds the query in any letter case, or whose number holds it. */

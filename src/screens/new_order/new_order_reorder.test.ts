@@ -15,6 +15,7 @@ import {
   type ScreenTestPlatform,
 } from '../../test_support/screen_test_platform';
 import type { ScriptedResponse } from '../../test_support/scripted_http_server';
+import { OrderHistory } from '../../services/order_history';
 import { newOrderRequests } from './new_order_request';
 import { SectionHeading, UsualRow, _ProductPickerState, productRow } from './product_picker';
 
@@ -68,11 +69,8 @@ async function openForm(
 ) {
   const driver = await NewOrderDriver.open(test, data, undefined, routes);
   opened.push(driver);
-  await test.server.waitForRequests(1);
-  await vi.waitFor(() => {
-    if (!test.server.requests.some((r) => `${r.method} ${r.path}` === HISTORY))
-      throw new Error('no history asked for yet');
-  }, SETTLE);
+  // As My Orders does when home opens.
+  await OrderHistory.fresh().catch(() => {});
   return driver;
 }
 
@@ -169,8 +167,6 @@ describe('Repeat last order', () => {
   ])('offers nothing $case', async ({ orders, choose }) => {
     const driver = await openForm(catalogue, { [HISTORY]: orders });
     if (choose !== null) driver.choose(choose);
-    // The history's answer has arrived once the form redraws for it, or failed.
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(driver.screen.reorder._repeatLabel).toBeNull();
     expect(driver.screen._usual).toBeNull();
   });

@@ -83,8 +83,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     void this._loadData(false);
     this._addItem();
     void this._prefillPoNumber();
-    // The past orders My Orders shows: their first load is shared with it.
-    OrderHistory.shared().catch(() => {});
+    // The past orders to repeat are those My Orders loads.
     this.stopWatching = [
       platform('lifecycle').onForeground(() => this.details._refreshOrderDate()),
       OrderHistory.subscribe(() => this.setState(() => {})),
