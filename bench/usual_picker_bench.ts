@@ -68,8 +68,14 @@ const form = (page: Page) =>
     has: page.getByRole('heading', { name: 'New Sales Order' }),
   });
 
-/** Milliseconds: the tap on the customer's suggestion, then the tap on the first line's product box. */
-async function chooseAndOpen(bench: BrowserBench, name: string, usual: boolean): Promise<number> {
+interface Taps {
+  /** The tap on the customer's suggestion, to paint. */
+  choose: number;
+  /** The tap on the first line's product box, to the picker painted. */
+  open: number;
+}
+
+async function chooseAndOpen(bench: BrowserBench, name: string, usual: boolean): Promise<Taps> {
   const { page } = bench;
   const tab = form(page);
   const search = tab.getByRole('textbox', { name: 'Customer', exact: true });
@@ -90,7 +96,7 @@ async function chooseAndOpen(bench: BrowserBench, name: string, usual: boolean):
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   await tab.getByText('Change', { exact: true }).first().tap();
   await search.waitFor();
-  return choose + open;
+  return { choose, open };
 }
 
 function median(values: number[]): number {
@@ -114,18 +120,23 @@ export async function usualPickerBench(): Promise<boolean> {
     await form(page).getByRole('heading', { name: 'New Sales Order' }).waitFor();
     await history;
 
-    const plain: number[] = [];
-    const withUsual: number[] = [];
+    const plain: Taps[] = [];
+    const withUsual: Taps[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       plain.push(await chooseAndOpen(bench, String(without['name']), false));
       withUsual.push(await chooseAndOpen(bench, String(withHistory['name']), true));
     }
-    const a = median(plain);
-    const b = median(withUsual);
-    const ratio = b / a;
-    console.log(`choose a customer without history and open the picker: ${a.toFixed(1)} ms`);
+    const report = (taps: Taps[]) => {
+      const total = median(taps.map((t) => t.choose + t.open));
+      const parts = `choose ${median(taps.map((t) => t.choose)).toFixed(1)} ms, open ${median(taps.map((t) => t.open)).toFixed(1)} ms`;
+      return { total, text: `${total.toFixed(1)} ms (medians: ${parts})` };
+    };
+    const a = report(plain);
+    const b = report(withUsual);
+    const ratio = b.total / a.total;
+    console.log(`choose a customer without history and open the picker: ${a.text}`);
     console.log(
-      `choose one with ${RECENT_ORDERS} recent of ${PAST_ORDERS} past orders and open it with the usual section: ${b.toFixed(1)} ms`,
+      `choose one with ${RECENT_ORDERS} recent of ${PAST_ORDERS} past orders and open it with the usual section: ${b.text}`,
     );
     console.log(`ratio: ${ratio.toFixed(2)} (limit ${USUAL_RATIO_LIMIT})`);
     return ratio <= USUAL_RATIO_LIMIT;
