@@ -95,18 +95,29 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       callback(null, allowed);
     },
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'x-api-key', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'x-api-key', 'Content-Type', 'Idempotency-Key'],
   });
 
   if (testMode) {
     const faults = new Faults();
+    const dropReply = new WeakSet<object>();
     app.addHook('onRequest', async (request, reply) => {
       if (request.url.startsWith('/__test__/')) return;
       const fault = faults.take(request);
       if (!fault) return;
       if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.cut === 'reset') {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
+      if (fault.cut === 'drop_reply') dropReply.add(request.raw);
       if (fault.status !== null)
         return reply.code(fault.status).send({ detail: 'Injected failure' });
+    });
+    // The call was handled (an order created, say); its answer never reaches the client.
+    app.addHook('onSend', async (request) => {
+      if (dropReply.has(request.raw)) request.raw.socket.destroy();
     });
     testControlRoutes(app, ctx, faults);
   }

@@ -105,6 +105,18 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN kept_token TEXT;
   `,
+  // An order sent with an Idempotency-Key is kept under the key, per user, with a digest of its
+  // body and the answer it was created with, so that a repeat answers the same and creates nothing.
+  `
+  CREATE TABLE order_keys (
+    user_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    body_digest TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  `,
 ];
 
 /** Tables that hold demo or uploaded data; a reset to the seed empties them (meta keeps the secrets). */
@@ -116,6 +128,7 @@ export const DATA_TABLES = [
   'products',
   'inventory',
   'orders',
+  'order_keys',
   'schedules',
   'remote_commands',
   'sessions',

@@ -1,4 +1,6 @@
-// Test mode only: make the next N calls of an endpoint fail with a status, stall for a while, or both.
+// Test mode only: make the next N calls of an endpoint fail with a status, stall for a while, or
+// both; or cut the connection, either before the call is handled ("reset") or after it was
+// handled, in place of its answer ("drop_reply").
 import type { FastifyRequest } from 'fastify';
 import { refuse } from './http_error.ts';
 import { isRecord } from './validate.ts';
@@ -8,6 +10,8 @@ export interface Fault {
   path: string;
   status: number | null;
   delayMs: number;
+  /** What happens to the connection: kept, cut before handling, or cut instead of answering. */
+  cut: 'none' | 'reset' | 'drop_reply';
   remaining: number;
 }
 
@@ -36,12 +40,20 @@ export function parseFault(value: unknown): Fault {
   const count = value.count ?? 1;
   if (!Number.isInteger(count) || (count as number) < 1)
     refuse(422, 'count must be a positive integer');
-  if (status === null && delayMs === 0) refuse(422, 'give a status, a delay_ms, or both');
+  const cut = value.cut ?? 'none';
+  if (cut !== 'none' && cut !== 'reset' && cut !== 'drop_reply') {
+    refuse(422, 'cut must be reset or drop_reply');
+  }
+  if (cut !== 'none' && status !== null) refuse(422, 'a cut connection has no status');
+  if (status === null && delayMs === 0 && cut === 'none') {
+    refuse(422, 'give a status, a delay_ms, a cut, or a delay with one of them');
+  }
   return {
     method: typeof value.method === 'string' ? value.method.toUpperCase() : null,
     path: normalisePath(value.path),
     status: status as number | null,
     delayMs: delayMs as number,
+    cut,
     remaining: count as number,
   };
 }

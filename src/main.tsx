@@ -18,6 +18,8 @@ import { preloadHomeScreen, renderRoute } from './app/route_views';
 import { _handleSessionExpired } from './app/session_expiry';
 import { installPlatform } from './platform/registry';
 import { WebAppLifecycle } from './platform/web/app_lifecycle';
+import { WebConnectivity } from './platform/web/connectivity';
+import { WebLocks } from './platform/web/exclusive_lock';
 import { registerServiceWorker } from './platform/web/app_update';
 import { WebPositionProvider } from './platform/web/position';
 import { openWebPreferences } from './platform/web/preferences';
@@ -57,6 +59,8 @@ export async function main(): Promise<void> {
     urlLauncher,
     ui,
     lifecycle: new WebAppLifecycle(),
+    locks: new WebLocks(),
+    connectivity: new WebConnectivity(),
   });
   // The first screen paints at once while the database opens. The start screen routes only
   // once it has: a second tab cannot get it, and must say so rather than run a second

@@ -2,7 +2,12 @@
 // and product records; the client's preview is never trusted. Stock is taken when an order is
 // created and given back when it is deleted. Reps see and delete only their own orders; owners and
 // managers see all and may place an order for another rep. Invoiced or paid orders stay.
-import type { FastifyInstance } from 'fastify';
+//
+// A create-order request may carry an "Idempotency-Key" header. Per user, the key keeps the
+// order it created for a day: the same key with the same body answers 200 with that order's
+// record as it was first created and creates nothing; with another body it is refused.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { findUserById, isAdmin, requireUser, type UserRow } from '../auth.ts';
@@ -24,6 +29,11 @@ import { readRates } from './settings.ts';
 
 const DELIVERY_METHODS = new Set(['Delivery', 'Pickup']);
 const LOCKED_STATUSES = new Set(['partially_invoiced', 'invoiced', 'paid']);
+/** How long a key keeps its order. */
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_MAX_LENGTH = 200;
+export const KEY_REUSED = 'Idempotency key reused with a different order';
+
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
 
 interface OrderRow {
@@ -98,6 +108,36 @@ function takeStock(db: Db, lines: OrderLineInput[]): void {
   for (const [productId, quantity] of wanted) take.run(quantity, productId);
 }
 
+/** The request's key, or null when it sends none. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? header.join(',') : header;
+  if (key.length === 0 || key.length > KEY_MAX_LENGTH) {
+    refuse(422, `Idempotency-Key must be 1 to ${KEY_MAX_LENGTH} characters`);
+  }
+  return key;
+}
+
+/** The body's JSON with every object's keys sorted, so that the order of keys does not count. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isRecord(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+function bodyDigest(body: unknown): string {
+  return createHash('sha256').update(canonicalJson(body)).digest('hex');
+}
+
+interface KeptOrder {
+  body_digest: string;
+  answer: string;
+}
+
 export function nextPoNumber(db: Db, now = new Date()): string {
   const prefix = `PO-${now.getUTCFullYear()}-`;
   const rows = db
@@ -130,6 +170,19 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/orders/', async (request, reply) => {
     const user = await requireUser(request, db, tokens);
     const body = bodyObject(request.body);
+    const key = idempotencyKey(request);
+    const digest = key === null ? '' : bodyDigest(body);
+    if (key !== null) {
+      db.prepare('DELETE FROM order_keys WHERE created_at < ?').run(Date.now() - KEY_LIFETIME_MS);
+      const kept = db
+        .prepare('SELECT body_digest, answer FROM order_keys WHERE user_id = ? AND key = ?')
+        .get(user.id, key) as KeptOrder | undefined;
+      if (kept) {
+        if (kept.body_digest !== digest) refuse(422, KEY_REUSED);
+        reply.code(200).header('content-type', 'application/json; charset=utf-8');
+        return kept.answer;
+      }
+    }
     const customer = findCustomer(db, requiredInt(body, 'customer_id'));
     if (!customer) refuse(422, 'Customer does not exist');
     const repId = optionalInt(body, 'rep_id') ?? user.id;
@@ -163,9 +216,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ...figures,
       created_at: new Date().toISOString(),
     };
-    const id = db.transaction(() => {
+    const created = db.transaction(() => {
       takeStock(db, lines);
-      return Number(
+      const id = Number(
         db
           .prepare(
             'INSERT INTO orders (customer_id, rep_id, created_by, status, po_number, data) VALUES (?, ?, ?, ?, ?, ?)',
@@ -173,9 +226,16 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .run(customer.id, repId, user.id, 'draft', poNumber, JSON.stringify(data))
           .lastInsertRowid,
       );
+      const record = orderJson(db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow);
+      if (key !== null) {
+        db.prepare(
+          'INSERT INTO order_keys (user_id, key, body_digest, answer, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(user.id, key, digest, JSON.stringify(record), Date.now());
+      }
+      return record;
     })();
     reply.code(201);
-    return orderJson(db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow);
+    return created;
   });
 
   app.delete('/api/orders/:id', async (request) => {

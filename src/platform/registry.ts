@@ -11,6 +11,8 @@ import type { WorkScheduler } from './work_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { UiServices } from './ui';
 import type { AppLifecycle } from './app_lifecycle';
+import type { ExclusiveLocks } from './exclusive_lock';
+import type { Connectivity } from './connectivity';
 
 export interface Platform {
   preferences: Preferences;
@@ -25,6 +27,10 @@ export interface Platform {
   ui: UiServices;
   /** Foreground returns of the app, on the page. */
   lifecycle: AppLifecycle;
+  /** Locks shared by the app's tabs. */
+  locks: ExclusiveLocks;
+  /** The device's network, on the page. */
+  connectivity: Connectivity;
 }
 
 let installed: Partial<Platform> = {};

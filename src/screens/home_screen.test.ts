@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _handleSessionExpired } from '../app/session_expiry';
 import { SESSION_EXPIRED_MESSAGE } from '../services/api_core';
 import { ApiService } from '../services/api_service';
+import { DatabaseService } from '../services/database_service';
+import { OutboxOrder } from '../models/outbox_order';
+import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
 import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
 import { newOrderRequests } from './new_order/new_order_request';
@@ -151,5 +154,41 @@ describe('_handleSessionExpired', () => {
     await expect(ApiService.getOrders()).rejects.toThrow(SESSION_EXPIRED_MESSAGE);
     await _handleSessionExpired();
     expect(test.ui.navigator.stack).toEqual([{ screen: 'login' }, { screen: 'forgotPassword' }]);
+  });
+});
+
+describe('orders kept on the phone', () => {
+  const keep = (key: string) =>
+    DatabaseService.insertOutboxOrder(
+      new OutboxOrder({
+        userId: 3,
+        key,
+        body: { customer_id: 7, items: [{ product_id: 2, quantity: 1, unit_price: 9 }] },
+        customer: { id: 7, name: 'Tap Room' },
+        products: [{ id: 2 }],
+        total: 9,
+        takenAt: 1,
+      }),
+    );
+
+  it('are counted on My Orders, sent when home opens and again when the network returns', async () => {
+    await test.base.preferences.setInt(PrefKeys.userId, 3);
+    await keep('a');
+    await keep('b');
+    let created = 0;
+    const answers: ScriptedResponse[] = [{ drop: true }];
+    test.server.reply((request) =>
+      request.method === 'POST'
+        ? (answers.shift() ?? (created++, { status: 201, json: { id: created } }))
+        : { status: 404, json: {} },
+    );
+    const home = shown(new _HomeScreenState({}));
+    // The first round meets a dropped reply and waits; both orders are counted meanwhile.
+    await vi.waitFor(() => expect(test.server.requests.length).toBeGreaterThanOrEqual(1));
+    await vi.waitFor(() => expect(home._keptOrders).toBe(2));
+    test.base.connectivity.goOnline();
+    await vi.waitFor(() => expect(home._keptOrders).toBe(0), { timeout: 10_000 });
+    expect(created).toBe(2);
+    home.unmount();
   });
 });

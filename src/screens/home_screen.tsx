@@ -43,6 +43,8 @@ import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import { forgetSession } from '../services/session_keys';
+import { OrderOutbox } from '../services/order_outbox';
+import { startOutboxSending } from '../services/outbox_schedule';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
 import { newOrderRequests } from './new_order/new_order_request';
@@ -132,6 +134,11 @@ export function HomeScreen() {
               <IonTabButton key={item.tab} tab={item.tab}>
                 <Icon icon={index === state._currentIndex ? item.selectedIcon : item.icon} />
                 <span className="tab-label">{item.label}</span>
+                {item.tab === 'my-orders' && state._keptOrders > 0 && (
+                  <span className="tab-badge" aria-label={`${state._keptOrders} waiting to send`}>
+                    {state._keptOrders}
+                  </span>
+                )}
               </IonTabButton>
             ))}
           </IonTabBar>
@@ -250,7 +257,10 @@ export class _HomeScreenState extends ScreenState {
   _currentIndex = 0;
   /** The current user as the server gave it; null until it has loaded. */
   _user: JsonObject | null = null;
-
+  /** Orders kept on the phone, not yet on the server: counted on the My Orders tab. */
+  _keptOrders = 0;
+  private stopSending: () => void = () => {};
+  private stopCounting: () => void = () => {};
   private stopHearingRequests: () => void = () => {};
 
   protected override initState(): void {
@@ -259,10 +269,19 @@ export class _HomeScreenState extends ScreenState {
     this.stopHearingRequests = newOrderRequests.subscribe(() =>
       this._onTabTap(_navItems.findIndex((item) => item.tab === 'new-order')),
     );
+    this.stopCounting = OrderOutbox.subscribe(() =>
+      this.setState(() => {
+        this._keptOrders = OrderOutbox.count;
+      }),
+    );
+    // Home lives while the rep is signed in: the kept orders are sent from here.
+    this.stopSending = startOutboxSending();
   }
 
   protected override dispose(): void {
     this.stopHearingRequests();
+    this.stopSending();
+    this.stopCounting();
   }
 
   async _loadUser(): Promise<void> {

@@ -10,9 +10,14 @@ import { itemsText } from '../services/reorder';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/lists.css';
+import { format, isToday } from 'date-fns';
+import type { OutboxOrder } from '../models/outbox_order';
+import { isUnreadable, type OutboxEntry } from '../services/order_outbox';
 import {
   type StatusColors,
   PastOrdersScreenState,
+  isOutboxRow,
+  keptStatusText,
   orderStatus,
   itemCount,
   orderedText,
@@ -27,17 +32,85 @@ export function PastOrdersScreen() {
       title="My Orders"
       searchHint="Search by company or order #..."
       search={state._searchText}
-      matchingRows={() => state._filtered}
+      matchingRows={() => state._rows}
       loading={state._loading}
       loadingLabel="Loading orders"
-      error={state._error}
+      // Offline, the kept orders still show; the server's list comes with the next pull.
+      error={state._outbox.length > 0 ? null : state._error}
       onReload={() => state._loadOrders()}
       emptyText="No orders found."
       rowHeight={CARD_HEIGHT}
       listLabel="Orders"
-      renderRow={(order) => <OrderCard order={order} onOpen={state._openDetail} />}
+      renderRow={(row) =>
+        isOutboxRow(row) ? (
+          <KeptOrderCard entry={row} onCancel={state._cancelKept} onEdit={state._editKept} />
+        ) : (
+          <OrderCard order={row} onOpen={state._openDetail} />
+        )
+      }
     />
   );
+}
+
+/** A kept order's card: who, how much, when taken, where it stands, and what the rep can do. */
+const KeptOrderCard = memo(function KeptOrderCard({
+  entry,
+  onCancel,
+  onEdit,
+}: {
+  entry: OutboxEntry;
+  onCancel: (entry: OutboxEntry) => Promise<void>;
+  onEdit: (order: OutboxOrder) => Promise<void>;
+}) {
+  if (isUnreadable(entry)) {
+    return (
+      <div className="order-card kept-order" role="group" aria-label="Unreadable saved order">
+        <span className="order-card-customer">Unreadable saved order</span>
+        <span className="kept-order-actions">
+          <IonButton fill="clear" size="small" onClick={() => void onCancel(entry)}>
+            Delete
+          </IonButton>
+        </span>
+      </div>
+    );
+  }
+  const count = entry.itemCount;
+  const refused = entry.state === 'refused';
+  return (
+    <div
+      className="order-card kept-order"
+      role="group"
+      aria-label={`Saved order for ${entry.customerName}`}
+    >
+      <span className="order-card-customer">{entry.customerName}</span>
+      <span className="order-total kept-order-total">{formatMoney(entry.total)}</span>
+      <span className="order-card-details secondary-text kept-order-details">
+        Taken {takenText(entry.takenAt)} · {count} item{count === 1 ? '' : 's'}
+      </span>
+      <span className={refused ? 'kept-order-status refused' : 'kept-order-status'}>
+        {keptStatusText(entry)}
+      </span>
+      <span className="kept-order-actions">
+        {refused && (
+          <IonButton fill="clear" size="small" onClick={() => void onEdit(entry)}>
+            Edit
+          </IonButton>
+        )}
+        {entry.state !== 'sending' && (
+          <IonButton fill="clear" size="small" color="danger" onClick={() => void onCancel(entry)}>
+            Cancel
+          </IonButton>
+        )}
+      </span>
+    </div>
+  );
+});
+
+/** When a kept order was taken: its time today, its day and time before. */
+function takenText(ms: number): string {
+  const taken = new Date(ms);
+  const time = format(taken, 'h:mm a');
+  return isToday(taken) ? time : `${format(taken, 'MM/dd/yyyy')} ${time}`;
 }
 
 /** The height of a card with the gap under it, in logical pixels (as in lists.css). */

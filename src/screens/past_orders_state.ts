@@ -3,6 +3,10 @@
  * name or order number, one order at a time in a detail sheet, from which it can be deleted or
  * ordered again. The search keeps, per load, each order's lower-cased customer name and its
  * number as text. The list is the one New Order repeats orders from (see `OrderHistory`).
+ *
+ * Above them, the orders kept on the phone that the server does not have yet (the outbox),
+ * followed as they change: each can be cancelled, a refused one also edited. Pulling the list
+ * sends them at once; when one has gone, the server's list is fetched again.
  */
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
@@ -23,6 +27,8 @@ import { pastOrderTotal } from '../services/order_math';
 import { formErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
 import { ScreenState } from '../view_state/screen_state';
+import { OutboxOrder } from '../models/outbox_order';
+import { OrderOutbox, isUnreadable, type OutboxEntry } from '../services/order_outbox';
 import { SearchText } from '../view_state/search_text';
 import { newOrderRequests } from './new_order/new_order_request';
 
@@ -56,8 +62,17 @@ const STATUS_COLORS: ReadonlyMap<string, StatusColors> = new Map([
   ['paid', { background: '#1A4731', text: '#4ADE80' }],
 ]);
 
+/** A row of the list: a kept order (or one that cannot be read) or one of the server's. */
+export type PastOrderRow = OutboxEntry | SalesMap;
+
+export function isOutboxRow(row: PastOrderRow): row is OutboxEntry {
+  return row instanceof OutboxOrder || 'unreadableId' in row;
+}
+
 export class PastOrdersScreenState extends ScreenState {
   _orders: SalesMap[] = [];
+  /** The orders kept on the phone, oldest first. */
+  _outbox: OutboxEntry[] = [];
   _loading = true;
   _error: string | null = null;
   /** The search field's text, heard by the list and its count rather than by the screen. */
@@ -89,16 +104,48 @@ export class PastOrdersScreenState extends ScreenState {
   /** The order whose detail sheet is open. */
   private _openOrder: SalesMap | null = null;
 
+  private stopOutboxWatch: () => void = () => {};
+
   protected override initState(): void {
-    void this._loadOrders();
+    void this.loadServerOrders();
+    void this._loadOutbox();
+    this.stopOutboxWatch = OrderOutbox.subscribe(() => void this._loadOutbox());
   }
 
+  protected override dispose(): void {
+    this.stopOutboxWatch();
+  }
+
+  /** Retry and a pull: sends the kept orders at once, and loads the server's list. */
   async _loadOrders(): Promise<void> {
-    const load = ++this._loadCount;
+    void OrderOutbox.send({ force: true }).catch(() => {});
+    await this.loadServerOrders();
+  }
+
+  /** Reads the kept orders; one that has gone to the server brings the server's list again. */
+  async _loadOutbox(): Promise<void> {
+    let entries: OutboxEntry[];
+    try {
+      entries = await OrderOutbox.list();
+    } catch {
+      return;
+    }
+    const before = new Set(this._outbox.map(entryId));
+    const sent = [...before].some((id) => !entries.some((entry) => entryId(entry) === id));
     this.setState(() => {
-      this._loading = true;
-      this._error = null;
+      this._outbox = entries;
     });
+    if (sent && !this._loading) void this.loadServerOrders(true);
+  }
+
+  private async loadServerOrders(quietly = false): Promise<void> {
+    const load = ++this._loadCount;
+    if (!quietly) {
+      this.setState(() => {
+        this._loading = true;
+        this._error = null;
+      });
+    }
     try {
       const orders = await OrderHistory.fresh();
       if (load !== this._loadCount) return;
@@ -120,6 +167,40 @@ export class PastOrdersScreenState extends ScreenState {
   get _filtered(): SalesMap[] {
     return this._search.filter(this._query);
   }
+
+  /** The kept orders whose customer name holds the query, then the server's that match. */
+  get _rows(): PastOrderRow[] {
+    const query = this._query.toLowerCase();
+    const kept = this._outbox.filter(
+      (entry) => isUnreadable(entry) || entry.customerName.toLowerCase().includes(query),
+    );
+    return [...kept, ...this._filtered];
+  }
+
+  /** Asks first; an order being sent cannot be cancelled, as it may arrive all the same. */
+  readonly _cancelKept = async (entry: OutboxEntry): Promise<void> => {
+    if (!isUnreadable(entry) && entry.state === 'sending') return;
+    const unreadable = isUnreadable(entry);
+    const yes = await confirm(platform('ui'), {
+      title: unreadable ? 'Delete Saved Order' : 'Cancel Order',
+      message: unreadable
+        ? 'Delete this saved order? It cannot be read, and will not be sent.'
+        : `Cancel the order for ${entry.customerName}? It has not been sent, and will not be.`,
+      cancelLabel: 'Keep',
+      confirmLabel: unreadable ? 'Delete' : 'Cancel Order',
+      destructive: true,
+      redTitle: true,
+    });
+    if (!yes) return;
+    await OrderOutbox.remove(unreadable ? entry.unreadableId : entry.id!);
+  };
+
+  /** A refused order goes back to the New Order tab, leaving the outbox until it is sent again. */
+  readonly _editKept = async (order: OutboxOrder): Promise<void> => {
+    if (order.state !== 'refused' || order.id === null) return;
+    await OrderOutbox.remove(order.id);
+    newOrderRequests.open({ refused: order });
+  };
 
   _orderTotal(order: SalesMap): number {
     return pastOrderTotal(order);
@@ -201,6 +282,22 @@ export class PastOrdersScreenState extends ScreenState {
         this._deleting = false;
       });
     }
+  }
+}
+
+function entryId(entry: OutboxEntry): number {
+  return isUnreadable(entry) ? entry.unreadableId : (entry.id ?? -1);
+}
+
+/** What a kept order's card says of it. */
+export function keptStatusText(order: OutboxOrder): string {
+  switch (order.state) {
+    case 'waiting':
+      return 'Waiting to send';
+    case 'sending':
+      return 'Sending…';
+    case 'refused':
+      return `Refused: ${order.lastError ?? ''}`;
   }
 }
 

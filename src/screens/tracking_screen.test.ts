@@ -11,9 +11,16 @@ import {
   shown,
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
+import { engineMessage, type TrackState } from '../services/tracking_channel';
+import { REVIEW_REFRESH_MS } from './day_in_review';
 import { POLL_INTERVAL_MS, _TrackingScreenState } from './tracking_state';
 
 const TODAY = '2024-03-06';
+
+/** The engine's state message, of today unless said. */
+const stateMessage = (state: TrackState, miles = 0, date = TODAY) =>
+  engineMessage('state', { state, miles, stops: [], date });
+const pointMessage = (miles: number) => engineMessage('point', { miles, stops: [] });
 /** Wednesday 6 March 2024, 10:00 on the test's clock. */
 const NOW = new Date(2024, 2, 6, 10, 0);
 const USER = 7;
@@ -225,11 +232,11 @@ describe('engine messages', () => {
   it('take the state, and the miles only of today or of no day', async () => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ state: 'tracking', miles: 3.25, date: TODAY });
+    test.engine.emit(stateMessage('tracking', 3.25));
     expect([tracking._currentState, tracking._todayMiles]).toEqual(['tracking', 3.25]);
-    test.engine.emit({ state: 'paused', miles: 9, date: '2024-03-07' });
+    test.engine.emit(stateMessage('paused', 9, '2024-03-07'));
     expect([tracking._currentState, tracking._todayMiles]).toEqual(['paused', 3.25]);
-    test.engine.emit({ state: 'tracking', miles: 4 });
+    test.engine.emit(pointMessage(4));
     expect(tracking._todayMiles).toBe(4);
   });
 
@@ -253,7 +260,7 @@ describe('engine messages', () => {
     serve({ sessions: { '2024-03-04': { miles: 10 } } });
     await storeStops(['5', '-3']);
     const tracking = await openScreen();
-    test.engine.emit({ clear_stops: true });
+    test.engine.emit(engineMessage('clear', {}));
     await settle();
     expect([tracking._customerStops, tracking._prospectStops]).toEqual([[null], [null]]);
     expect(stored()).toEqual({ stops: null, date: null });
@@ -266,7 +273,7 @@ describe('the state poll', () => {
   it('reads the stored state every 15 seconds and on return to the foreground, never the miles', async () => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ miles: 2 });
+    test.engine.emit(pointMessage(2));
     await test.base.preferences.setString(trackStateKey(TODAY), 'paused');
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect([tracking._currentState, tracking._todayMiles]).toEqual(['paused', 2]);
@@ -282,7 +289,9 @@ describe('the state poll', () => {
   ])('keeps the state and draws nothing when %s', async (_case, stored) => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ state: 'tracking' });
+    test.engine.emit(stateMessage('tracking'));
+    // The day's review reads the points the message announced, and is drawn.
+    await vi.advanceTimersByTimeAsync(REVIEW_REFRESH_MS);
     if (stored !== null) await test.base.preferences.setString(trackStateKey(TODAY), stored);
     const drawn = tracking.snapshot();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
@@ -294,7 +303,7 @@ describe('the state poll', () => {
     serve();
     await storeStops(['5']);
     const tracking = await openScreen();
-    test.engine.emit({ state: 'done', miles: 12 });
+    test.engine.emit(stateMessage('done', 12));
     vi.setSystemTime(new Date(2024, 2, 7, 0, 5));
     await test.base.preferences.setString(trackStateKey('2024-03-07'), 'tracking');
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
@@ -305,7 +314,7 @@ describe('the state poll', () => {
     expect(tracking._customerStops).toEqual([null]);
     expect(stored()).toEqual({ stops: null, date: null });
     expect(sentCommands().filter((cmd) => cmd === 'get_state')).toHaveLength(2);
-    test.engine.emit({ miles: 1.5, date: '2024-03-07' });
+    test.engine.emit(stateMessage('tracking', 1.5, '2024-03-07'));
     expect(tracking._todayMiles).toBe(1.5);
   });
 
@@ -316,7 +325,7 @@ describe('the state poll', () => {
     screen = null;
     await test.base.preferences.setString(trackStateKey(TODAY), 'paused');
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
-    test.engine.emit({ state: 'tracking' });
+    test.engine.emit(stateMessage('tracking'));
     test.lifecycle.returnToForeground();
     expect(tracking._currentState).toBe('idle');
     expect(vi.getTimerCount()).toBe(0);
@@ -331,9 +340,9 @@ describe('the controls', () => {
     await tracking._manualStart();
     expect(test.log).toContain('service:start');
     expect(sentCommands()).toEqual(['get_state', 'manual_start']);
-    test.engine.emit({ state: 'tracking' });
+    test.engine.emit(stateMessage('tracking'));
     await tracking._pause();
-    test.engine.emit({ state: 'paused' });
+    test.engine.emit(stateMessage('paused'));
     await tracking._manualStop();
     expect(sentCommands()).toEqual(['get_state', 'manual_start', 'pause', 'manual_stop']);
   });
@@ -350,10 +359,10 @@ describe('the controls', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(tracking._controlsLocked).toBe(false);
     await tracking._manualStop();
-    // Points keep coming while the close-out runs: they answer nothing.
-    test.engine.emit({ state: 'idle', miles: 1 });
+    // A message repeating the state shown answers nothing.
+    test.engine.emit(stateMessage('idle', 1));
     await tracking._manualStop();
-    test.engine.emit({ state: 'done' });
+    test.engine.emit(stateMessage('done'));
     await tracking._manualStart();
     expect(sentCommands()).toEqual(['get_state', 'manual_start', 'manual_stop', 'manual_start']);
   });
@@ -367,7 +376,9 @@ describe('the controls', () => {
   ])('show "$state" as $label', async ({ state, label, color }) => {
     serve();
     const tracking = await openScreen();
-    test.engine.emit({ state });
+    // As the state poll reads it: a stored text may name no state.
+    await test.base.preferences.setString(trackStateKey(TODAY), state);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect([tracking._stateLabel(), tracking._stateColor()]).toEqual([label, color]);
   });
 

@@ -204,23 +204,28 @@ export class _TrackingScreenState extends ScreenState {
   _onData(data: unknown): void {
     const message = readEngineMessage(data);
     if (message === null || !this.mounted) return;
-    const { state, miles, date } = message;
-    this.setState(() => {
-      if (state !== undefined) {
-        // A point message repeats the state; only a new state answers the tap.
-        if (state !== this._currentState) this._unlockControls();
-        this._currentState = state;
+    switch (message.kind) {
+      case 'state':
+      case 'point': {
+        const state = message.kind === 'state' ? message.state : TrackState.tracking;
+        const date = message.kind === 'state' ? message.date : undefined;
+        this.setState(() => {
+          // A point message repeats the state; only a new state answers the tap.
+          if (state !== this._currentState) this._unlockControls();
+          this._currentState = state;
+          if (date === undefined || date === this._today) this._todayMiles = message.miles;
+        });
+        // The engine's Eastern day names the points.
+        if (date !== undefined && date !== this.review.day) void this.review.load(date);
+        else this.review.pointsChanged();
+        return;
       }
-      if (miles !== undefined && (date === undefined || date === this._today)) {
-        this._todayMiles = miles;
-      }
-    });
-    if (message.clearStops) void this._clearStopsAndRefreshWeekly();
-    // The engine's Eastern day names the points; a close-out or a new day reads them afresh.
-    if ((date !== undefined && date !== this.review.day) || message.clearStops) {
-      void this.review.load(date ?? easternDay(nowEastern(new Date())));
-    } else if (miles !== undefined) {
-      this.review.pointsChanged();
+      case 'clear':
+      case 'session_ended':
+        void this._clearStopsAndRefreshWeekly();
+        // A close-out or a new day: the points are read afresh.
+        void this.review.load(easternDay(nowEastern(new Date())));
+        return;
     }
   }
 

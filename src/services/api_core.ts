@@ -54,10 +54,17 @@ export const UPLOAD_LIMIT = 30;
  * duplicate order or customer.
  */
 const READ_LIMIT = 30;
+/**
+ * An order sent under its key may give up: sent again under the same key, the server creates
+ * it once.
+ */
+export const ORDER_LIMIT = 30;
 
 export interface SendOptions {
   body?: BodyMap;
   timeLimitSeconds?: number;
+  /** Headers besides the header set's. */
+  headers?: Readonly<HeaderMap>;
 }
 
 export class ApiCore {
@@ -145,7 +152,7 @@ export function send(
   return httpRequest({
     method,
     url,
-    headers,
+    headers: options.headers === undefined ? headers : { ...headers, ...options.headers },
     body: options.body === undefined ? undefined : writeJson(options.body, REAL_KEYS),
     timeLimitSeconds: options.timeLimitSeconds ?? (method === 'GET' ? READ_LIMIT : undefined),
   });
@@ -226,8 +233,9 @@ export async function objectListOf(response: HttpResponse): Promise<JsonObject[]
 /** Fails with the server's "detail" (in text form when it is no text) or the fallback. */
 export function failWithDetail(response: HttpResponse, fallback: string): never {
   const detail = objectOf(response).detail;
-  if (detail === undefined || detail === null) throw new ApiError(fallback);
-  throw new ApiError(typeof detail === 'string' ? detail : JSON.stringify(detail));
+  const status = response.status;
+  if (detail === undefined || detail === null) throw new ApiError(fallback, { status });
+  throw new ApiError(typeof detail === 'string' ? detail : JSON.stringify(detail), { status });
 }
 
 export function describeKind(value: JsonValue): string {

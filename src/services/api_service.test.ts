@@ -576,6 +576,22 @@ describe('tracker endpoints', () => {
     expect(server.requests[0]!.text).toContain(text);
   });
 
+  it('createOrder sends its key as "Idempotency-Key" beside the sales headers, and none without one', async () => {
+    server.reply({ status: 201, json: { id: 1 } });
+    await ApiService.createOrder({ customer_id: 9 }, 'key-1');
+    await ApiService.createOrder({ customer_id: 9 });
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['key-1', undefined]);
+    expect(server.requests[0]!.headers['content-type']).toBe('application/json');
+  });
+
+  it('a refusal with a detail keeps its status for the caller', async () => {
+    server.reply({ status: 409, json: { detail: 'Lager is out of stock' } });
+    await expect(ApiService.createOrder({ customer_id: 9 }, 'k')).rejects.toMatchObject({
+      message: 'Lager is out of stock',
+      status: 409,
+    });
+  });
+
   it('postGpsBatch with an empty list sends nothing', async () => {
     await ApiService.postGpsBatch([]);
     expect(server.requests).toHaveLength(0);

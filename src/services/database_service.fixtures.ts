@@ -16,6 +16,12 @@ const SESSIONS_BY_DATE_AND_REP = `CREATE TABLE sessions (date TEXT NOT NULL,
   miles REAL NOT NULL, stops TEXT DEFAULT '', rep_id INTEGER, PRIMARY KEY (date, rep_id))`;
 const POINTS_WITHOUT_SEQ = `CREATE TABLE gps_points (id INTEGER PRIMARY KEY AUTOINCREMENT,
   lat REAL NOT NULL, lon REAL NOT NULL, timestamp INTEGER NOT NULL, session_date TEXT NOT NULL)`;
+const SESSIONS_BY_SUB_SESSION = `CREATE TABLE sessions (date TEXT NOT NULL,
+  miles REAL NOT NULL, stops TEXT DEFAULT '', rep_id INTEGER, seq INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (date, rep_id, seq))`;
+const POINTS_WITH_SEQ = `CREATE TABLE gps_points (id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lat REAL NOT NULL, lon REAL NOT NULL, timestamp INTEGER NOT NULL, session_date TEXT NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0)`;
 const PROSPECTS_WITHOUT_ADDRESS = `CREATE TABLE potential_customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, contact_name TEXT, phone TEXT,
   email TEXT, notes TEXT, last_contact TEXT)`;
@@ -23,7 +29,7 @@ const PROSPECTS_WITH_ADDRESS = `CREATE TABLE potential_customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, contact_name TEXT,
   phone TEXT, email TEXT, notes TEXT, last_contact TEXT)`;
 
-export const OLD_VERSIONS = [1, 2, 3, 4, 5] as const;
+export const OLD_VERSIONS = [1, 2, 3, 4, 5, 6] as const;
 export type OldVersion = (typeof OLD_VERSIONS)[number];
 
 const SCHEMAS: Record<OldVersion, string[]> = {
@@ -32,6 +38,7 @@ const SCHEMAS: Record<OldVersion, string[]> = {
   3: [CUSTOMERS_WITHOUT_COUNTRY, SESSIONS_BY_DATE, POINTS_WITHOUT_SEQ, PROSPECTS_WITH_ADDRESS],
   4: [CUSTOMERS_WITH_COUNTRY, SESSIONS_BY_DATE, POINTS_WITHOUT_SEQ, PROSPECTS_WITH_ADDRESS],
   5: [CUSTOMERS_WITH_COUNTRY, SESSIONS_BY_DATE_AND_REP, POINTS_WITHOUT_SEQ, PROSPECTS_WITH_ADDRESS],
+  6: [CUSTOMERS_WITH_COUNTRY, SESSIONS_BY_SUB_SESSION, POINTS_WITH_SEQ, PROSPECTS_WITH_ADDRESS],
 };
 
 /** Rows every old file holds, written with the columns all old versions share. */

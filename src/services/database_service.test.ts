@@ -4,6 +4,7 @@ import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
+import { OutboxOrder, type OutboxOrderFields } from '../models/outbox_order';
 import { PotentialCustomer } from '../models/potential_customer';
 import { installPlatform } from '../platform/registry';
 import type { SqlExecutor } from '../platform/sql';
@@ -49,15 +50,28 @@ const point = (ms: number, seq = 0, sessionDate = '2024-03-05') =>
   new GpsPoint({ lat: 42, lon: -73, timestamp: LocalDateTime.fromEpochMs(ms), sessionDate, seq });
 const session = (date: string, miles: number, extra: Partial<DaySession> = {}) =>
   new DaySession({ date, miles, ...extra });
+const outboxOrder = (fields: Partial<OutboxOrderFields> = {}) =>
+  new OutboxOrder({
+    userId: 3,
+    key: 'k-1',
+    body: { customer_id: 7, items: [{ product_id: 2, quantity: 1, unit_price: 9.5 }] },
+    customer: { id: 7, name: 'Tap Room' },
+    products: [{ id: 2, name: 'Lager' }],
+    total: 10.12,
+    takenAt: 1000,
+    ...fields,
+  });
 
 describe('opening', () => {
-  it('creates the four tables of a fresh install at version 6', async () => {
+  it('creates the tables of a fresh install at version 7', async () => {
     expect(await DatabaseService.getGpsPoints('2024-03-05')).toEqual([]);
     await DatabaseService.close();
-    const db = await openAsIs(6);
+    const db = await openAsIs(7);
     expect(Object.keys(await schemaOf(db))).toEqual([
+      'catalogue_cache',
       'customers_cache',
       'gps_points',
+      'order_outbox',
       'potential_customers',
       'sessions',
     ]);
@@ -66,7 +80,7 @@ describe('opening', () => {
 
   it("serves a day's points from an index, added to a file of this version without upgrading it", async () => {
     const db = await test.sql.open(DB_FILE, {
-      version: 6,
+      version: 7,
       onCreate: async (db) => {
         await db.execute(
           'CREATE TABLE gps_points (id INTEGER PRIMARY KEY AUTOINCREMENT, lat REAL NOT NULL, ' +
@@ -93,7 +107,7 @@ describe('opening', () => {
         '2024-03-05',
       ),
     ).toMatch(/^SEARCH gps_points USING INDEX gps_points_by_day \(session_date=\?\)/);
-    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('opens once for concurrent first calls', async () => {
@@ -142,9 +156,14 @@ describe('upgrading an old file', () => {
       );
       // The rebuilt key takes a second sub-session of a day that already has one.
       await DatabaseService.saveSession(session('2024-03-05', 1, { seq: 1 }));
+      // The outbox and the catalogue cache are there, empty, and take rows.
+      expect(await DatabaseService.getOutboxOrders(3)).toEqual([]);
+      await DatabaseService.insertOutboxOrder(outboxOrder());
+      expect(await DatabaseService.getOutboxOrders(3)).toHaveLength(1);
+      expect(await DatabaseService.getCatalogue('products')).toBeNull();
       expect(await schemaOf(await DatabaseService.db)).toEqual(fresh);
       expect(await (await DatabaseService.db).query('PRAGMA user_version')).toEqual([
-        { user_version: 6 },
+        { user_version: 7 },
       ]);
     },
   );
@@ -294,6 +313,57 @@ describe('points', () => {
     const seq0 = await DatabaseService.getGpsPoints('2024-03-05', { seq: 0 });
     expect(seq0.map((p) => p.timestamp.epochMs)).toEqual([3000, 2000, 1000]);
     expect(await DatabaseService.getSubSessions('2024-03-05')).toEqual([0, 1]);
+  });
+});
+
+describe('the order outbox', () => {
+  it('keeps orders per user, oldest first, and updates and deletes them', async () => {
+    const later = await DatabaseService.insertOutboxOrder(outboxOrder({ takenAt: 2000 }));
+    const first = await DatabaseService.insertOutboxOrder(
+      outboxOrder({ takenAt: 1000, key: 'k-2' }),
+    );
+    await DatabaseService.insertOutboxOrder(outboxOrder({ userId: 4, key: 'k-3' }));
+    const kept = (await DatabaseService.getOutboxOrders(3)) as OutboxOrder[];
+    expect(kept.map((o) => o.id)).toEqual([first, later]);
+    expect(kept[0]).toEqual(outboxOrder({ id: first, takenAt: 1000, key: 'k-2' }));
+
+    const refused = kept[0]!.with({ state: 'refused', lastError: 'Lager is out of stock' });
+    await DatabaseService.updateOutboxOrder(refused);
+    await DatabaseService.deleteOutboxOrder(later);
+    expect(await DatabaseService.getOutboxOrders(3)).toEqual([refused]);
+  });
+
+  it('refuses a second order under the same key', async () => {
+    await DatabaseService.insertOutboxOrder(outboxOrder());
+    await expect(DatabaseService.insertOutboxOrder(outboxOrder())).rejects.toThrow(/UNIQUE/);
+  });
+
+  it.each([
+    ['a body that is no JSON', "body = '{'"],
+    ['an unknown state', "state = 'lost'"],
+    ['a form without its customer', `form = '{"products":[],"total":1}'`],
+  ])('gives a row with %s as unreadable, beside the readable ones', async (_, change) => {
+    const broken = await DatabaseService.insertOutboxOrder(outboxOrder({ takenAt: 1 }));
+    const fine = await DatabaseService.insertOutboxOrder(outboxOrder({ takenAt: 2, key: 'k-2' }));
+    await (
+      await DatabaseService.db
+    ).execute(`UPDATE order_outbox SET ${change} WHERE id = ?`, [broken]);
+    const kept = await DatabaseService.getOutboxOrders(3);
+    expect(kept[0]).toEqual({ unreadableId: broken });
+    expect(kept[1]).toMatchObject({ id: fine });
+  });
+});
+
+describe('the catalogue cache', () => {
+  it('keeps the last text saved under each name with when it was fetched', async () => {
+    await DatabaseService.saveCatalogue('products', '[1]', 1000);
+    await DatabaseService.saveCatalogue('products', '[2]', 2000);
+    await DatabaseService.saveCatalogue('settings', '{}', 3000);
+    expect(await DatabaseService.getCatalogue('products')).toEqual({
+      body: '[2]',
+      fetchedAt: 2000,
+    });
+    expect(await DatabaseService.getCatalogue('users')).toBeNull();
   });
 });
 

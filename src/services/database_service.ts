@@ -1,6 +1,7 @@
 /**
- * The local database "kegtally.db": recorded points, day sessions, the customer cache and the
- * prospects. Each execution context opens it once, on first use, and keeps its handle. Rows are
+ * The local database "kegtally.db": recorded points, day sessions, the customer cache, the
+ * prospects, the orders waiting to be sent (the outbox) and the last catalogue fetched for
+ * taking orders offline. Each execution context opens it once, on first use, and keeps its handle. Rows are
  * written with exactly the keys of the record's row map, so an absent key leaves its column at
  * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
  * distinct, so saving a session without a rep again adds a row rather than replacing one.
@@ -9,12 +10,13 @@ import { mapInTurns } from '../base/next_turn';
 import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
+import { OutboxOrder } from '../models/outbox_order';
 import { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
 const DATABASE_NAME = 'kegtally.db';
-const DATABASE_VERSION = 6;
+const DATABASE_VERSION = 7;
 
 const CREATE_CUSTOMERS_CACHE = `CREATE TABLE customers_cache (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, city TEXT, address TEXT, state TEXT, zip TEXT,
@@ -33,6 +35,17 @@ const CREATE_POTENTIAL_CUSTOMERS = `CREATE TABLE potential_customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, contact_name TEXT,
   phone TEXT, email TEXT, notes TEXT, last_contact TEXT)`;
 
+/** Orders taken but not yet created on the server; see `OutboxOrder`. */
+const CREATE_ORDER_OUTBOX = `CREATE TABLE order_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, idempotency_key TEXT NOT NULL UNIQUE,
+  body TEXT NOT NULL, form TEXT NOT NULL, taken_at INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'waiting', last_error TEXT, attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL DEFAULT 0, may_have_reached INTEGER NOT NULL DEFAULT 0)`;
+
+/** The sales lists and settings last fetched, each as its JSON text, by name. */
+const CREATE_CATALOGUE_CACHE = `CREATE TABLE catalogue_cache (
+  name TEXT PRIMARY KEY, body TEXT NOT NULL, fetched_at INTEGER NOT NULL)`;
+
 /**
  * Serves the day's points in order (`getGpsPoints`), so restoring a day costs the same however
  * long the history. Made at every open rather than by an upgrade step: a file of this version
@@ -46,6 +59,8 @@ async function create(db: SqlExecutor): Promise<void> {
   await db.execute(sessionsTable('sessions'));
   await db.execute(CREATE_GPS_POINTS);
   await db.execute(CREATE_POTENTIAL_CUSTOMERS);
+  await db.execute(CREATE_ORDER_OUTBOX);
+  await db.execute(CREATE_CATALOGUE_CACHE);
 }
 
 /** Brings a file of an older version to the current schema; the factory wraps it in one transaction. */
@@ -69,6 +84,10 @@ async function upgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     );
     await db.execute('DROP TABLE sessions');
     await db.execute('ALTER TABLE sessions_new RENAME TO sessions');
+  }
+  if (oldVersion < 7) {
+    await db.execute(CREATE_ORDER_OUTBOX);
+    await db.execute(CREATE_CATALOGUE_CACHE);
   }
 }
 
@@ -289,4 +308,71 @@ export class DatabaseService {
           );
     return rows.map((row) => DaySession.fromDb(row));
   }
+
+  /** Keeps an order for sending; gives its row id. */
+  static async insertOutboxOrder(order: OutboxOrder): Promise<number> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT', 'order_outbox', order.toDbMap());
+    return db.insert(sql, args);
+  }
+
+  /**
+   * The user's kept orders, oldest first; a row that cannot be read comes as its id alone, so
+   * that it can be shown and deleted without breaking the others.
+   */
+  static async getOutboxOrders(userId: number | null): Promise<(OutboxOrder | UnreadableRow)[]> {
+    const db = await DatabaseService.db;
+    const rows =
+      userId === null
+        ? await db.query('SELECT * FROM order_outbox WHERE user_id IS NULL ORDER BY taken_at, id')
+        : await db.query('SELECT * FROM order_outbox WHERE user_id = ? ORDER BY taken_at, id', [
+            userId,
+          ]);
+    return rows.map((row) => {
+      try {
+        return OutboxOrder.fromDb(row);
+      } catch {
+        return { unreadableId: Number(row.id) };
+      }
+    });
+  }
+
+  static async updateOutboxOrder(order: OutboxOrder): Promise<void> {
+    if (order.id === null) throw new TypeError('An order not yet kept cannot be updated');
+    const db = await DatabaseService.db;
+    const { id, ...row } = order.toDbMap();
+    const assignments = Object.keys(row).map((column) => `${column} = ?`);
+    await db.execute(`UPDATE order_outbox SET ${assignments.join(', ')} WHERE id = ?`, [
+      ...Object.values(row),
+      id ?? null,
+    ]);
+  }
+
+  static async deleteOutboxOrder(id: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('DELETE FROM order_outbox WHERE id = ?', [id]);
+  }
+
+  /** Keeps the JSON text of a sales list or settings, fetched at `fetchedAt` (epoch ms). */
+  static async saveCatalogue(name: string, body: string, fetchedAt: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute(
+      'INSERT OR REPLACE INTO catalogue_cache (name, body, fetched_at) VALUES (?, ?, ?)',
+      [name, body, fetchedAt],
+    );
+  }
+
+  /** The kept JSON text under `name` and when it was fetched; null when none is kept. */
+  static async getCatalogue(name: string): Promise<{ body: string; fetchedAt: number } | null> {
+    const db = await DatabaseService.db;
+    const [row] = await db.query('SELECT body, fetched_at FROM catalogue_cache WHERE name = ?', [
+      name,
+    ]);
+    return row === undefined ? null : { body: String(row.body), fetchedAt: Number(row.fetched_at) };
+  }
+}
+
+/** A kept order whose row cannot be read. */
+export interface UnreadableRow {
+  unreadableId: number;
 }

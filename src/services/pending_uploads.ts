@@ -16,10 +16,9 @@
  * `DatabaseService.getGpsPoints` and of the engine's point list.
  */
 import type { Preferences } from '../platform/preferences';
-import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { decimalInteger } from '../base/decimal';
-import { _postGpsWithProgress } from './gps_upload';
+import { uploadSubSession, type SubSessionUpload } from './gps_upload';
 import {
   PrefKeys,
   gpsUploadOffsetKey,
@@ -145,11 +144,23 @@ export async function uploadsToRetry(prefs: Preferences): Promise<PendingUpload[
 }
 
 /**
- * Uploads a stored sub-session again: its session row, then its points after the stored offset
- * until a pass finds none it has not sent; then completes it. The row is the one saved under the mark's user, else under the stored
- * user, else the one saved without a rep. Both go up as the mark's user when it is known, else
- * as the row's rep (none for a row without one), else as the stored user. Fails with the first
- * failed request, keeping the mark.
+ * Uploads a closed sub-session (see gps_upload) and, once all of it is accepted, completes its
+ * mark: true then, false when `proceed` ended it first.
+ */
+export async function uploadClosedSubSession(
+  prefs: Preferences,
+  upload: SubSessionUpload,
+): Promise<boolean> {
+  if (!(await uploadSubSession(prefs, upload))) return false;
+  await completeUpload(prefs, upload.day, upload.seq);
+  return true;
+}
+
+/**
+ * Uploads a stored sub-session again, its points read from the database. The row is the one
+ * saved under the mark's user, else under the stored user, else the one saved without a rep.
+ * Both go up as the mark's user when it is known, else as the row's rep (none for a row without
+ * one), else as the stored user. Fails with the first failed request, keeping the mark.
  */
 export async function retryUpload(prefs: Preferences, upload: PendingUpload): Promise<void> {
   const { day, seq, asUser } = upload;
@@ -160,20 +171,17 @@ export async function retryUpload(prefs: Preferences, upload: PendingUpload): Pr
     (await underRep(asUser)) ??
     (stored === asUser ? null : await underRep(stored)) ??
     (await DatabaseService.getSession(day, { repId: null, seq }));
-  const postAs = asUser ?? (session === null ? stored : session.repId);
-  if (session !== null) await ApiService.postSession(session, postAs);
-  // Another context may still be recording it (a start under way when the list was made): its
-  // own close-out completes it then. Otherwise the points read may predate the last ones stored,
-  // so it completes only once a pass finds no point it has not sent.
-  let sent = -1;
-  for (;;) {
-    const points = await DatabaseService.getGpsPoints(day, { seq });
-    if (points.length === sent) break;
-    const key = gpsUploadOffsetKey(day, seq);
-    await _postGpsWithProgress(points, prefs.getInt(key) ?? 0, key, prefs, postAs);
-    sent = points.length;
-    await prefs.reload();
-    if (isOpenSubSession(prefs, day, seq)) return;
-  }
-  await completeUpload(prefs, day, seq);
+  await uploadClosedSubSession(prefs, {
+    day,
+    seq,
+    session,
+    asUser: asUser ?? (session === null ? stored : session.repId),
+    points: () => DatabaseService.getGpsPoints(day, { seq }),
+    // Another context may have begun tracking it again (a start under way when the list was
+    // made): that sub-session's own close-out uploads and completes it then.
+    proceed: async () => {
+      await prefs.reload();
+      return !isOpenSubSession(prefs, day, seq);
+    },
+  });
 }

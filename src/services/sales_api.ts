@@ -12,6 +12,7 @@ import {
   FORM_HEADERS,
   JSON_HEADERS,
   LOOKUP_LIMIT,
+  ORDER_LIMIT,
   decimal,
   describeKind,
   failWithDetail,
@@ -114,8 +115,17 @@ export class SalesApi {
     return objectListOf(response);
   }
 
-  static async createOrder(order: BodyMap): Promise<JsonObject> {
-    const response = await salesSend('POST', '/orders/', { body: order });
+  /**
+   * Creates the order. With `idempotencyKey` (sent as "Idempotency-Key"), a server that keeps
+   * keys creates it once however often the same order is sent under it.
+   */
+  static async createOrder(order: BodyMap, idempotencyKey?: string): Promise<JsonObject> {
+    const response = await salesSend('POST', '/orders/', {
+      body: order,
+      ...(idempotencyKey === undefined
+        ? {}
+        : { headers: { 'Idempotency-Key': idempotencyKey }, timeLimitSeconds: ORDER_LIMIT }),
+    });
     if (response.status !== 200 && response.status !== 201) {
       failWithDetail(response, 'Failed to create order');
     }

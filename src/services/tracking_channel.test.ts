@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   EngineCommands,
-  EngineMessages,
+  engineMessage,
   readEngineCommand,
   readEngineMessage,
+  type EngineMessage,
 } from './tracking_channel';
 
 /** As the runner carries maps: through JSON text. */
@@ -51,35 +52,39 @@ describe('readEngineCommand', () => {
   });
 });
 
-describe('readEngineMessage', () => {
-  it('reads the four messages the engine sends', () => {
-    const sent = [
-      EngineMessages.state({ state: 'paused', miles: 2.5, stops: [1, -3], date: '2024-03-05' }),
-      EngineMessages.point({ miles: 3, stops: [] }),
-      EngineMessages.clear(),
-      EngineMessages.sessionEnded(false),
-    ].map(overTheWire);
-    expect(sent.map(readEngineMessage)).toEqual([
-      { state: 'paused', miles: 2.5, stops: [1, -3], date: '2024-03-05', clearStops: false },
-      { state: 'tracking', miles: 3, stops: [], clearStops: false },
-      { clearStops: true },
-      { event: 'session_ended', clearStops: true, uploaded: false },
+describe('engine messages', () => {
+  const sent = [
+    { kind: 'state', state: 'paused', miles: 2.5, stops: [1, -3], date: '2024-03-05' },
+    { kind: 'point', miles: 3, stops: [] },
+    { kind: 'clear' },
+    { kind: 'session_ended', uploaded: false },
+  ] as const satisfies EngineMessage[];
+
+  it('go over the wire with exactly the keys the screens read, and are read back', () => {
+    const wire = sent.map(({ kind, ...payload }) => overTheWire(engineMessage(kind, payload)));
+    expect(wire).toEqual([
+      { state: 'paused', miles: 2.5, stops: [1, -3], date: '2024-03-05' },
+      { state: 'tracking', miles: 3, stops: [] },
+      { clear_stops: true },
+      { event: 'session_ended', clear_stops: true, uploaded: false },
     ]);
+    expect(wire.map(readEngineMessage)).toEqual(sent);
   });
 
-  it('leaves out keys of the wrong kind and ignores what is not a map', () => {
-    expect(
-      readEngineMessage({
-        state: 3,
-        miles: '2.0',
-        stops: [1, 'x'],
-        date: null,
-        clear_stops: 'true',
-        event: 'other',
-        uploaded: 1,
-      }),
-    ).toEqual({ clearStops: false });
-    expect(readEngineMessage([1, 2])).toBeNull();
-    expect(readEngineMessage('state')).toBeNull();
+  it.each([
+    ['a state that names no state', { state: 'TRACKING', miles: 1, stops: [], date: 'd' }],
+    ['miles as text', { state: 'idle', miles: '2.0', stops: [], date: 'd' }],
+    ['a stop that is no integer', { state: 'idle', miles: 1, stops: [1, 'x'], date: 'd' }],
+    ['a state message without its date', { state: 'idle', miles: 1, stops: [] }],
+    ['a point message of another state', { state: 'paused', miles: 1, stops: [] }],
+    ['miles alone', { miles: 2 }],
+    ['"clear_stops" as text', { clear_stops: 'true' }],
+    ['a session end without its outcome', { event: 'session_ended', clear_stops: true }],
+    ['another event', { event: 'other', clear_stops: true }],
+    ['a list', [1, 2]],
+    ['a text', 'state'],
+    ['null', null],
+  ])('read %s as no message', (_name, data) => {
+    expect(readEngineMessage(data)).toBeNull();
   });
 });

@@ -72,64 +72,97 @@ export function readEngineCommand(data: unknown): EngineCommand | null {
 }
 
 /**
- * A message, engine to screens, as a screen reads it: each key that is absent or of the wrong
- * kind is left out. The engine sends four shapes: the state message (state, miles, stops,
- * date), the point message (state "tracking", miles, stops), the clear message (clearStops) and
- * the session-ended message (event "session_ended", clearStops, uploaded).
+ * The messages, engine to screens: each kind and what it carries. A new kind is an entry here
+ * and its wire form in `MESSAGE_WIRE`; the compiler asks for both.
  */
-export interface EngineMessage {
-  /** A state name; text as sent, for the screen to compare with `TrackState`'s names. */
-  state?: string;
-  miles?: number;
-  stops?: number[];
-  /** The engine's day, "yyyy-MM-dd" in Eastern time. */
-  date?: string;
-  /** True only when the key holds the value true. */
-  clearStops: boolean;
-  event?: 'session_ended';
-  uploaded?: boolean;
+export interface EngineMessagePayloads {
+  /** After the start, on "get_state", after every start, pause and close-out. */
+  state: { state: TrackState; miles: number; stops: number[]; date: string };
+  /** After every recorded point, so the engine is tracking; no date, as it records only its day. */
+  point: { miles: number; stops: number[] };
+  /** A new day dropped the stops. */
+  clear: Record<never, never>;
+  /** A close-out has finished and dropped the stops; whether its upload went through. */
+  session_ended: { uploaded: boolean };
 }
 
-/** A screen's reading of an engine message: null when the data is not a map. */
+export type EngineMessageKind = keyof EngineMessagePayloads;
+
+/** A message as the screens read it: its kind with its payload. */
+export type EngineMessage = {
+  [K in EngineMessageKind]: { kind: K } & EngineMessagePayloads[K];
+}[EngineMessageKind];
+
+interface WireForm<Payload> {
+  write(payload: Payload): ChannelMessage;
+  /** The payload of a map of this kind; null when the map is not one. */
+  read(data: Record<string, unknown>): Payload | null;
+}
+
+/**
+ * Each kind's map on the channel, with its keys as the screens have always read them. A map is
+ * of the first kind, in this order, that reads it: the session-ended message also carries
+ * "clear_stops", and only the state message carries "date".
+ */
+const MESSAGE_WIRE: { [K in EngineMessageKind]: WireForm<EngineMessagePayloads[K]> } = {
+  session_ended: {
+    write: ({ uploaded }) => ({ event: 'session_ended', clear_stops: true, uploaded }),
+    read: (data) =>
+      data.event === 'session_ended' && typeof data.uploaded === 'boolean'
+        ? { uploaded: data.uploaded }
+        : null,
+  },
+  clear: {
+    write: () => ({ clear_stops: true }),
+    read: (data) => (data.clear_stops === true && data.event === undefined ? {} : null),
+  },
+  state: {
+    write: ({ state, miles, stops, date }) => ({ state, miles, stops: [...stops], date }),
+    read: (data) => {
+      const { state, miles, stops, date } = data;
+      if (typeof state !== 'string' || !Object.hasOwn(TrackState, state)) return null;
+      if (!isMiles(miles) || !isStopList(stops) || typeof date !== 'string') return null;
+      return { state: state as TrackState, miles, stops: [...stops], date };
+    },
+  },
+  point: {
+    write: ({ miles, stops }) => ({
+      state: TrackState.tracking,
+      miles,
+      stops: [...stops],
+    }),
+    read: ({ state, miles, stops, date }) =>
+      state === TrackState.tracking && isMiles(miles) && isStopList(stops) && date === undefined
+        ? { miles, stops: [...stops] }
+        : null,
+  },
+};
+
+/** A message as the engine sends it. */
+export function engineMessage<K extends EngineMessageKind>(
+  kind: K,
+  payload: EngineMessagePayloads[K],
+): ChannelMessage {
+  return MESSAGE_WIRE[kind].write(payload);
+}
+
+/** The screens' reading of what the engine sent: null for a map of no kind, or no map. */
 export function readEngineMessage(data: unknown): EngineMessage | null {
   if (!isMap(data)) return null;
-  const message: EngineMessage = { clearStops: data.clear_stops === true };
-  if (typeof data.state === 'string') message.state = data.state;
-  if (typeof data.miles === 'number' && Number.isFinite(data.miles)) message.miles = data.miles;
-  if (Array.isArray(data.stops) && data.stops.every(isInteger)) message.stops = [...data.stops];
-  if (typeof data.date === 'string') message.date = data.date;
-  if (data.event === 'session_ended') message.event = 'session_ended';
-  if (typeof data.uploaded === 'boolean') message.uploaded = data.uploaded;
-  return message;
+  for (const kind of Object.keys(MESSAGE_WIRE) as EngineMessageKind[]) {
+    const payload = MESSAGE_WIRE[kind].read(data);
+    if (payload !== null) return { kind, ...payload } as EngineMessage;
+  }
+  return null;
 }
 
-/** The messages as the engine builds them. */
-export const EngineMessages = {
-  state: (fields: {
-    state: TrackState;
-    miles: number;
-    stops: readonly number[];
-    date: string;
-  }): ChannelMessage => ({
-    state: fields.state,
-    miles: fields.miles,
-    stops: [...fields.stops],
-    date: fields.date,
-  }),
-  /** After every recorded point; no date, as the engine records only its current day. */
-  point: (fields: { miles: number; stops: readonly number[] }): ChannelMessage => ({
-    state: 'tracking' satisfies TrackState,
-    miles: fields.miles,
-    stops: [...fields.stops],
-  }),
-  /** A new day dropped the stops. */
-  clear: (): ChannelMessage => ({ clear_stops: true }),
-  sessionEnded: (uploaded: boolean): ChannelMessage => ({
-    event: 'session_ended',
-    clear_stops: true,
-    uploaded,
-  }),
-} as const;
+function isMiles(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isStopList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every(isInteger);
+}
 
 function isMap(data: unknown): data is Record<string, unknown> {
   return typeof data === 'object' && data !== null && !Array.isArray(data);

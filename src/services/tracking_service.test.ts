@@ -250,6 +250,22 @@ describe('messages, notifications and stored keys', () => {
   });
 });
 
+describe('point stamps', () => {
+  it('give fixes recorded within one millisecond, before and after a restart, one each', async () => {
+    await engineAt(MONDAY_9AM, 7);
+    await enter('tracking');
+    for (const lat of [40, 40.001, 40.002]) await driver.fix(lat, -75);
+    await driver.restart();
+    await driver.fix(40.003, -75);
+    const t = Date.parse(MONDAY_9AM);
+    const stamps = (await DatabaseService.getGpsPoints(MONDAY)).map((p) => p.timestamp.epochMs);
+    expect(stamps).toEqual([t, t + 1, t + 2, t + 3]);
+    await driver.send({ cmd: 'manual_stop' });
+    const sent = gpsBatches().flatMap((b) => b.points as { timestamp: string }[]);
+    expect(new Set(sent.map((p) => p.timestamp)).size).toBe(4);
+  });
+});
+
 describe('miles', () => {
   const point = (lat: number, lon: number) =>
     new GpsPoint({ lat, lon, timestamp: LocalDateTime.fromEpochMs(0), sessionDate: MONDAY });
@@ -565,23 +581,40 @@ describe('repeat event ticks', () => {
     driver.route('POST /tracker/gps', [{ status: 201 }, { status: 500 }]);
     await driver.engine._uploadPointsSoFar();
     expect(await driver.stored(gpsUploadOffsetKey(MONDAY, 0))).toBe(200);
-    expect(sessionPosts()).toEqual([]);
+    // The running session goes first, as in every upload.
+    expect(sessionPosts()).toHaveLength(1);
   });
 });
 
 describe('close-out uploads', () => {
-  it('waits for a running periodic upload, so no batch goes twice and no offset is left', async () => {
-    await engineAt();
-    await enter('tracking');
-    for (let i = 0; i < 3; i++) await driver.fix(40 + i / 100, -75);
-    driver.route('POST /tracker/gps', { status: 201, delay: 50 });
-    const periodic = driver.engine._uploadPointsSoFar();
-    await driver.server.waitForRequests(driver.server.requests.length + 1);
-    await driver.send({ cmd: 'manual_stop' });
-    await periodic;
-    expect(gpsBatches().map((b) => b.points.length)).toEqual([3]);
-    expect(await driver.stored(gpsUploadOffsetKey(MONDAY, 0))).toBeNull();
-  });
+  it.each([
+    ['session', ['session', 'session', 'gps']],
+    ['gps', ['session', 'gps', 'session']],
+  ])(
+    'waits for a periodic upload slow on its %s post, which posts nothing after that one',
+    async (slow, posts) => {
+      await engineAt();
+      await enter('tracking');
+      await driver.send({ cmd: 'set_stops', stops: [4] });
+      for (let i = 0; i < 3; i++) await driver.fix(40 + i / 100, -75);
+      driver.route(`POST /tracker/${slow}`, { status: 201, json: { ok: true }, delay: 50 });
+      const before = driver.server.requests.length;
+      const periodic = driver.engine._uploadPointsSoFar();
+      await vi.waitFor(() => {
+        const last = driver.server.requests.at(-1);
+        expect(last?.path).toBe(`/tracker/${slow}`);
+      }, WAIT);
+      await driver.prefs.setStringList(PrefKeys.currentStops, ['4']);
+      await driver.prefs.setString(PrefKeys.currentStopsDate, MONDAY);
+      await driver.send({ cmd: 'manual_stop' });
+      await periodic;
+      const routes = driver.server.requests.slice(before).map((r) => r.path.split('/').at(-1));
+      expect(routes).toEqual(posts);
+      expect(gpsBatches().map((b) => b.points.length)).toEqual([3]);
+      expect(sessionPosts().at(-1)).toMatchObject({ seq: 0, stops: [4] });
+      expect(await driver.stored(gpsUploadOffsetKey(MONDAY, 0))).toBeNull();
+    },
+  );
 
   it('lets a periodic upload still running on a slow network finish before another begins', async () => {
     await engineAt();
@@ -800,21 +833,12 @@ describe('mended: one close-out per sub-session', () => {
 });
 
 describe('mended: a start waiting for its position', () => {
-  /** Holds current-position requests until the returned function answers them. */
-  function holdPositions(): () => void {
-    const waiting: (() => void)[] = [];
-    vi.spyOn(driver.positions, 'getCurrentPosition').mockImplementation(
-      () => new Promise((_resolve, reject) => waiting.push(() => reject(new Error('no fix')))),
-    );
-    return () => waiting.splice(0).forEach((answer) => answer());
-  }
-
   it.each(['idle', 'paused'] as const)(
     'from %s is finished and then closed by a manual_stop arriving meanwhile',
     async (from) => {
       await engineAt();
       await enter(from);
-      const answer = holdPositions();
+      const answer = driver.holdNextPositionRequest();
       const starting = driver.engine.onReceiveData({ cmd: 'manual_start' });
       await settle();
       const stopping = driver.engine.onReceiveData({ cmd: 'manual_stop' });
@@ -835,7 +859,7 @@ describe('mended: a start waiting for its position', () => {
     await driver.schedule(1, '08:00', '17:00');
     await driver.repeat();
     await driver.send({ cmd: 'pause' });
-    const answer = holdPositions();
+    const answer = driver.holdNextPositionRequest();
     const starting = driver.engine.onReceiveData({ cmd: 'manual_start' });
     await settle();
     driver.setTime('2024-03-04T22:00:00Z');
@@ -851,7 +875,7 @@ describe('mended: a start waiting for its position', () => {
   it('is joined by a second start, so a day after a close-out goes on at sub-session 1', async () => {
     await engineAt();
     await enter('done');
-    const answer = holdPositions();
+    const answer = driver.holdNextPositionRequest();
     const starts = [1, 2].map(() => driver.engine.onReceiveData({ cmd: 'manual_start' }));
     await settle();
     answer();
@@ -860,6 +884,60 @@ describe('mended: a start waiting for its position', () => {
     driver.expectState('tracking');
     expect(driver.engine._seq).toBe(1);
     expect(await driver.stored(trackSeqKey(MONDAY))).toBe(1);
+  });
+});
+
+describe('mended: a repeat event waiting on a position while its sub-session ends', () => {
+  /**
+   * Tracking with the screens' stops 12 and -3 and one fix, then nine quiet repeat events: the
+   * tenth asks for a position (the fix is 5 minutes old) and, once it has one, would upload.
+   * That position is held for 5 minutes while `meanwhile` runs.
+   */
+  async function repeatWaitingOnAPosition(meanwhile: () => Promise<void>): Promise<number> {
+    await engineAt(MONDAY_9AM, 7);
+    await enter('tracking');
+    await driver.prefs.setStringList(PrefKeys.currentStops, ['12', '-3']);
+    await driver.prefs.setString(PrefKeys.currentStopsDate, MONDAY);
+    await driver.send({ cmd: 'set_stops', stops: [12, -3] });
+    await driver.fix(40, -75);
+    await driver.advance(9 * 30_000);
+    const answer = driver.holdNextPositionRequest();
+    driver.clock.epochMs += 30_000;
+    const repeating = driver.engine.onRepeatEvent();
+    await settle();
+    await meanwhile();
+    const requestsBefore = driver.server.requests.length;
+    driver.clock.epochMs += 5 * 60_000;
+    answer({ lat: 40.01, lon: -75 });
+    await repeating;
+    await settle();
+    return requestsBefore;
+  }
+
+  it.each([
+    ['manual_stop', ['manual_stop']],
+    ['manual_stop and a new start', ['manual_stop', 'manual_start']],
+  ])('with %s meanwhile, posts nothing and records nothing for it', async (_name, commands) => {
+    const requestsBefore = await repeatWaitingOnAPosition(async () => {
+      for (const cmd of commands) await driver.send({ cmd });
+    });
+
+    expect(driver.server.requests.length).toBe(requestsBefore);
+    expect(sessionPosts()).toMatchObject([{ date: MONDAY, seq: 0, stops: [12, -3] }]);
+    expect(gpsBatches().map((b) => [b.seq, b.points.length])).toEqual([[0, 1]]);
+    expect(await driver.stored(gpsUploadOffsetKey(MONDAY, 0))).toBeNull();
+    expect(await DatabaseService.getGpsPoints(MONDAY, { seq: 0 })).toHaveLength(1);
+    expect(await DatabaseService.getGpsPoints(MONDAY, { seq: 1 })).toHaveLength(0);
+  });
+
+  it('with a pause meanwhile, neither records the fix nor counts towards the upload', async () => {
+    await repeatWaitingOnAPosition(() => driver.send({ cmd: 'pause' }));
+    expect(driver.engine.miles).toBe(0);
+    expect(gpsBatches()).toEqual([]);
+    await driver.send({ cmd: 'manual_start' });
+    // The held repeat event did not count: this one is the tenth spent tracking.
+    await driver.repeat();
+    expect(gpsBatches()).toHaveLength(1);
   });
 });
 

@@ -31,30 +31,21 @@ import { decimalInteger } from '../base/decimal';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
-import { _postGpsWithProgress } from './gps_upload';
-import { isJsonReal } from '../base/json';
+import { uploadSubSession } from './gps_upload';
 import {
-  completeUpload,
   isOpenSubSession,
   markUploadPending,
   markedSubSessions,
   noteSubSessionStart,
   retryUpload,
+  uploadClosedSubSession,
   uploadsToRetry,
   type PendingUpload,
 } from './pending_uploads';
-import {
-  PrefKeys,
-  gpsUploadOffsetKey,
-  scheduleEnabledKey,
-  scheduleStartKey,
-  scheduleStopKey,
-  trackSeqKey,
-  trackStateKey,
-} from './preference_keys';
+import { PrefKeys, trackSeqKey, trackStateKey } from './preference_keys';
 import { ReportService } from './report_service';
-import { EngineMessages, TrackState, _stateFrom, readEngineCommand } from './tracking_channel';
-import { sendUnsentSchedule } from './work_schedule';
+import { TrackState, _stateFrom, engineMessage, readEngineCommand } from './tracking_channel';
+import { minutesOf, placeInWorkWindow, syncScheduleFromServer } from './work_schedule';
 
 // The engine's states are part of the channel's contract (they are sent by name); the engine's
 // module names them too.
@@ -135,6 +126,8 @@ export class TrackingTaskHandler implements TaskHandler {
   _syncTick = 0;
   /** `_haversine(_points)`, kept as a running total added in the same order. */
   private _miles = 0;
+  /** The milliseconds the points of `_points` are stamped with. */
+  private _stamps = new Set<number>();
   private _starting: Promise<void> | null = null;
   /** Close-outs still running, which "manual_stop" lets finish before the service ends. */
   private readonly _closings = new Set<Promise<void>>();
@@ -172,9 +165,39 @@ export class TrackingTaskHandler implements TaskHandler {
     return nowEastern(this.clock.now().toDate());
   }
 
+  /** The sub-session the engine is on now. */
+  private _subSession(): { date: string; seq: number } {
+    return { date: this._date, seq: this._seq };
+  }
+
+  /** Whether `subSession` is still the one tracking (not paused, closed or followed). */
+  private _isTracking(subSession: { date: string; seq: number }): boolean {
+    return this._state === TrackState.tracking && this._isOpen(subSession);
+  }
+
+  /** Whether `subSession` is still the one open, tracking or paused. */
+  private _isOpen(subSession: { date: string; seq: number }): boolean {
+    const open = this._state === TrackState.tracking || this._state === TrackState.paused;
+    return open && this._date === subSession.date && this._seq === subSession.seq;
+  }
+
   private _setPoints(points: GpsPoint[]): void {
     this._points = points;
     this._miles = this._haversine(points);
+    this._stamps = new Set(points.map((point) => point.timestamp.epochMs));
+  }
+
+  /**
+   * The device's clock now, moved on to the next millisecond no point of `_points` has: the
+   * server keeps one point per sub-session and millisecond, so two fixes recorded within the
+   * same one (a batch of fixes delivered at once) would lose the second.
+   */
+  private _freeStamp(): LocalDateTime {
+    const now = this.clock.now();
+    let ms = now.epochMs;
+    while (this._stamps.has(ms)) ms += 1;
+    this._stamps.add(ms);
+    return ms === now.epochMs ? now : LocalDateTime.fromEpochMs(ms);
   }
 
   // Runner callbacks
@@ -217,15 +240,20 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._checkSchedule();
 
     if (this._state !== TrackState.tracking) return;
+    // Every wait below may see the sub-session closed, paused or followed by the next one; what
+    // comes after a wait is done only while the one this event began with is still tracking.
+    const tracked = this._subSession();
     const last = this._lastPosition;
     if (last === null || this.clock.now().epochMs - last.timestamp >= STALE_FIX_MS) {
       const fix = await this._requestCurrentPosition();
+      if (!this._isTracking(tracked)) return;
       if (fix !== null) {
         try {
           await this._recordPoint(fix);
         } catch {
           // A failed fix is tried again at the next repeat event.
         }
+        if (!this._isTracking(tracked)) return;
       }
     }
     this._uploadTick += 1;
@@ -308,7 +336,7 @@ export class TrackingTaskHandler implements TaskHandler {
     await this._forgetStoredStops();
     await this.prefs.setInt(trackSeqKey(today), 0);
     await forgetOldTrackLog(this.prefs, today);
-    this.host.sendToScreens(EngineMessages.clear());
+    this.host.sendToScreens(engineMessage('clear', {}));
     await this._persistState();
   }
 
@@ -399,12 +427,12 @@ export class TrackingTaskHandler implements TaskHandler {
     if (stopsDate === null || stopsDate === this._date) return;
     this._stops = [];
     await this._forgetStoredStops();
-    this.host.sendToScreens(EngineMessages.clear());
+    this.host.sendToScreens(engineMessage('clear', {}));
   }
 
   _sendState(): void {
     this.host.sendToScreens(
-      EngineMessages.state({
+      engineMessage('state', {
         state: this._state,
         miles: this._miles,
         stops: this._stops,
@@ -474,7 +502,7 @@ export class TrackingTaskHandler implements TaskHandler {
     const point = new GpsPoint({
       lat: fix.latitude,
       lon: fix.longitude,
-      timestamp: this.clock.now(),
+      timestamp: this._freeStamp(),
       sessionDate: this._date,
       seq: this._seq,
     });
@@ -486,7 +514,7 @@ export class TrackingTaskHandler implements TaskHandler {
     if (previous !== undefined) this._miles += this._haversinePair(previous, point);
     const miles = this._miles;
     this.host.updateNotificationText(`Tracking — ${formatMiles(miles)}`);
-    this.host.sendToScreens(EngineMessages.point({ miles, stops: this._stops }));
+    this.host.sendToScreens(engineMessage('point', { miles, stops: this._stops }));
   }
 
   _haversine(points: readonly GpsPoint[]): number {
@@ -501,37 +529,16 @@ export class TrackingTaskHandler implements TaskHandler {
 
   /** Minutes after midnight of "H:mm"-style text, or null. */
   _minutesOf(text: string): number | null {
-    const parts = text.split(':');
-    if (parts.length !== 2) return null;
-    const hours = decimalInteger(parts[0]!.trim());
-    const minutes = decimalInteger(parts[1]!.trim());
-    if (hours === null || minutes === null) return null;
-    return hours * 60 + minutes;
+    return minutesOf(text);
   }
 
+  /** Starts tracking inside the day's work window; closes the session from its stop time on. */
   async _checkSchedule(): Promise<void> {
-    const now = this._eastern();
-    const day = easternWeekday(now) % 7;
-    await this.prefs.reload();
-    let start: number | null;
-    let stop: number | null;
-    try {
-      if (this.prefs.getBool(scheduleEnabledKey(day)) !== true) return;
-      const startText = this.prefs.getString(scheduleStartKey(day));
-      const stopText = this.prefs.getString(scheduleStopKey(day));
-      if (startText === null || stopText === null) return;
-      start = this._minutesOf(startText);
-      stop = this._minutesOf(stopText);
-    } catch {
-      // A value of another kind is unreadable: no check this time.
-      return;
-    }
-    if (start === null || stop === null) return;
-    const minutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+    const place = await placeInWorkWindow(this.prefs, this._eastern());
     const state = this._state;
-    if (start <= minutes && minutes < stop) {
+    if (place === 'inside') {
       if (state === TrackState.idle || state === TrackState.paused) await this._startTracking();
-    } else if (minutes >= stop) {
+    } else if (place === 'after') {
       if (state === TrackState.tracking || state === TrackState.paused) {
         await this._finalizeSession();
       }
@@ -539,31 +546,7 @@ export class TrackingTaskHandler implements TaskHandler {
   }
 
   async _syncScheduleFromServer(): Promise<void> {
-    try {
-      const userId = this.prefs.getInt(PrefKeys.userId);
-      if (userId === null) return;
-      // A schedule saved while the server could not take it goes first and is not overwritten.
-      if (await sendUnsentSchedule(userId)) return;
-      const entries = await ApiService.getSchedule(userId);
-      for (const entry of entries) {
-        const dayValue = entry.day_of_week;
-        // A real literal such as 1.0 has the text "1.0", which is no integer.
-        if (typeof dayValue === 'number' && isJsonReal(entry, 'day_of_week')) continue;
-        const day = decimalInteger(String(dayValue).trim());
-        if (day === null) continue;
-        await this.prefs.setBool(scheduleEnabledKey(day), entry.enabled !== false);
-        const start = entry.start_time;
-        if (start !== null && start !== undefined && String(start) !== '') {
-          await this.prefs.setString(scheduleStartKey(day), String(start));
-        }
-        const stop = entry.stop_time;
-        if (stop !== null && stop !== undefined && String(stop) !== '') {
-          await this.prefs.setString(scheduleStopKey(day), String(stop));
-        }
-      }
-    } catch {
-      // The stored schedule stays; the next sync tries again.
-    }
+    await syncScheduleFromServer(this.prefs);
   }
 
   // Close-out and uploads
@@ -631,7 +614,7 @@ export class TrackingTaskHandler implements TaskHandler {
     }
     if (!options.quiet) {
       this._sendState();
-      this.host.sendToScreens(EngineMessages.sessionEnded(uploaded));
+      this.host.sendToScreens(engineMessage('session_ended', { uploaded }));
     }
     if (stillCurrent) {
       const text = formatMiles(miles);
@@ -651,13 +634,15 @@ export class TrackingTaskHandler implements TaskHandler {
     points: readonly GpsPoint[],
     asUser?: number | null,
   ): Promise<boolean> {
-    const key = gpsUploadOffsetKey(session.date, session.seq);
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       try {
-        await ApiService.postSession(session, asUser);
-        await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs, asUser);
-        await completeUpload(this.prefs, session.date, session.seq);
-        return true;
+        return await uploadClosedSubSession(this.prefs, {
+          day: session.date,
+          seq: session.seq,
+          session,
+          points: async () => points,
+          asUser,
+        });
       } catch {
         if (attempt < UPLOAD_ATTEMPTS) await this.clock.delay(UPLOAD_RETRY_WAIT_MS);
       }
@@ -712,23 +697,30 @@ export class TrackingTaskHandler implements TaskHandler {
     }
   }
 
+  /**
+   * The running session (the engine's own stops, not saved locally) and the points not yet
+   * accepted, while the sub-session stays open: a close-out waits for this upload, and it stops
+   * before its next post once the close-out has begun, so the closed session is never posted
+   * again after its own upload.
+   */
   private async _runPeriodicUpload(): Promise<void> {
-    const date = this._date;
-    const seq = this._seq;
+    const open = this._subSession();
+    if (!this._isOpen(open)) return;
     const points = this._points;
     try {
-      const key = gpsUploadOffsetKey(date, seq);
-      await _postGpsWithProgress(points, this.prefs.getInt(key) ?? 0, key, this.prefs);
-      const current = this._points === points;
-      await ApiService.postSession(
-        new DaySession({
-          date,
-          miles: current ? this._miles : this._haversine(points),
-          stops: current ? [...this._stops] : [],
+      await uploadSubSession(this.prefs, {
+        day: open.date,
+        seq: open.seq,
+        session: new DaySession({
+          date: open.date,
+          miles: this._miles,
+          stops: [...this._stops],
           repId: this.prefs.getInt(PrefKeys.userId),
-          seq,
+          seq: open.seq,
         }),
-      );
+        points: async () => points,
+        proceed: () => this._isOpen(open),
+      });
     } catch {
       // The stored offset keeps what was accepted; the next periodic upload resumes there.
     }

@@ -1,6 +1,8 @@
 /**
- * The weekly work schedule as the settings screen sends it and the server keeps it, and the
- * mark of a schedule the server has not taken yet.
+ * The weekly work schedule: where an Eastern time stands against the day's work window (the
+ * engine starts and closes tracking by it), the schedule as the settings screen sends it and
+ * the server keeps it, its copy from the server, and the mark of a schedule the server has not
+ * taken yet.
  *
  * A schedule saved while the server refused it or could not be reached is marked unsent: the
  * key holds the id of the user it was saved for. While the mark stands, the engine's schedule
@@ -14,10 +16,91 @@ import { platform } from '../platform/registry';
 import { ApiService } from './api_service';
 import { decimalInteger } from '../base/decimal';
 import { isJsonReal, type JsonObject } from '../base/json';
+import { easternWeekday } from './eastern_clock';
 import { PrefKeys, scheduleEnabledKey, scheduleStartKey, scheduleStopKey } from './preference_keys';
 
 /** The schedule's day numbers (0 Sunday … 6 Saturday) in the order they are listed and sent. */
 export const SCHEDULE_DAYS = [1, 2, 3, 4, 5, 6, 0] as const;
+
+/**
+ * Minutes after midnight of "H:mm"-style text: exactly two parts around ":", each a decimal
+ * integer; null otherwise (so "08:00:00" is null). Not range-checked.
+ */
+export function minutesOf(text: string): number | null {
+  const parts = text.split(':');
+  if (parts.length !== 2) return null;
+  const hours = decimalInteger(parts[0]!.trim());
+  const minutes = decimalInteger(parts[1]!.trim());
+  if (hours === null || minutes === null) return null;
+  return hours * 60 + minutes;
+}
+
+/** Where a time stands against its day's work window, which runs up to, not including, its stop. */
+export type WorkWindowPlace = 'before' | 'inside' | 'after';
+
+/**
+ * Where the Eastern wall-clock time `eastern` stands against the work window of its weekday,
+ * read afresh from the store (the settings screen writes it from the screens' context); null
+ * when that day is not enabled or its times are missing or unreadable. A window whose stop is
+ * at or before its start is never inside: from the stop on it is after.
+ */
+export async function placeInWorkWindow(
+  prefs: Preferences,
+  eastern: Date,
+): Promise<WorkWindowPlace | null> {
+  const day = easternWeekday(eastern) % 7;
+  await prefs.reload();
+  let start: number | null;
+  let stop: number | null;
+  try {
+    if (prefs.getBool(scheduleEnabledKey(day)) !== true) return null;
+    const startText = prefs.getString(scheduleStartKey(day));
+    const stopText = prefs.getString(scheduleStopKey(day));
+    if (startText === null || stopText === null) return null;
+    start = minutesOf(startText);
+    stop = minutesOf(stopText);
+  } catch {
+    // A value of another kind is unreadable.
+    return null;
+  }
+  if (start === null || stop === null) return null;
+  const minutes = eastern.getUTCHours() * 60 + eastern.getUTCMinutes();
+  if (start <= minutes && minutes < stop) return 'inside';
+  return minutes >= stop ? 'after' : 'before';
+}
+
+/**
+ * Copies the signed-in user's schedule from the server into the store, entry by entry; a day
+ * the server leaves out keeps its keys, and so does a time it sends empty. A schedule saved
+ * while the server could not take it goes to the server instead and is not overwritten. Every
+ * failure is swallowed and ends the copy where it stands; the next sync tries again.
+ */
+export async function syncScheduleFromServer(prefs: Preferences): Promise<void> {
+  try {
+    const userId = prefs.getInt(PrefKeys.userId);
+    if (userId === null) return;
+    if (await sendUnsentSchedule(userId)) return;
+    for (const entry of await ApiService.getSchedule(userId)) {
+      const dayValue = entry.day_of_week;
+      // A real literal such as 1.0 has the text "1.0", which is no integer.
+      if (typeof dayValue === 'number' && isJsonReal(entry, 'day_of_week')) continue;
+      // Written as parsed, without a range check.
+      const day = decimalInteger(String(dayValue).trim());
+      if (day === null) continue;
+      await prefs.setBool(scheduleEnabledKey(day), entry.enabled !== false);
+      const start = entry.start_time;
+      if (start !== null && start !== undefined && String(start) !== '') {
+        await prefs.setString(scheduleStartKey(day), String(start));
+      }
+      const stop = entry.stop_time;
+      if (stop !== null && stop !== undefined && String(stop) !== '') {
+        await prefs.setString(scheduleStopKey(day), String(stop));
+      }
+    }
+  } catch {
+    // The stored schedule stays, perhaps partly copied.
+  }
+}
 
 /** One day of the schedule as sent: times as two-digit hours and minutes joined by ":". */
 export type ScheduleEntryBody = {

@@ -174,6 +174,28 @@ export class EngineDriver {
     await settle();
   }
 
+  /**
+   * Holds the next current-position request until the returned function answers it: with
+   * `fix` at the clock's time then, or as a failure when none is given. Later requests are
+   * answered as usual.
+   */
+  holdNextPositionRequest(): (fix?: { lat: number; lon: number }) => void {
+    const positions = this.positions;
+    const usual = positions.getCurrentPosition.bind(positions);
+    let answer: (fix?: { lat: number; lon: number }) => void = () => undefined;
+    positions.getCurrentPosition = (settings) => {
+      positions.getCurrentPosition = usual;
+      positions.currentRequests.push({ timeLimitMs: settings.timeLimitMs });
+      return new Promise((resolve, reject) => {
+        answer = (fix) =>
+          fix === undefined
+            ? reject(new Error('No position available'))
+            : resolve({ latitude: fix.lat, longitude: fix.lon, timestamp: this.clock.epochMs });
+      });
+    };
+    return (fix) => answer(fix);
+  }
+
   /** Moves the clock on, firing a repeat event at every 30 s mark passed, each waited for. */
   async advance(ms: number): Promise<void> {
     const end = this.clock.epochMs + ms;

@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { CachedPreferences } from '../platform/preferences';
 import { SqliteFileBackend } from '../platform/node/preferences';
 import { NodeSqlFactory } from '../platform/node/sql';
+import { NodeConnectivity } from '../platform/node/connectivity';
+import { LocalLocks } from '../platform/exclusive_lock';
 import { installPlatform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 
@@ -24,6 +26,7 @@ export interface NodeTestPlatform {
   preferencesPath: string;
   preferences: CachedPreferences;
   sql: NodeSqlFactory;
+  connectivity: NodeConnectivity;
   dispose(): Promise<void>;
 }
 
@@ -38,7 +41,8 @@ export async function installNodeTestPlatform(): Promise<NodeTestPlatform> {
   const backend = new SqliteFileBackend(preferencesPath);
   const preferences = await CachedPreferences.open(backend);
   const sql = new NodeSqlFactory(databasesDir);
-  installPlatform({ preferences, sql });
+  const connectivity = new NodeConnectivity();
+  installPlatform({ preferences, sql, connectivity, locks: new LocalLocks() });
 
   let disposed = false;
   const installed: NodeTestPlatform = {
@@ -47,6 +51,7 @@ export async function installNodeTestPlatform(): Promise<NodeTestPlatform> {
     preferencesPath,
     preferences,
     sql,
+    connectivity,
     async dispose() {
       if (disposed) return;
       disposed = true;

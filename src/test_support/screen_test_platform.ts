@@ -98,6 +98,8 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
       });
     },
     async dispose() {
+      // Closed as their views would close them, so no screen of a test hears the next one's.
+      for (const state of shownStates.splice(0)) state.unmount();
       await server.close();
       await base.dispose();
     },
@@ -160,8 +162,12 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
   return test;
 }
 
+/** The screens shown during the current test, closed when its platform is disposed. */
+const shownStates: ScreenState[] = [];
+
 /** Mounts the state as its view does when the screen is shown (which runs `initState`). */
 export function shown<S extends ScreenState>(state: S): S {
   state.mount();
+  shownStates.push(state);
   return state;
 }

@@ -19,6 +19,8 @@ export interface ScriptedResponse {
   delay?: number | Promise<unknown>;
   /** Sends the status, headers and the first half of the body, then waits like `delay`. */
   stallBody?: number | Promise<unknown>;
+  /** Drops the connection (after `delay`) instead of answering. */
+  drop?: boolean;
 }
 
 export type Script = ScriptedResponse | ((request: RecordedRequest) => ScriptedResponse);
@@ -115,6 +117,10 @@ async function answer(outgoing: ServerResponse, response: ScriptedResponse): Pro
   }
   await wait(response.delay);
   if (outgoing.destroyed) return;
+  if (response.drop === true) {
+    outgoing.socket?.destroy();
+    return;
+  }
   outgoing.writeHead(response.status ?? 200, { ...headers, 'Content-Length': body.length });
   outgoing.flushHeaders();
   if (response.stallBody === undefined) {

@@ -99,6 +99,16 @@ export class ItemsSection {
     });
   }
 
+  /** Puts these lines on the form, each price field showing its price. Call inside an update. */
+  fill(lines: readonly OrderItem[]): void {
+    this._items = lines;
+    this._priceCtrls = lines.map((line) => ({
+      key: this.nextKey++,
+      text: line.unit_price.toFixed(2),
+    }));
+    if (lines.length === 0) this.append();
+  }
+
   /** Leaves one empty line. Call inside an update. */
   reset(): void {
     this._priceCtrls = [];
@@ -106,21 +116,15 @@ export class ItemsSection {
     this.append();
   }
 
-  /** The lines of a repeated order in place of every line; one empty line when none. Call inside an update. */
+  /** A repeated order's lines, each product kept as a line keeps it. Call inside an update. */
   replaceWith(lines: readonly RepeatLine[]): void {
-    if (lines.length === 0) {
-      this.reset();
-      return;
-    }
-    this._priceCtrls = lines.map((line) => ({
-      key: this.nextKey++,
-      text: line.unitPrice.toFixed(2),
-    }));
-    this._items = lines.map((line) => ({
-      product: productEntry(line.product),
-      quantity: line.quantity,
-      unit_price: line.unitPrice,
-    }));
+    this.fill(
+      lines.map((line) => ({
+        product: productEntry(line.product),
+        quantity: line.quantity,
+        unit_price: line.unitPrice,
+      })),
+    );
   }
 
   private replaceItem(index: number, item: OrderItem): void {

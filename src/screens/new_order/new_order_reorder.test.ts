@@ -25,10 +25,7 @@ let test: ScreenTestPlatform;
 beforeEach(async () => {
   test = await installScreenTestPlatform();
 });
-// Forms of earlier cases would otherwise still hear the requests of later ones.
-const opened: NewOrderDriver[] = [];
 afterEach(() => {
-  for (const driver of opened.splice(0)) driver.screen.unmount();
   newOrderRequests.take();
   return test.dispose();
 });
@@ -68,7 +65,6 @@ async function openForm(
   routes: Record<string, ScriptedResponse> = {},
 ) {
   const driver = await NewOrderDriver.open(test, data, undefined, routes);
-  opened.push(driver);
   // As My Orders does when home opens.
   await OrderHistory.fresh().catch(() => {});
   return driver;

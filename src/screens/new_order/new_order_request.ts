@@ -1,17 +1,24 @@
 /**
  * The one way into the New Order tab from elsewhere: another screen asks for an order for a
- * customer, with a past order's items when given. The home screen hears it and shows the tab;
- * the form takes it once its data has loaded. A request made before the form exists waits for
- * it, and a newer request replaces one not yet taken.
+ * customer, with a past order's items when given, or hands back an order the server refused, to
+ * be fixed and sent again. The home screen hears it and shows the tab; the form takes it once
+ * its data has loaded. A request made before the form exists waits for it, and a newer request
+ * replaces one not yet taken.
  */
 import type { SalesMap } from '../../base/sales_map';
+import type { OutboxOrder } from '../../models/outbox_order';
 
-export interface NewOrderRequest {
-  /** The customer's record; the form uses its own copy from the customer list when it has one. */
-  readonly customer: SalesMap;
-  /** A past order whose items the new order repeats. */
-  readonly order?: SalesMap;
-}
+export type NewOrderRequest =
+  | {
+      /** The customer's record; the form uses its own copy from the customer list when it has one. */
+      readonly customer: SalesMap;
+      /** A past order whose items the new order repeats. */
+      readonly order?: SalesMap;
+    }
+  | {
+      /** A kept order the server refused, back on the form as it was sent. */
+      readonly refused: OutboxOrder;
+    };
 
 class NewOrderRequests {
   private pending: NewOrderRequest | null = null;

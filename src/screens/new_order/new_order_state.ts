@@ -5,7 +5,8 @@
  */
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
-import type { SalesMap } from '../../base/sales_map';
+import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
+import type { OutboxOrder } from '../../models/outbox_order';
 import { OrderHistory } from '../../services/order_history';
 import { orderPreview, type OrderPreview } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
@@ -74,6 +75,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       items: this.items,
       setError: (error) => this.setState(() => (this._error = error)),
       resetForm: () => this.resetForm(),
+      previewTotal: () => this._orderTotal,
       showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
     });
   }
@@ -93,6 +95,34 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
 
   protected override dispose(): void {
     for (const stop of this.stopWatching) stop();
+  }
+
+  /**
+   * Puts an order the server refused back on the form, as it was sent, to be fixed and sent
+   * again; what the form held before gives way to it.
+   */
+  _takeBack(order: OutboxOrder): void {
+    if (this.submission._submitting) return;
+    const items = salesList(order.body, 'items');
+    const lines = items.flatMap((element, index) => {
+      const item = asSalesMap(element);
+      const product = order.products[index];
+      if (item === null || product === undefined) return [];
+      return [
+        {
+          product,
+          quantity: salesInt(item, 'quantity', 1),
+          unit_price: salesReal(item, 'unit_price', 0),
+        },
+      ];
+    });
+    this.setState(() => {
+      this._error = null;
+      this.customer.clear();
+      this.customer.select(order.customer);
+      this.details.fill(order.body);
+      this.items.fill(lines);
+    });
   }
 
   get _products(): readonly SalesMap[] {
@@ -233,12 +263,17 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
 
   /**
    * Another screen's request for an order: its customer chosen (the list's own record when the
-   * list holds it) and a past order's items when it names one. Taken once the data has loaded.
+   * list holds it) and a past order's items when it names one, or a refused order taken back.
+   * Taken once the data has loaded.
    */
   private async takeRequest(): Promise<void> {
     if (this._loading || !this.mounted) return;
     const request = newOrderRequests.take();
     if (request === null) return;
+    if ('refused' in request) {
+      this._takeBack(request.refused);
+      return;
+    }
     const customer =
       this.data._customers.find((c) => sameId(c['id'], request.customer['id'])) ?? request.customer;
     if (request.order === undefined) this._selectCustomer(customer);

@@ -12,7 +12,10 @@ import {
   installScreenTestPlatform,
   type ScreenTestPlatform,
 } from '../../test_support/screen_test_platform';
-import type { OrderConfirmation } from './order_submission';
+import type { OutboxOrder } from '../../models/outbox_order';
+import { OrderOutbox } from '../../services/order_outbox';
+import { newOrderRequests } from './new_order_request';
+import { SAVED_ON_PHONE, type OrderConfirmation } from './order_submission';
 
 const ORDERS = 'POST /api/orders/';
 
@@ -250,14 +253,43 @@ describe('a created order', () => {
   });
 });
 
-describe('a failed order', () => {
+describe('an order the server has not created', () => {
+  it.each<[string, object]>([
+    ['a server error', { status: 500, json: {} }],
+    ['a reply that cannot be read', { status: 201, body: '<html>' }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'meeting %s, is kept on the phone: the form resets and says so, and the order waits',
+    async (_, reply) => {
+      const driver = await openWithOrder(reply);
+      const { screen } = driver;
+      driver.line(keg, 2);
+      const total = screen._orderTotal;
+      await screen._submit();
+      expect(test.ui.messages.map((m) => m.text)).toEqual([SAVED_ON_PHONE]);
+      expect(confirmations()).toEqual([]);
+      expect([screen._error, screen.submission._submitting]).toEqual([null, false]);
+      expect(screen.customer._selectedCustomer).toBeNull();
+      const [kept] = (await OrderOutbox.list()) as OutboxOrder[];
+      expect(kept).toMatchObject({
+        state: 'waiting',
+        customer,
+        total,
+        products: [{ name: 'Lager 1/2 bbl' }],
+        body: { customer_id: customer.id, items: [{ quantity: 2, unit_price: 175 }] },
+      });
+    },
+  );
+});
+
+describe('a refused order', () => {
   it.each<[string, object, string]>([
     [
       'a refusal',
       { status: 400, json: { detail: 'Product 12 is unavailable' } },
       'Product 12 is unavailable',
     ],
-    ['a server error', { status: 500, json: {} }, 'Failed to create order'],
+    ['a refusal without a detail', { status: 409, json: {} }, 'Failed to create order'],
   ])(
     '%s shows its message and keeps the form, and a second submit works',
     async (_, reply, message) => {
@@ -266,6 +298,7 @@ describe('a failed order', () => {
       driver.line(keg, 2);
       screen.details._onInternalNote('Ring twice');
       await screen._submit();
+      expect(await OrderOutbox.list()).toEqual([]);
       expect(screen._error).toBe(message);
       expect(screen.submission._submitting).toBe(false);
       expect(screen.customer._selectedCustomer).toEqual(customer);
@@ -278,4 +311,41 @@ describe('a failed order', () => {
       expect(confirmations()[0].orderId).toBe(8);
     },
   );
+});
+
+describe('a refused order taken back from My Orders', () => {
+  it('fills the form as it was sent, and goes out again as the same order under a new key', async () => {
+    const driver = await openWithOrder({ status: 500, json: {} });
+    const { screen } = driver;
+    driver.line(keg, 2).line(cases, 1, '40');
+    screen.details._onPoNumber('PO-31');
+    screen.details._onCustomerNote('Side door');
+    screen.details._setDeliveryMethod('Pickup');
+    screen.details._deliveryDate = new Date(2031, 4, 6);
+    await screen._submit();
+    const [kept] = (await OrderOutbox.list()) as OutboxOrder[];
+    const refused = kept!.with({ state: 'refused', lastError: 'Lager Case is out of stock' });
+    expect(screen.customer._selectedCustomer).toBeNull();
+
+    newOrderRequests.open({ refused });
+    expect(screen.customer._selectedCustomer).toEqual(customer);
+    expect(screen.items._priceCtrls.map((f) => f.text)).toEqual(['175.00', '40.00']);
+    expect(screen.details).toMatchObject({
+      _poNumber: 'PO-31',
+      _customerNote: 'Side door',
+      _deliveryMethod: 'Pickup',
+      _deliveryDate: new Date(2031, 4, 6),
+    });
+    expect(screen._orderTotal).toBe(refused.total);
+
+    driver.routes[ORDERS] = { json: aCreatedOrder({ id: 9 }) };
+    await screen._submit();
+    const [first, again] = driver.bodies(ORDERS) as JsonObject[];
+    expect(again).toEqual(first);
+    const keys = test.server.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(2);
+    expect(confirmations()[0]!.orderId).toBe(9);
+  });
 });

@@ -5,7 +5,7 @@
 import { isSameDay } from 'date-fns';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api_service';
-import { salesInt, salesText, type SalesMap } from '../../base/sales_map';
+import { salesInt, salesString, salesText, type SalesMap } from '../../base/sales_map';
 import { edit, type FormContext } from './form_context';
 import type { OrderData } from './order_data';
 import { _nullIfEmpty } from './record_text';
@@ -154,6 +154,30 @@ export class OrderDetails {
     });
   }
 
+  /**
+   * Takes the details of an order body as it was sent (one taken back to be fixed); the order
+   * keeps the day it was taken. Call inside an update.
+   */
+  fill(body: SalesMap): void {
+    const text = (key: string) => salesString(body, key, '');
+    const rep = salesInt(body, 'rep_id', null);
+    if (rep !== null) {
+      this._repId = rep;
+      this._repName = this._repChoices.find((c) => c.id === rep)?.label ?? this._repName;
+    }
+    this._poNumber = text('po_number');
+    this._poTouched = true;
+    this._internalNote = text('notes');
+    this._customerNote = text('note_to_customer');
+    const delivery = salesString(body, 'delivery_date', null);
+    this._deliveryDate = delivery === null ? null : localDay(new Date(delivery));
+    const method = salesString(body, 'delivery_method', null);
+    this._deliveryMethod = method === 'Delivery' || method === 'Pickup' ? method : null;
+    this._taxExempt = body['tax_exempt'] === true;
+    const ordered = salesString(body, 'order_date', null);
+    if (ordered !== null && !Number.isNaN(Date.parse(ordered))) this._orderDate = new Date(ordered);
+  }
+
   /** Clears what one order entered. Call inside an update. */
   reset(now: Date): void {
     this._poNumber = '';
@@ -165,6 +189,11 @@ export class OrderDetails {
     this._orderDate = now;
     this.resetRep(null);
   }
+}
+
+/** Local midnight of the day `date` falls on. */
+function localDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
 /** A user as the rep list names them: name, else e-mail, else "User #" and the id. */

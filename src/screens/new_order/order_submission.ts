@@ -1,11 +1,16 @@
 /**
  * Sending the order: the checks, the order body, and what the confirmation shows. Everything
  * sent and confirmed is taken from the form when the order is sent, and the form is locked
- * until the answer arrives. Once the server has created the order the form is always reset
- * and the order confirmed, with whatever of its answer can be read, so a created order is
- * never offered for sending again.
+ * until the answer arrives. The order goes through the outbox, which keeps it on the phone
+ * until the server has it: created, the form is reset and the order confirmed, with whatever
+ * of its answer can be read; refused, the form keeps it for the rep to fix; not reached (no
+ * network, a time-out, a server error, a reply that cannot be read), the form is reset as after
+ * a created order and the outbox sends it later. So a created order is never offered for
+ * sending again.
  */
-import { ApiService } from '../../services/api_service';
+import type { JsonObject } from '../../base/json';
+import { platform } from '../../platform/registry';
+import { OrderOutbox, type Attempt } from '../../services/order_outbox';
 import { salesInt, salesReal, type SalesMap } from '../../base/sales_map';
 import { itemsSubtotal, orderTotal, type OrderItem } from '../../services/order_math';
 import { formErrorText } from '../error_text';
@@ -18,6 +23,9 @@ import { _nullIfEmpty, recordName } from './record_text';
 const NO_CUSTOMER = 'Please select a customer.';
 const NO_PRODUCT = 'Add at least one product.';
 const NO_PRICE = 'Set a price for: ';
+export const SAVED_ON_PHONE = 'Saved on this phone — it will be sent when you are back online.';
+/** How long the note that an order was kept stays. */
+const SAVED_MESSAGE_MS = 6000;
 
 /** One sent line as the confirmation lists it. */
 export interface ConfirmedLine {
@@ -52,6 +60,8 @@ export interface SubmissionHost {
   setError(error: string | null): void;
   /** Resets the form after a created order. Call inside an update. */
   resetForm(): void;
+  /** The total the form shows for the order. */
+  previewTotal(): number;
   showConfirmation(confirmation: OrderConfirmation): void;
 }
 
@@ -79,14 +89,27 @@ export class OrderSubmission {
     form.update(() => {
       this._submitting = true;
     });
-    let answer: SalesMap;
+    let attempt: Attempt;
     try {
-      answer = await ApiService.createOrder(body);
+      attempt = await OrderOutbox.submit({
+        body: body as JsonObject,
+        customer: chosen as JsonObject,
+        products: sendable.map((item) => (item.product ?? {}) as JsonObject),
+        total: this.host.previewTotal(),
+      });
     } catch (error) {
+      // Not even kept (the database failed): the form keeps the order.
       form.update(() => {
         this._submitting = false;
       });
       this.host.setError(formErrorText(error));
+      return;
+    }
+    if (attempt.kind === 'refused') {
+      form.update(() => {
+        this._submitting = false;
+      });
+      this.host.setError(attempt.detail.replaceAll('Exception: ', ''));
       return;
     }
     if (!form.mounted) return;
@@ -94,7 +117,11 @@ export class OrderSubmission {
       this._submitting = false;
       this.host.resetForm();
     });
-    this.host.showConfirmation(confirmationOf(capture, answer));
+    if (attempt.kind === 'created') {
+      this.host.showConfirmation(confirmationOf(capture, attempt.order));
+    } else {
+      platform('ui').showMessage({ text: SAVED_ON_PHONE, durationMs: SAVED_MESSAGE_MS });
+    }
   }
 }
 
