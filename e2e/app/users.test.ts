@@ -41,7 +41,9 @@ it('a manager promotes a rep, demotes them, deletes a rep and cannot touch the o
   await screenshot(page, 'users-list');
 
   // The owner is the protected administrator: no role list and no delete button.
-  expect(await users.card('Marcus Kolb').getByText('🔒 admin').count()).toBe(1);
+  // Its tag is the app's own lock icon and a word, drawn whatever emoji the fonts hold.
+  expect(await users.card('Marcus Kolb').getByText('admin', { exact: true }).count()).toBe(1);
+  expect(await users.card('Marcus Kolb').locator('.user-admin-tag svg').count()).toBe(1);
   expect(await users.roleSelect('Marcus Kolb').count()).toBe(0);
   expect(await users.deleteButton('Marcus Kolb').count()).toBe(0);
 

@@ -2,7 +2,8 @@
  * The shared view pieces on a page of their own, in the app's theme, picked by the query:
  * `?show=virtualList` (5,000 rows under a header, with pull-to-refresh) or `?show=suggestions`
  * (a search field whose suggestions close on blur) or `?show=icons` (every icon of the set, in
- * the set's order, as `window.iconMarkups`). What the user picked is in `window.picked`.
+ * the set's order, as `window.iconMarkups`) or `?show=stopSuggestions` (two stops offered on
+ * the Tracking tab). What the user picked is in `window.picked`.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -23,6 +24,7 @@ import * as icons from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Icon } from '../../src/components/icon';
+import { StopSuggestions } from '../../src/components/stop_suggestions';
 import { SuggestionList } from '../../src/components/suggestion_list';
 import { VirtualList } from '../../src/components/virtual_list';
 
@@ -106,6 +108,25 @@ function SuggestionsDemo() {
   );
 }
 
+const DWELL = { lat: 40.45, lon: -79.98, startMs: 0, endMs: 300_000 };
+
+function StopSuggestionsDemo() {
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <StopSuggestions
+          suggestions={[
+            { customerId: 1, name: 'Strip District Provisions', dwell: DWELL },
+            { customerId: 2, name: 'Blue Moon Tavern', dwell: DWELL },
+          ]}
+          onAccept={(id) => window.picked.push(`accept ${id}`)}
+          onDismiss={(id) => window.picked.push(`dismiss ${id}`)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
 function IconsDemo() {
   return (
     <div data-testid="icons">
@@ -119,6 +140,7 @@ function IconsDemo() {
 const DEMOS: Record<string, () => ReactNode> = {
   suggestions: SuggestionsDemo,
   icons: IconsDemo,
+  stopSuggestions: StopSuggestionsDemo,
 };
 
 setupIonicReact({ mode: 'md' });

@@ -101,8 +101,8 @@ it('a rep orders two kegs lines and a case line, sees the deposits, and the serv
   expect(order).toBeDefined();
   expect(confirmation).toContain(`Order #${String(order['id'])} Created`);
   expect(confirmation).toContain('Keg Deposit (3 × $30.00) $90.00');
-  expect(confirmation).toContain('Can Deposit $2.40');
-  expect(confirmation).toContain('TOTAL $759.01');
+  // Items $350.00 + $185.00 + $88.00, deposits and tax: the lines shown add up to the total.
+  expect(confirmation).toContain('Can Deposit $2.40 Tax $43.61 TOTAL $759.01');
   await screenshot(page, 'new-order-confirmation');
   expect(order['items']).toEqual([
     expect.objectContaining({ product_id: 1, quantity: 2, unit_price: 175 }),

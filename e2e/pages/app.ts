@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer } from '../../server/main';
+import type { SeedSize } from '../../server/seed';
 import { launchBrowser, openPage, type TestPage } from '../support/browser';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
@@ -45,13 +46,14 @@ export interface AppTestBed {
 }
 
 /**
- * Starts one Chromium and one development server (test mode, fresh data) for the test file,
- * clears the server's injected faults after each test and closes both at the end.
+ * Starts one Chromium and one development server (test mode, fresh data, the demo brewery unless
+ * told) for the test file, clears the server's injected faults after each test and closes both
+ * at the end.
  */
-export function sharedBrowserAndServer(): AppTestBed {
+export function sharedBrowserAndServer(brewery: SeedSize = 'demo'): AppTestBed {
   const bed = {} as { browser: Browser; server: TestServer };
   beforeAll(async () => {
-    [bed.browser, bed.server] = await Promise.all([launchBrowser(), startTestServer()]);
+    [bed.browser, bed.server] = await Promise.all([launchBrowser(), startTestServer(brewery)]);
   });
   afterEach(() => bed.server.control('DELETE', 'faults'));
   afterAll(async () => {
@@ -61,8 +63,8 @@ export function sharedBrowserAndServer(): AppTestBed {
   return bed;
 }
 
-/** The development server in test mode, on a fresh data directory. */
-export async function startTestServer(): Promise<TestServer> {
+/** The development server in test mode, on a fresh data directory, with the demo brewery or the large one. */
+export async function startTestServer(brewery: SeedSize = 'demo'): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'drayline-e2e-'));
   // The app comes from the Vite dev server, so no build is served: "/" answers the same whether
   // or not dist/ holds a build, and however old it is.
@@ -72,6 +74,7 @@ export async function startTestServer(): Promise<TestServer> {
     appDir: dataDir,
     testMode: true,
     fresh: true,
+    seedSize: brewery,
   });
   return {
     url: server.url,

@@ -142,10 +142,9 @@ export class NewOrderPage {
     return (await this.confirmation().innerText()).replace(/\s+/g, ' ');
   }
 
+  /** Taps the confirmation's "Done". */
   async closeConfirmation(): Promise<void> {
-    await this.page
-      .locator('ion-modal')
-      .evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
+    await this.confirmation().getByRole('button', { name: 'Done', exact: true }).click();
     await expect.poll(() => this.confirmation().count(), WAIT).toBe(0);
   }
 }

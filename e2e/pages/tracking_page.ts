@@ -20,14 +20,14 @@ export class TrackingPage {
   readonly newCustomerButton = () => this.page.getByRole('button', { name: 'New customer' });
   readonly newProspectButton = () =>
     this.page.getByRole('button', { name: 'New potential customer' });
-  readonly prospectAction = (row: number, action: 'Edit' | 'Convert' | 'Delete') =>
+  readonly prospectAction = (row: number, action: 'Edit' | 'Convert' | 'More') =>
     this.prospectRows()
       .nth(row)
       .getByRole('button', {
         name: {
           Edit: 'Edit potential customer',
           Convert: 'Convert to customer',
-          Delete: 'Delete potential customer',
+          More: 'More',
         }[action],
       });
   readonly statusStrip = () => this.page.getByTestId('service-notification');

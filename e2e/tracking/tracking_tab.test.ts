@@ -223,13 +223,19 @@ it('prospects: add, edit, convert to a customer, and delete another through its 
   await tracking.prospectField(1).fill('');
   await tracking.pick(tracking.customerField(0), 'barrel house', 'Barrel House Tavern');
 
-  await tracking.prospectAction(0, 'Delete').click();
+  // Deleting for good is behind the row's "More", away from its close button.
+  await tracking.prospectAction(0, 'More').click();
+  const menu = page.locator('ion-alert').filter({ has: page.getByRole('radio') });
+  await expect.poll(() => menu.locator('.alert-title').textContent(), WAIT).toBe('Cask & Co');
+  await screenshot(page, 'prospect-more-menu');
+  await menu.getByRole('radio', { name: 'Delete potential customer' }).click();
+  await expect.poll(() => menu.count(), WAIT).toBe(0);
   const dialog = page.locator('ion-alert');
   await expect
     .poll(() => dialog.textContent(), WAIT)
     .toContain('Delete "Cask & Co" from the potential customers list?');
   await dialog.getByRole('button', { name: 'Delete' }).click();
-  await expect.poll(() => tracking.prospectAction(0, 'Delete').count(), WAIT).toBe(0);
+  await expect.poll(() => tracking.prospectAction(0, 'More').count(), WAIT).toBe(0);
   await tracking.expectProspectRows(['', '']);
   await tracking.prospectField(1).fill('cask');
   await expect.poll(() => tracking.suggestions().count(), WAIT).toBe(0);

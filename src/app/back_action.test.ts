@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { expect, it, vi } from 'vitest';
 import { handleBackAction } from './back_action';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 it.each([
   { name: 'closes the top screen', pushed: true, running: true, log: [], next: 0, depth: 1 },

@@ -106,6 +106,129 @@ describe('parseJson', () => {
   });
 });
 
+/** JSON text, and the paths of its members written as reals once repeated keys are settled. */
+interface Written {
+  text: string;
+  /** Whether the text is a number literal written as a real. */
+  real: boolean;
+  /** Paths, below this value, of the members written as reals. */
+  reals: string[];
+}
+
+const blank = fc.constantFrom('', ' ', '\n ');
+/** A few keys, each in more than one spelling, so that objects often repeat a key. */
+const key = fc.constantFrom(
+  ['a', '"a"'],
+  ['a', '"\\u0061"'],
+  ['b', '"b"'],
+  ['0', '"0"'],
+  ['a"', '"a\\""'],
+);
+const literal = fc.oneof(
+  number,
+  fc.constantFrom('-0', '1E+2', '5.000', '1e400', '12345678901234567890', '9'.repeat(400)),
+);
+/** Any JSON text, its objects repeating keys, with the reals a last-value-wins reading finds. */
+const written: fc.Arbitrary<Written> = fc.letrec<{ value: Written }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    literal.map((text) => ({ text, real: /[.eE]/.test(text), reals: [] })),
+    fc.constantFrom('true', 'false', 'null', '"1.0"', '"x\\\\"').map((text) => ({
+      text,
+      real: false,
+      reals: [],
+    })),
+    fc.array(fc.tuple(blank, tie('value')), { maxLength: 4 }).map((items) => ({
+      text: `[${items.map(([space, item]) => space + item.text).join(',')}]`,
+      real: false,
+      reals: items.flatMap(([, item], index) => membersReals(String(index), item)),
+    })),
+    fc.array(fc.tuple(key, blank, tie('value')), { maxLength: 5 }).map((members) => {
+      const last = new Map(members.map(([[name], , member]) => [name, member]));
+      const body = members.map(
+        ([[, spelled], space, member]) => `${spelled}:${space}${member.text}`,
+      );
+      return {
+        text: `{${body.join(',')}}`,
+        real: false,
+        reals: [...last].flatMap(([name, member]) => membersReals(name, member)),
+      };
+    }),
+  ),
+})).value;
+
+function membersReals(name: string, member: Written): string[] {
+  return [...(member.real ? [`/${name}`] : []), ...member.reals.map((path) => `/${name}${path}`)];
+}
+
+describe('parseJson with repeated keys', () => {
+  it.each([
+    ['an object, then null', '{"a":{"b":1.0},"a":null}', { a: null }, []],
+    ['an object, then a number', '{"a":{"b":1.0},"a":5}', { a: 5 }, []],
+    ['an object, then an object without reals', '{"a":{"b":1.0},"a":{"b":1}}', { a: { b: 1 } }, []],
+    ['a list, then an object', '{"a":[2.0],"a":{"0":2}}', { a: { 0: 2 } }, []],
+    ['an integer, then a real', '{"a":{"b":1},"a":{"b":1.0}}', { a: { b: 1 } }, ['/a/b']],
+    ['a real, then a text', '{"a":1.0,"a":"1.0"}', { a: '1.0' }, []],
+    ['a real, then true, then a real', '{"a":1.0,"a":true,"a":2e0}', { a: 2 }, ['/a']],
+    ['a key spelled two ways', '{"a":{"b":1.0},"\\u0061":[]}', { a: [] }, []],
+    [
+      'deep in lists',
+      '[{"a":[{"b":1.0}],"a":[{"b":1}]},{"a":[3.0]}]',
+      [{ a: [{ b: 1 }] }, { a: [3] }],
+      ['/1/a/0'],
+    ],
+  ])('takes the last value everywhere: %s', (_, text, value, reals) => {
+    const read = parseJson(text);
+    expect(read).toEqual(value);
+    expect(realPaths(read)).toEqual(reals);
+  });
+
+  it('reads every text as the standard parser does, and the reals of the last values', () => {
+    fc.assert(
+      fc.property(written, ({ text, reals }) => {
+        const read = parseJson(text);
+        expect(read).toEqual(JSON.parse(text));
+        expect(realPaths(read)).toEqual([...reals].sort());
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('accepts exactly the texts the standard parser accepts', () => {
+    /** A valid text with one character taken out, put in or changed. */
+    const damaged = fc
+      .tuple(
+        written,
+        fc.nat(),
+        fc.constantFrom('', '{', '}', '[', ']', ',', ':', '"', '.', '0', 'e', '-', ' '),
+      )
+      .map(([{ text }, at, put]) => {
+        const cut = at % (text.length + 1);
+        return text.slice(0, cut) + put + text.slice(cut + (at % 2));
+      });
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          damaged,
+          fc.string(),
+          written.map(({ text }) => text),
+        ),
+        (text) => {
+          let expected: unknown;
+          try {
+            expected = JSON.parse(text);
+          } catch {
+            expect(() => parseJson(text)).toThrow(SyntaxError);
+            return;
+          }
+          expect(parseJson(text)).toEqual(expected);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('readJson', () => {
   const pause = () => Promise.resolve();
 

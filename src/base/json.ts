@@ -28,6 +28,9 @@ const ZERO = 48;
 const NINE = 57;
 const LOWER_E = 101;
 const UPPER_E = 69;
+const LOWER_T = 116;
+const LOWER_F = 102;
+const LOWER_N = 110;
 const OPEN_OBJECT = 123;
 const CLOSE_OBJECT = 125;
 const OPEN_LIST = 91;
@@ -210,10 +213,16 @@ function isDigitOrPoint(c: number): boolean {
   return (c >= ZERO && c <= NINE) || c === DOT;
 }
 
+/**
+ * What the walk learnt about one container where it is written: its members whose literal
+ * misleads (true written as a real, false as an integer), and the notes of its containers that
+ * have any.
+ */
+type Notes = Map<string | number, boolean | Notes>;
+
 interface OpenContainer {
-  container: Record<string | number, unknown>;
-  /** Its entry in `literalKinds`, once it has one. */
-  kinds: Map<string | number, boolean> | undefined;
+  /** Made at the first note. */
+  notes: Notes | undefined;
   isList: boolean;
   index: number;
   /** Where the current member's key stands in the text, quotes left out. */
@@ -224,9 +233,11 @@ interface OpenContainer {
 
 /**
  * Walks the text of a tree the engine's parser has just read (so the text is valid JSON) and
- * notes, per container, the members whose literal misleads. It builds no values and cuts no key
- * out of the text unless it needs it. A key repeated in an object keeps the last value, as the
- * parser does, so each literal sets or clears its member's note.
+ * notes, per container, the members whose literal misleads. A key repeated in an object keeps
+ * its last value, as the parser does: each member replaces in the notes what an earlier member
+ * of the same key left there, and the notes are laid on the tree only at the end, so a value
+ * that a later one of its key hides leaves nothing behind. The walk builds no values, and cuts a
+ * key out of the text only when its object has notes or a literal needs one.
  */
 function markMisleadingLiterals(text: string, tree: JsonValue): void {
   const open: OpenContainer[] = [];
@@ -241,16 +252,13 @@ function markMisleadingLiterals(text: string, tree: JsonValue): void {
         top.keyStart = i + 1;
         top.keyEnd = end;
         top.expectingKey = false;
+      } else if (top !== null) {
+        forget(text, top);
       }
       i = end + 1;
     } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
-      const parent: OpenContainer | null = top;
-      const container = (
-        parent === null ? tree : parent.container[memberOf(text, parent)]
-      ) as Record<string | number, unknown>;
       top = {
-        container,
-        kinds: literalKinds.get(container),
+        notes: undefined,
         isList: c === OPEN_LIST,
         index: 0,
         keyStart: 0,
@@ -260,8 +268,16 @@ function markMisleadingLiterals(text: string, tree: JsonValue): void {
       open.push(top);
       i += 1;
     } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
-      open.pop();
+      const closed = open.pop() as OpenContainer;
       top = open.at(-1) ?? null;
+      const notes = closed.notes;
+      if (top === null) {
+        if (notes !== undefined && notes.size > 0) layNotes(tree as object, notes);
+      } else if (notes !== undefined && notes.size > 0) {
+        (top.notes ??= new Map()).set(memberOf(text, top), notes);
+      } else {
+        forget(text, top);
+      }
       i += 1;
     } else if (c === COMMA) {
       if (top !== null) {
@@ -271,35 +287,83 @@ function markMisleadingLiterals(text: string, tree: JsonValue): void {
       i += 1;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       let end = i + 1;
-      let real = false;
+      let shape: LiteralShape = INTEGER_LITERAL;
       for (; end < length; end += 1) {
         const d = text.charCodeAt(end);
-        if (d === DOT || d === LOWER_E || d === UPPER_E) real = true;
+        if (d === DOT) shape = POINT_LITERAL;
+        else if (d === LOWER_E || d === UPPER_E) shape = EXPONENT_LITERAL;
         else if (!((d >= ZERO && d <= NINE) || d === PLUS || d === MINUS)) break;
       }
-      if (top !== null) noteLiteral(text, top, real, end - i >= LONG_NUMBER);
+      if (top !== null) noteLiteral(text, top, i, end, shape);
       i = end;
+    } else if (c === LOWER_T || c === LOWER_F || c === LOWER_N) {
+      // true, false or null
+      if (top !== null) forget(text, top);
+      i += c === LOWER_F ? 5 : 4;
     } else {
       i += 1;
     }
   }
 }
 
-/** Sets or clears the note of the member a number literal was just read for. */
-function noteLiteral(text: string, top: OpenContainer, real: boolean, long: boolean): void {
-  if (!real && !long && top.kinds === undefined) return;
-  const member = memberOf(text, top);
-  const value = top.container[member] as number;
-  const misleads = real ? Number.isInteger(value) : !Number.isFinite(value);
-  if (!misleads) {
-    top.kinds?.delete(member);
-    return;
+/**
+ * Notes the number literal at `start` to `end` for the container's current member. Only a long
+ * literal, one with an exponent, or a real with zeros only after its point can mislead: the
+ * usual real (42.3317) is passed over by its last digit, without being read.
+ */
+function noteLiteral(
+  text: string,
+  top: OpenContainer,
+  start: number,
+  end: number,
+  shape: LiteralShape,
+): void {
+  const long = end - start >= LONG_NUMBER;
+  if (
+    long ||
+    shape === EXPONENT_LITERAL ||
+    (shape === POINT_LITERAL && zerosAfterPoint(text, end))
+  ) {
+    const real = shape !== INTEGER_LITERAL;
+    const value = Number(text.slice(start, end));
+    if (real ? Number.isInteger(value) : !Number.isFinite(value)) {
+      (top.notes ??= new Map()).set(memberOf(text, top), real);
+      return;
+    }
   }
-  if (top.kinds === undefined) {
-    top.kinds = new Map();
-    literalKinds.set(top.container, top.kinds);
+  forget(text, top);
+}
+
+/** How a number literal is written: digits only, with a point, or with an exponent. */
+type LiteralShape = 0 | 1 | 2;
+const INTEGER_LITERAL = 0;
+const POINT_LITERAL = 1;
+const EXPONENT_LITERAL = 2;
+
+/** Whether only zeros follow the point of the literal (with no exponent) ending at `end`. */
+function zerosAfterPoint(text: string, end: number): boolean {
+  let at = end - 1;
+  while (text.charCodeAt(at) === ZERO) at -= 1;
+  return text.charCodeAt(at) === DOT;
+}
+
+/** Drops what an earlier member of the current member's key left in the notes. */
+function forget(text: string, top: OpenContainer): void {
+  if (top.notes !== undefined && top.notes.size > 0) top.notes.delete(memberOf(text, top));
+}
+
+/** Lays the walk's notes on the containers of the tree they were taken for. */
+function layNotes(container: object, notes: Notes): void {
+  let kinds: Map<string | number, boolean> | undefined;
+  for (const [member, note] of notes) {
+    if (typeof note === 'boolean') {
+      kinds ??= new Map();
+      kinds.set(member, note);
+    } else {
+      layNotes((container as Record<string | number, object>)[member], note);
+    }
   }
-  top.kinds.set(member, real);
+  if (kinds !== undefined) literalKinds.set(container, kinds);
 }
 
 /** The list index or object key the container's current member stands under. */

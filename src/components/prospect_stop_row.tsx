@@ -1,10 +1,12 @@
 /**
  * A prospect stop: a search over the prospects by name or contact name, and while the chosen
- * prospect is known, its edit, convert and delete buttons.
+ * prospect is known, its edit and convert buttons and its "More" menu, which holds the delete:
+ * deleting a prospect for good is kept away from the close button, which only takes it off
+ * today's stops.
  */
 import { IonButton } from '@ionic/react';
 import { memo } from 'react';
-import { arrowUpCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { arrowUpCircleOutline, createOutline, ellipsisVertical } from 'ionicons/icons';
 import type { PotentialCustomer } from '../models/potential_customer';
 import { useScreenState } from '../view_state/screen_state';
 import { StopRowState, type StopRowInputs } from './stop_row_state';
@@ -20,7 +22,8 @@ export interface ProspectStopRowProps {
   onRemove?: () => void;
   onEdit: (prospect: PotentialCustomer) => void;
   onConvert: (prospect: PotentialCustomer) => void;
-  onDelete: (prospect: PotentialCustomer) => void;
+  /** Opens the menu of the prospect's other actions. */
+  onMore: (prospect: PotentialCustomer) => void;
 }
 
 export function ProspectStopRow(props: ProspectStopRowProps) {
@@ -44,7 +47,7 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
           prospect={prospect}
           onEdit={props.onEdit}
           onConvert={props.onConvert}
-          onDelete={props.onDelete}
+          onMore={props.onMore}
           onRemove={props.onRemove}
         />
       </StopRowSearch>
@@ -53,11 +56,11 @@ export function ProspectStopRow(props: ProspectStopRowProps) {
 }
 
 /**
- * The chosen prospect's edit, convert and delete buttons while it is known, then the close
+ * The chosen prospect's edit, convert and "More" buttons while it is known, then the close
  * button or its space; not redrawn as the field is typed in.
  */
 const ProspectButtons = memo(function ProspectButtons(
-  props: Pick<ProspectStopRowProps, 'onEdit' | 'onConvert' | 'onDelete' | 'onRemove'> & {
+  props: Pick<ProspectStopRowProps, 'onEdit' | 'onConvert' | 'onMore' | 'onRemove'> & {
     prospect: PotentialCustomer | null;
   },
 ) {
@@ -87,11 +90,11 @@ const ProspectButtons = memo(function ProspectButtons(
           <IonButton
             fill="clear"
             size="small"
-            color="danger"
-            aria-label="Delete potential customer"
-            onClick={() => props.onDelete(prospect)}
+            color="medium"
+            aria-label="More"
+            onClick={() => props.onMore(prospect)}
           >
-            <Icon slot="icon-only" icon={trashOutline} />
+            <Icon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         </>
       )}

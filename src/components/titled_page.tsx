@@ -1,10 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic_bars';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import '../theme/stacked_form.css';
 
 /** A screen stacked on another: a title bar with the way back, and a scrolling form below. */
-export function TitledFormPage({ title, children }: { title: string; children: ReactNode }) {
+export function TitledFormPage({
+  title,
+  formRef,
+  children,
+}: {
+  title: string;
+  formRef?: Ref<HTMLDivElement>;
+  children: ReactNode;
+}) {
   return (
     <IonPage>
       <IonHeader>
@@ -16,7 +24,9 @@ export function TitledFormPage({ title, children }: { title: string; children: R
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="stacked-form">{children}</div>
+        <div ref={formRef} className="stacked-form">
+          {children}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,6 @@
 /** Changing the signed-in user's password, given the current one. */
 import { BusyButton } from '../components/busy_button';
+import { useFieldFocus } from '../view_state/field_focus';
 import { FormError } from '../components/form_error';
 import { PasswordInput } from '../components/password_input';
 import { TitledFormPage } from '../components/titled_page';
@@ -11,10 +12,12 @@ import { useScreenState } from '../view_state/screen_state';
 
 export function ChangePasswordScreen() {
   const state = useScreenState(() => new _ChangePasswordScreenState({}));
+  const form = useFieldFocus<HTMLDivElement>(state._focusRequest);
   return (
-    <TitledFormPage title="Change Password">
+    <TitledFormPage title="Change Password" formRef={form}>
       <PasswordInput
         label="Current Password"
+        name="_current"
         autoComplete="current-password"
         hidden={state._currentHidden}
         onToggleHidden={() => state._toggleHidden('_currentHidden')}
@@ -23,6 +26,7 @@ export function ChangePasswordScreen() {
       />
       <PasswordInput
         label="New Password"
+        name="_new"
         autoComplete="new-password"
         hidden={state._newHidden}
         onToggleHidden={() => state._toggleHidden('_newHidden')}
@@ -31,6 +35,7 @@ export function ChangePasswordScreen() {
       />
       <PasswordInput
         label="Confirm New Password"
+        name="_confirm"
         autoComplete="new-password"
         hidden={state._confirmHidden}
         onToggleHidden={() => state._toggleHidden('_confirmHidden')}
@@ -48,7 +53,9 @@ export function ChangePasswordScreen() {
   );
 }
 
-type PasswordField = '_current' | '_new' | '_confirm';
+/** In screen order. */
+const PASSWORD_FIELDS = ['_current', '_new', '_confirm'] as const;
+type PasswordField = (typeof PASSWORD_FIELDS)[number];
 type HiddenFlag = '_currentHidden' | '_newHidden' | '_confirmHidden';
 
 export class _ChangePasswordScreenState extends RequestFormState {
@@ -73,12 +80,14 @@ export class _ChangePasswordScreenState extends RequestFormState {
 
   async _submit(): Promise<void> {
     if (this._busy) return;
-    const invalid =
-      this._current === '' || this._new === '' || this._confirm === ''
-        ? 'All fields are required'
-        : newPasswordError(this._new, this._confirm, 'New passwords do not match');
+    const empty = PASSWORD_FIELDS.find((field) => this[field] === '');
+    if (empty !== undefined) {
+      this._fail('All fields are required', empty);
+      return;
+    }
+    const invalid = newPasswordError(this._new, this._confirm, 'New passwords do not match');
     if (invalid !== null) {
-      this._fail(invalid);
+      this._fail(invalid.text, invalid.inConfirmation ? '_confirm' : '_new');
       return;
     }
     await this._whileBusy(async () => {

@@ -1,47 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
+import { aCustomer } from '../test_support/sales_builders';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
 import {
   _CustomersScreenState,
   customerAddress,
   customerInitials,
   customerSubtitle,
 } from './customers_state';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
-
-let nextId = 1;
-const aCustomer = (fields: JsonObject = {}): JsonObject => ({
-  id: nextId++,
-  name: 'Blue Moon Tavern',
-  city: 'Troy',
-  state: 'NY',
-  ...fields,
-});
+const test = screenTest();
 
 function serveCustomers(answer: ScriptedResponse | JsonObject[]) {
   test.serve({ 'GET /api/customers/': Array.isArray(answer) ? { json: answer } : answer });
 }
 
-async function loadedScreen(): Promise<_CustomersScreenState> {
-  const screen = shown(new _CustomersScreenState({}));
-  await test.server.waitForRequests(1);
-  await until(() => !screen._loading);
-  return screen;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+function loadedScreen(): Promise<_CustomersScreenState> {
+  return test.open(new _CustomersScreenState({}), (screen) => !screen._loading);
 }
 
 const names = (rows: readonly SalesMap[]) => rows.map((row) => row['name']);
@@ -51,7 +29,7 @@ describe('_loadCustomers', () => {
     serveCustomers([aCustomer({ name: 'Zed' }), aCustomer({ name: 'Abe' })]);
     const screen = shown(new _CustomersScreenState({}));
     expect(screen._loading).toBe(true);
-    await until(() => !screen._loading);
+    await test.until(() => !screen._loading);
     expect(names(screen._filtered)).toEqual(['Zed', 'Abe']);
     expect(screen._error).toBeNull();
   });
@@ -156,8 +134,11 @@ describe('cards and the detail sheet', () => {
     { name: '', initials: '?' },
     { name: null, initials: '?' },
     { name: undefined, initials: '?' },
-    { name: 1906, initials: '1' },
-    { name: '🍺 bar', initials: '🍺B' },
+    { name: 1906, initials: '?' }, // no letters
+    { name: '🍺 bar', initials: 'B' },
+    { name: "Alex & Alex's Lounge", initials: 'AA' },
+    { name: '(old) mill', initials: 'OM' },
+    { name: 'élan\tvital', initials: 'ÉV' },
   ])('initials of $name are $initials', ({ name, initials }) => {
     const customer: JsonObject = name === undefined ? {} : { name };
     expect(customerInitials(customer)).toBe(initials);

@@ -2,6 +2,7 @@
 import { IonContent } from '@ionic/react';
 import { callOutline, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { formatCount } from '../services/formats';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
 import { useScreenState } from '../view_state/screen_state';
@@ -21,7 +22,7 @@ export function CustomersScreen() {
       title="Customers"
       headerAside={(rows) => (
         <span className="list-count" data-testid="customers-count">
-          {rows.length} total
+          {formatCount(rows.length)} total
         </span>
       )}
       searchHint="Search by name or city..."

@@ -6,6 +6,7 @@
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
 import { CustomerList } from '../services/customer_list';
+import { nameInitials } from '../services/formats';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { formErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
@@ -99,14 +100,8 @@ export class _CustomersScreenState extends ScreenState {
 
 /** The avatar's letters: the first letters of the name's first two words, or "?". */
 export function customerInitials(customer: SalesMap): string {
-  const name = salesText(customer, 'name', '');
-  const letters = name
-    .trim()
-    .split(' ')
-    .filter((piece) => piece !== '')
-    .slice(0, 2)
-    .map((piece) => (Array.from(piece)[0] ?? '').toUpperCase());
-  return letters.length === 0 ? '?' : letters.join('');
+  const letters = nameInitials(salesText(customer, 'name', ''));
+  return letters === '' ? '?' : letters;
 }
 
 /** The card's second line: city and state, each left out when missing or empty. */

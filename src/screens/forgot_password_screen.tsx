@@ -4,6 +4,7 @@
  */
 import { IonButton } from '@ionic/react';
 import { BusyButton } from '../components/busy_button';
+import { useFieldFocus } from '../view_state/field_focus';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { PasswordInput } from '../components/password_input';
@@ -18,8 +19,9 @@ export const RESET_CODE_LENGTH = 6;
 
 export function ForgotPasswordScreen() {
   const state = useScreenState(() => new _ForgotPasswordScreenState({}));
+  const form = useFieldFocus<HTMLDivElement>(state._focusRequest);
   return (
-    <TitledFormPage title="Reset Password">
+    <TitledFormPage title="Reset Password" formRef={form}>
       <h2>Forgot your password?</h2>
       <p className="secondary-text">
         {state._codeSent
@@ -30,6 +32,7 @@ export function ForgotPasswordScreen() {
         <>
           <FormInput
             label="Reset Code"
+            name="_code"
             className="reset-code"
             inputMode="numeric"
             autoComplete="one-time-code"
@@ -39,6 +42,7 @@ export function ForgotPasswordScreen() {
           />
           <PasswordInput
             label="New Password"
+            name="_newPassword"
             autoComplete="new-password"
             hidden={state._newHidden}
             onToggleHidden={() => state._toggleNewHidden()}
@@ -47,6 +51,7 @@ export function ForgotPasswordScreen() {
           />
           <PasswordInput
             label="Confirm Password"
+            name="_confirm"
             autoComplete="new-password"
             hidden={state._confirmHidden}
             onToggleHidden={() => state._toggleConfirmHidden()}
@@ -58,6 +63,7 @@ export function ForgotPasswordScreen() {
       ) : (
         <FormInput
           label="Email"
+          name="_email"
           type="email"
           inputMode="email"
           autoComplete="username"
@@ -145,7 +151,7 @@ export class _ForgotPasswordScreenState extends RequestFormState {
     if (this._busy) return;
     const email = this._email.trim();
     if (email === '') {
-      this._fail('Enter your email address');
+      this._fail('Enter your email address', '_email');
       return;
     }
     await this._whileBusy(async () => {
@@ -160,12 +166,12 @@ export class _ForgotPasswordScreenState extends RequestFormState {
     if (this._busy) return;
     const code = this._code.trim();
     if (code === '' || this._newPassword === '') {
-      this._fail('Enter the code and your new password');
+      this._fail('Enter the code and your new password', code === '' ? '_code' : '_newPassword');
       return;
     }
     const invalid = newPasswordError(this._newPassword, this._confirm, 'Passwords do not match');
     if (invalid !== null) {
-      this._fail(invalid);
+      this._fail(invalid.text, invalid.inConfirmation ? '_confirm' : '_newPassword');
       return;
     }
     await this._whileBusy(async () => {

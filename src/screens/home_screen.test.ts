@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _handleSessionExpired } from '../app/session_expiry';
 import { SESSION_EXPIRED_MESSAGE } from '../services/api_core';
 import { ApiService } from '../services/api_service';
@@ -8,17 +8,10 @@ import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
 import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
 import { newOrderRequests } from './new_order/new_order_request';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 describe('_loadUser and _isAdmin', () => {
   it.each([

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { _LoginScreenState } from './login_screen';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
+import { screenTest } from '../test_support/screen_test';
 
 const TYPED_EMAIL = 'ann@brewery.example';
 
@@ -18,11 +15,7 @@ function tokenWith(claims: object): string {
   return `${part({ alg: 'HS256' })}.${part(claims)}.signature`;
 }
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 function serveSignIn(routes: {
   token?: string;

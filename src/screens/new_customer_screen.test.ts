@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PotentialCustomer } from '../models/potential_customer';
 import { DatabaseService } from '../services/database_service';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
 import { _NewCustomerScreenState, type NewCustomerInputs } from './new_customer_state';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 const CREATED = { id: 41, name: 'Blue Moon Tavern', city: 'Troy', status: 'Active' };
 
@@ -187,6 +180,7 @@ describe('_submit', () => {
       form._onTextChanged('city', 'Troy');
       await form._submit();
       expect(form._nameError).toBe('Required');
+      expect(form._focusRequest).toEqual({ field: 'name' });
       expect(form._saving).toBe(false);
       expect(test.server.requests).toEqual([]);
       form._onTextChanged('name', 'Pub');

@@ -1,4 +1,5 @@
 /** The new customer form's view: its fields and pickers, over `_NewCustomerScreenState`. */
+import { WEEKDAYS } from '../base/weekdays';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   IonCheckbox,
@@ -12,6 +13,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic
 import { closeOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { FormError } from '../components/form_error';
+import { useFieldFocus } from '../view_state/field_focus';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/forms.css';
@@ -20,12 +22,12 @@ import {
   STATUSES,
   EFT_PROVIDERS,
   BOL_TAX_TYPES,
-  DAYS,
   _NewCustomerScreenState,
 } from './new_customer_state';
 
 export function NewCustomerScreen(props: NewCustomerInputs) {
   const state = useScreenState(() => new _NewCustomerScreenState(props));
+  const form = useFieldFocus<HTMLFormElement>(state._focusRequest);
   return (
     <IonPage>
       <IonHeader>
@@ -50,6 +52,7 @@ export function NewCustomerScreen(props: NewCustomerInputs) {
       </IonHeader>
       <IonContent className="ion-padding">
         <form
+          ref={form}
           className="customer-form"
           noValidate
           onSubmit={(event) => {
@@ -151,6 +154,7 @@ function _field(
         labelPlacement="stacked"
         fill="outline"
         placeholder={hint}
+        name={key}
         {...INPUT_PROPS[options.kind ?? 'text']}
         value={state._texts[key]}
         onIonInput={(event) => onText(event.detail.value)}
@@ -161,6 +165,7 @@ function _field(
         labelPlacement="stacked"
         fill="outline"
         placeholder={hint}
+        name={key}
         rows={options.lines}
         value={state._texts[key]}
         onIonInput={(event) => onText(event.detail.value)}
@@ -283,13 +288,13 @@ function _deliveryTimesGrid(state: _NewCustomerScreenState): ReactNode {
       {_sectionLabel('ACCEPTS')}
       {_sectionLabel('START')}
       {_sectionLabel('END')}
-      {DAYS.map((_day, index) => _deliveryRow(state, index))}
+      {WEEKDAYS.map((_day, index) => _deliveryRow(state, index))}
     </div>
   );
 }
 
 function _deliveryRow(state: _NewCustomerScreenState, index: number): ReactNode {
-  const day = DAYS[index];
+  const day = WEEKDAYS[index];
   const disabled = !state._accepts[index];
   return (
     <div key={day} className="delivery-row" role="group" aria-label={day}>

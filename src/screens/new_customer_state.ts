@@ -4,27 +4,19 @@
  * order; a text member is sent (trimmed) only when its field holds any text, so a field of
  * blanks sends an empty text, while delivery times go out exactly as typed.
  */
+import { WEEKDAYS } from '../base/weekdays';
 import { Customer } from '../models/customer';
 import type { PotentialCustomer } from '../models/potential_customer';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import type { JsonObject } from '../base/json';
 import { formErrorText } from './error_text';
+import type { FieldFocusRequest } from '../view_state/field_focus';
 import { ScreenState } from '../view_state/screen_state';
 
 export const STATUSES = ['Active', 'Inactive', 'Prospect'] as const;
 export const EFT_PROVIDERS = ['None', 'Fintech', 'iControl'] as const;
 export const BOL_TAX_TYPES = ['Exempt', 'Reduced Rate', 'Full Rate', 'State Tax Only'] as const;
-export const DAYS = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-] as const;
-
 export const REQUIRED = 'Required';
 
 /** The body keys of the form's text fields. */
@@ -90,13 +82,15 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, Json
   _eftProvider: string = 'None';
   _bolTaxType: string | null = null;
   _billingSameAsShipping = true;
-  _accepts: boolean[] = DAYS.map(() => false);
-  _startCtrl: string[] = DAYS.map(() => '');
-  _endCtrl: string[] = DAYS.map(() => '');
+  _accepts: boolean[] = WEEKDAYS.map(() => false);
+  _startCtrl: string[] = WEEKDAYS.map(() => '');
+  _endCtrl: string[] = WEEKDAYS.map(() => '');
   _saving = false;
   _errorText: string | null = null;
   /** "Required" under the name after a save without one. */
   _nameError: string | null = null;
+  /** The field a refused save moves to. */
+  _focusRequest: FieldFocusRequest | null = null;
 
   constructor(inputs: NewCustomerInputs) {
     super(inputs);
@@ -167,6 +161,7 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, Json
     const valid = this._texts.name.trim() !== '';
     this.setState(() => {
       this._nameError = valid ? null : REQUIRED;
+      if (!valid) this._focusRequest = { field: 'name' };
     });
     return valid;
   }
@@ -207,7 +202,7 @@ export class _NewCustomerScreenState extends ScreenState<NewCustomerInputs, Json
     addTexts(MAIN_TEXT_KEYS);
     body.billing_same_as_shipping = this._billingSameAsShipping;
     if (!this._billingSameAsShipping) addTexts(BILLING_TEXT_KEYS);
-    body.delivery_times = DAYS.map((day, index) => ({
+    body.delivery_times = WEEKDAYS.map((day, index) => ({
       day_of_week: day,
       accepts_delivery: this._accepts[index],
       ...(this._startCtrl[index] === '' ? {} : { start_time: this._startCtrl[index] }),

@@ -93,6 +93,7 @@ describe('adding a prospect', () => {
     form._onInput('_nameCtrl', '   ');
     await form._save();
     expect(form._nameError).toBe('Required');
+    expect(form._focusRequest).toEqual({ field: '_nameCtrl' });
     expect(test.server.requests).toHaveLength(0);
   });
 

@@ -10,6 +10,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../components/ionic
 import { close } from 'ionicons/icons';
 import '../theme/tracking.css';
 import { BusyButton } from '../components/busy_button';
+import { type FieldFocusRequest, useFieldFocus } from '../view_state/field_focus';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { PotentialCustomer } from '../models/potential_customer';
@@ -30,6 +31,7 @@ export function NewPotentialCustomerScreen(props: NewPotentialCustomerInputs) {
   const state = useScreenState(() => new _NewPotentialCustomerScreenState(props));
   const editing = state._editing;
   const save = () => void state._save();
+  const column = useFieldFocus<HTMLDivElement>(state._focusRequest);
   return (
     <IonPage>
       <IonHeader>
@@ -48,11 +50,12 @@ export function NewPotentialCustomerScreen(props: NewPotentialCustomerInputs) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="form-column">
+        <div ref={column} className="form-column">
           {FIELDS.map((field) => (
             <div key={field.key} className="form-field">
               <FormInput
                 label={field.label}
+                name={field.key}
                 type={field.type}
                 inputMode={field.inputmode}
                 placeholder={field.required ? REQUIRED : 'Optional'}
@@ -115,6 +118,8 @@ export class _NewPotentialCustomerScreenState extends ScreenState<
   _saving = false;
   /** "Required" under the name while it is blank at a save. */
   _nameError: string | null = null;
+  /** The field a refused save moves to. */
+  _focusRequest: FieldFocusRequest | null = null;
   /** The server's refusal, shown above the main button. */
   _errorText: string | null = null;
 
@@ -148,6 +153,7 @@ export class _NewPotentialCustomerScreenState extends ScreenState<
     if (this._nameCtrl.trim() === '') {
       this.setState(() => {
         this._nameError = REQUIRED;
+        this._focusRequest = { field: '_nameCtrl' };
       });
       return;
     }

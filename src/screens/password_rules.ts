@@ -3,16 +3,23 @@
 export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_MESSAGE_MS = 4_000;
 
+/** A rule the new password breaks: the error to show, and whether the confirmation is at fault. */
+export interface NewPasswordError {
+  text: string;
+  inConfirmation: boolean;
+}
+
 /**
- * The first rule a new password breaks, as the error to show, or null: it must equal its
- * confirmation exactly (no trimming), then have at least six characters.
+ * The first rule a new password breaks, or null: it must equal its confirmation exactly (no
+ * trimming), then have at least six characters.
  */
 export function newPasswordError(
   password: string,
   confirmation: string,
   mismatch: string,
-): string | null {
-  if (password !== confirmation) return mismatch;
-  if (password.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 6 characters';
+): NewPasswordError | null {
+  if (password !== confirmation) return { text: mismatch, inConfirmation: true };
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return { text: 'Password must be at least 6 characters', inConfirmation: false };
   return null;
 }

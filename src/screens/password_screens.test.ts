@@ -53,20 +53,34 @@ describe('ForgotPasswordScreen', () => {
     expect(screen).toMatchObject({ _codeSent: true, _busy: false, _error: null });
   });
 
-  it.each<{ name: string; email: string; route: Record<string, ScriptedResponse>; error: string }>([
-    { name: 'an empty e-mail', email: '  ', route: {}, error: 'Enter your email address' },
+  it.each<{
+    name: string;
+    email: string;
+    route: Record<string, ScriptedResponse>;
+    error: string;
+    focus: { field: string } | null;
+  }>([
+    {
+      name: 'an empty e-mail',
+      email: '  ',
+      route: {},
+      error: 'Enter your email address',
+      focus: { field: '_email' },
+    },
     {
       name: 'a refused request',
       email: EMAIL,
       route: { 'POST /api/auth/forgot-password': { status: 422, json: { detail: 'bad' } } },
       error: 'Server error. Please try again.',
+      focus: null, // no field is at fault
     },
-  ])('stays at the first step on $name', async ({ email, route, error }) => {
+  ])('stays at the first step on $name', async ({ email, route, error, focus }) => {
     test.serve(route);
     const screen = shown(new _ForgotPasswordScreenState({}));
     screen._onEmailInput(email);
     await screen._sendCode();
     expect(screen).toMatchObject({ _codeSent: false, _busy: false, _error: error });
+    expect(screen._focusRequest).toEqual(focus);
   });
 
   it('asks for one code when the Go key is pressed again while sending', async () => {
@@ -86,32 +100,46 @@ describe('ForgotPasswordScreen', () => {
       password: 'secret',
       confirmation: 'secret',
       error: 'Enter the code and your new password',
+      field: '_code',
     },
     {
       code: ' 123456 ',
       password: '',
       confirmation: '',
       error: 'Enter the code and your new password',
+      field: '_newPassword',
     },
-    { code: '123456', password: 'secret', confirmation: '', error: 'Passwords do not match' },
+    {
+      code: '123456',
+      password: 'secret',
+      confirmation: '',
+      error: 'Passwords do not match',
+      field: '_confirm',
+    },
     {
       code: '123456',
       password: 'secret',
       confirmation: 'secret ',
       error: 'Passwords do not match',
+      field: '_confirm',
     },
     {
       code: '123456',
       password: 'short',
       confirmation: 'short',
       error: 'Password must be at least 6 characters',
+      field: '_newPassword',
     },
-  ])('refuses code $code with "$error"', async ({ code, password, confirmation, error }) => {
-    const screen = await atStepTwo(code, password, confirmation);
-    await screen._resetPassword();
-    expect(screen._error).toBe(error);
-    expect(bodies('/api/auth/reset-password')).toEqual([]);
-  });
+  ])(
+    'refuses code $code with "$error", moving to $field',
+    async ({ code, password, confirmation, error, field }) => {
+      const screen = await atStepTwo(code, password, confirmation);
+      await screen._resetPassword();
+      expect(screen._error).toBe(error);
+      expect(screen._focusRequest).toEqual({ field });
+      expect(bodies('/api/auth/reset-password')).toEqual([]);
+    },
+  );
 
   it('resets with the trimmed e-mail and code, says so and closes', async () => {
     const screen = await atStepTwo(' 1234 ', ' s3cret', ' s3cret', {
@@ -174,20 +202,59 @@ describe('ChangePasswordScreen', () => {
   }
 
   it.each([
-    { current: '', next: 'secret', confirmation: 'secret', error: 'All fields are required' },
-    { current: 'old', next: 'secret', confirmation: '', error: 'All fields are required' },
-    { current: 'old', next: 'secret', confirmation: 'secreT', error: 'New passwords do not match' },
+    {
+      current: '',
+      next: '',
+      confirmation: '',
+      error: 'All fields are required',
+      field: '_current',
+    },
+    {
+      current: 'old',
+      next: '',
+      confirmation: '',
+      error: 'All fields are required',
+      field: '_new',
+    },
+    {
+      current: 'old',
+      next: 'secret',
+      confirmation: '',
+      error: 'All fields are required',
+      field: '_confirm',
+    },
+    {
+      current: 'old',
+      next: 'secret',
+      confirmation: 'secreT',
+      error: 'New passwords do not match',
+      field: '_confirm',
+    },
     {
       current: 'old',
       next: '12345',
       confirmation: '12345',
       error: 'Password must be at least 6 characters',
+      field: '_new',
     },
-  ])('refuses with "$error"', async ({ current, next, confirmation, error }) => {
-    const screen = filled(current, next, confirmation);
+  ])(
+    'refuses with "$error", moving to $field',
+    async ({ current, next, confirmation, error, field }) => {
+      const screen = filled(current, next, confirmation);
+      await screen._submit();
+      expect(screen._error).toBe(error);
+      expect(screen._focusRequest).toEqual({ field });
+      expect(test.server.requests).toEqual([]);
+    },
+  );
+
+  it('asks again for the same field at a second refusal', async () => {
+    const screen = filled('', 'secret', 'secret');
     await screen._submit();
-    expect(screen._error).toBe(error);
-    expect(test.server.requests).toEqual([]);
+    const first = screen._focusRequest;
+    await screen._submit();
+    expect(screen._focusRequest).toEqual(first);
+    expect(screen._focusRequest).not.toBe(first);
   });
 
   it('changes the password with both texts unchanged, says so and closes', async () => {

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
 import {
   DELETE_MESSAGE_BACKGROUND,
   PastOrdersScreenState,
@@ -18,12 +14,9 @@ import {
 } from './past_orders_state';
 import { newOrderRequests } from './new_order/new_order_request';
 import { OrderHistory } from '../services/order_history';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 let nextId = 100;
 const anOrder = (fields: JsonObject = {}): JsonObject => ({
@@ -50,15 +43,8 @@ function serve(
   });
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
-async function loadedScreen(): Promise<PastOrdersScreenState> {
-  const screen = shown(new PastOrdersScreenState({}));
-  await test.server.waitForRequests(1);
-  await until(() => !screen._loading);
-  return screen;
+function loadedScreen(): Promise<PastOrdersScreenState> {
+  return test.open(new PastOrdersScreenState({}), (screen) => !screen._loading);
 }
 
 const ids = (orders: readonly SalesMap[]) => orders.map((order) => order['id']);
@@ -69,7 +55,7 @@ describe('_loadOrders', () => {
     serve([anOrder({ id: 9 }), anOrder({ id: 3 })]);
     const screen = shown(new PastOrdersScreenState({}));
     expect(screen._loading).toBe(true);
-    await until(() => !screen._loading);
+    await test.until(() => !screen._loading);
     expect(ids(screen._filtered)).toEqual([9, 3]);
     expect(screen._error).toBeNull();
   });
@@ -242,7 +228,7 @@ describe('deleting an order', () => {
         textColor: '#FFFFFF',
       },
     ]);
-    await until(() => test.server.requests.length === 3 && !screen._loading);
+    await test.until(() => test.server.requests.length === 3 && !screen._loading);
     expect(requests()).toEqual([
       'GET /api/orders/?mine=true',
       'DELETE /api/orders/7',

@@ -2,7 +2,7 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline, carOutline, repeatOutline, trashOutline } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
-import { formatMoney } from '../services/formats';
+import { formatCount, formatMoney } from '../services/formats';
 import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
 import { pastOrderTotal } from '../services/order_math';
@@ -85,7 +85,7 @@ const KeptOrderCard = memo(function KeptOrderCard({
       <span className="order-card-customer">{entry.customerName}</span>
       <span className="order-total kept-order-total">{formatMoney(entry.total)}</span>
       <span className="order-card-details secondary-text kept-order-details">
-        Taken {takenText(entry.takenAt)} · {count} item{count === 1 ? '' : 's'}
+        Taken {takenText(entry.takenAt)} · {formatCount(count)} item{count === 1 ? '' : 's'}
       </span>
       <span className={refused ? 'kept-order-status refused' : 'kept-order-status'}>
         {keptStatusText(entry)}
@@ -243,7 +243,10 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
       ))}
       <hr className="detail-rule" />
       {kegDeposit > 0 &&
-        _amountLine(`Keg Deposit${kegCount >= 1 ? ` (×${kegCount})` : ''}`, kegDeposit)}
+        _amountLine(
+          `Keg Deposit${kegCount >= 1 ? ` (×${formatCount(kegCount)})` : ''}`,
+          kegDeposit,
+        )}
       {canDeposit > 0 && _amountLine('Can Deposit', canDeposit)}
       {tax > 0 && _amountLine('Tax', tax)}
       <div className="order-line order-grand-total">

@@ -24,6 +24,7 @@ import {
 } from '../base/sales_map';
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
+import { formatCount } from '../services/formats';
 import { formErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
 import { ScreenState } from '../view_state/screen_state';
@@ -344,7 +345,9 @@ export function orderLines(order: SalesMap): OrderLine[] {
     const unitPrice = salesReal(item, 'unit_price', null);
     return {
       name: salesText(item, 'product_name', `Product #${salesText(item, 'product_id', '')}`),
-      quantity: salesText(item, 'quantity', ''),
+      quantity: Number.isInteger(quantity)
+        ? formatCount(quantity as number)
+        : salesText(item, 'quantity', ''),
       unitPrice,
       amount:
         unitPrice !== null && Number.isInteger(quantity) ? (quantity as number) * unitPrice : null,

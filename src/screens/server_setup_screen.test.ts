@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
 import { CONNECT_FAILED, DEFAULT_SERVER_URL, _ServerSetupScreenState } from './server_setup_screen';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 function setupWith(url: string): _ServerSetupScreenState {
   const setup = shown(new _ServerSetupScreenState({}));

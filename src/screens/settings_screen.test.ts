@@ -13,29 +13,24 @@ import {
   scheduleStopKey,
 } from '../services/preference_keys';
 import type { RecordedRequest, ScriptedResponse } from '../test_support/scripted_http_server';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
 import { _SettingsScreenState } from './settings_state';
+import { screenTest } from '../test_support/screen_test';
 
 const USER = 7;
 const DAY_ORDER = [1, 2, 3, 4, 5, 6, 0];
 
-let test: ScreenTestPlatform;
+const test = screenTest();
 let position: ScriptedPositionProvider;
 let launcher: NodeUrlLauncher;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
+beforeEach(() => {
   position = new ScriptedPositionProvider();
   launcher = new NodeUrlLauncher();
   installPlatform({ position, urlLauncher: launcher });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  await test.dispose();
 });
 
 /** Answers by "METHOD /path" without the query; anything else gets a 404. */
@@ -59,10 +54,8 @@ async function signedIn(): Promise<void> {
 }
 
 /** A shown settings screen whose schedule has loaded. */
-async function settings(isAdmin = false): Promise<_SettingsScreenState> {
-  const screen = shown(new _SettingsScreenState({ isAdmin }));
-  await vi.waitFor(() => expect(screen._loadingSchedule).toBe(false));
-  return screen;
+function settings(isAdmin = false): Promise<_SettingsScreenState> {
+  return test.open(new _SettingsScreenState({ isAdmin }), (screen) => !screen._loadingSchedule);
 }
 
 /** Each day as the screen shows it, Monday first. */

@@ -1,4 +1,5 @@
 /** The settings tab's view, over `_SettingsScreenState` (settings_state.ts). */
+import { dayOfWeekName } from '../base/weekdays';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonToggle } from '../components/ionic_fields';
 import {
@@ -15,12 +16,7 @@ import { SCHEDULE_DAYS } from '../services/work_schedule';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/settings.css';
-import {
-  HOME_NOT_SET_COLOR,
-  DAY_NAMES,
-  type SettingsInputs,
-  _SettingsScreenState,
-} from './settings_state';
+import { HOME_NOT_SET_COLOR, type SettingsInputs, _SettingsScreenState } from './settings_state';
 
 export function SettingsScreen({ isAdmin }: SettingsInputs) {
   const state = useScreenState(() => new _SettingsScreenState({ isAdmin }), { isAdmin });
@@ -164,7 +160,7 @@ function _link({ icon, label, onOpen }: { icon: string; label: string; onOpen: (
 
 /** One day: its name, its switch, and its start and stop times. */
 function _scheduleRow({ state, day }: { state: _SettingsScreenState; day: number }) {
-  const name = DAY_NAMES[day]!;
+  const name = dayOfWeekName(day);
   const enabled = state._enabled.get(day) ?? false;
   const start = state._fmtDisplay(state._start.get(day) ?? null);
   const stop = state._fmtDisplay(state._stop.get(day) ?? null);

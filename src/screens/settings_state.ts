@@ -7,6 +7,7 @@
  * server's, except while a stored schedule waits to be sent (see services/work_schedule.ts): the
  * local one is then the newer and is shown as it is.
  */
+import { dayOfWeekName } from '../base/weekdays';
 import { addDays, format, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { platform } from '../platform/registry';
@@ -41,16 +42,6 @@ export const HOME_NOT_SET_COLOR = '#FBBF24';
 export const POSITION_TIME_LIMIT_MS = 15_000;
 export const DEFAULT_RADIUS_FEET = 1000;
 const WEEKS_OFFERED = 5;
-
-export const DAY_NAMES: Readonly<Record<number, string>> = {
-  0: 'Sunday',
-  1: 'Monday',
-  2: 'Tuesday',
-  3: 'Wednesday',
-  4: 'Thursday',
-  5: 'Friday',
-  6: 'Saturday',
-};
 
 const DEFAULT_START: TimeOfDay = { hour: 11, minute: 0 };
 const DEFAULT_STOP: TimeOfDay = { hour: 23, minute: 0 };
@@ -212,7 +203,7 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
     const initial = times.get(day) ?? PICKER_DEFAULT;
     const picked = await platform('ui').pickTime({
       initial,
-      title: `${DAY_NAMES[day]} ${end}`,
+      title: `${dayOfWeekName(day)} ${end}`,
     });
     if (picked === null) return;
     this.setState(() => {

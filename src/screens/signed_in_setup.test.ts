@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { PrefKeys } from '../services/preference_keys';
-import {
-  installScreenTestPlatform,
-  type PermissionScript,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { type PermissionScript } from '../test_support/screen_test_platform';
 import { refreshTrackerKey, requestPermissionsAndStart, waitForAnswer } from './signed_in_setup';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 describe('requestPermissionsAndStart', () => {
   const allowed = { notifications: 'granted', batteryExempt: true } as const;

@@ -5,6 +5,7 @@ import { PotentialCustomer } from '../models/potential_customer';
 import { DatabaseService } from '../services/database_service';
 import { PrefKeys, trackStateKey } from '../services/preference_keys';
 import type { ChannelMessage } from '../platform/service_runner';
+import { aCustomer } from '../test_support/sales_builders';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import {
   installScreenTestPlatform,
@@ -45,7 +46,6 @@ afterEach(async () => {
   await test.dispose();
 });
 
-const aCustomer = (id: number, name: string, city = '') => ({ id, name, city });
 const aProspect = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
   id,
   name,
@@ -70,7 +70,10 @@ function serve(server: Server = {}) {
   );
   test.serve({
     'GET /tracker/customers': server.customers ?? {
-      json: [aCustomer(5, "Joe's Bar", 'Albany'), aCustomer(9, 'Blue Moon', 'Troy')],
+      json: [
+        aCustomer({ id: 5, name: "Joe's Bar", city: 'Albany' }),
+        aCustomer({ id: 9, name: 'Blue Moon', city: 'Troy' }),
+      ],
     },
     'GET /tracker/potential-customers': server.prospects ?? { json: [aProspect(3, 'Hop Shop')] },
     [`GET /tracker/remote-control?user_id=${USER}`]: { json: { command: server.command ?? null } },
@@ -498,6 +501,32 @@ describe('prospect actions', () => {
     expect(test.engine.sent.at(-1)).toEqual({ cmd: 'set_stops', stops: [5, -8] });
     expect(test.log).toContain('http:DELETE /tracker/potential-customers/3');
   });
+
+  it.each([
+    { menu: 'delete', sure: true, deleted: true },
+    { menu: 'delete', sure: false, deleted: false },
+    { menu: null, sure: true, deleted: false },
+  ])(
+    'the "More" menu offers the delete, which still asks: menu $menu, answer $sure',
+    async ({ menu, sure, deleted }) => {
+      serve({ routes: { 'DELETE /tracker/potential-customers/3': { json: {} } } });
+      await storeStops(['-3']);
+      const tracking = await openScreen();
+      if (menu !== null) test.ui.answer('choice', menu);
+      test.ui.answer('dialog', sure);
+      await tracking._showProspectMenu(hopShop);
+      const choice = test.ui.calls.find((call) => call.kind === 'choice');
+      expect(choice).toEqual({
+        kind: 'choice',
+        choice: {
+          title: 'Hop Shop',
+          options: [{ value: 'delete', label: 'Delete potential customer' }],
+        },
+      });
+      expect(test.ui.dialogs).toHaveLength(menu === null ? 0 : 1);
+      expect(test.log.includes('http:DELETE /tracker/potential-customers/3')).toBe(deleted);
+    },
+  );
 
   it('delete does nothing when the dialog is dismissed', async () => {
     serve();

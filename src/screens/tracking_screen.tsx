@@ -67,7 +67,7 @@ export function TrackingScreen() {
               {...(entry === null ? {} : { onRemove: () => state._removeProspectStop(index) })}
               onEdit={(prospect) => void state._editProspect(prospect)}
               onConvert={(prospect) => void state._convertToCustomer(prospect)}
-              onDelete={(prospect) => void state._deleteProspect(prospect)}
+              onMore={(prospect) => void state._showProspectMenu(prospect)}
             />
           ))}
         </StopSection>

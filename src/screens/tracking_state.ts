@@ -436,6 +436,18 @@ export class _TrackingScreenState extends ScreenState {
     await this._loadInitial();
   }
 
+  /**
+   * The chosen prospect's "More" menu: deleting it for good sits here, away from the row's
+   * button that only takes it off today's stops, and still asks first.
+   */
+  async _showProspectMenu(prospect: PotentialCustomer): Promise<void> {
+    const chosen = await platform('ui').choose({
+      title: prospect.name,
+      options: [{ value: 'delete', label: 'Delete potential customer' }],
+    });
+    if (chosen === 'delete') await this._deleteProspect(prospect);
+  }
+
   async _deleteProspect(prospect: PotentialCustomer): Promise<void> {
     const sure = await confirm(platform('ui'), {
       title: 'Remove Potential Customer',

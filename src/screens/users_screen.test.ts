@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
 import type { JsonObject } from '../base/json';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
 import { _UsersScreenState, _initials } from './users_screen';
+import { screenTest } from '../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 function aUser(fields: Partial<JsonObject> = {}): JsonObject {
   return {
@@ -41,10 +34,8 @@ function serveUsers(
   });
 }
 
-async function usersScreen(): Promise<_UsersScreenState> {
-  const screen = shown(new _UsersScreenState({}));
-  await vi.waitFor(() => expect(screen._busy).toBe(false));
-  return screen;
+function usersScreen(): Promise<_UsersScreenState> {
+  return test.open(new _UsersScreenState({}), (screen) => !screen._busy);
 }
 
 function sent(method: string): { path: string; body: string }[] {
@@ -186,9 +177,11 @@ describe('_initials', () => {
   it.each([
     ['Rosa Maria Delgado', 'RM'],
     ['rosa', 'R'],
-    ['  rosa  delgado ', 'R'],
+    ['  rosa  delgado ', 'RD'],
     ['', '?'],
     ['   ', ''],
+    ["Alex & Alex's Lounge", 'AA'],
+    ['& 42', ''],
   ])('of %j is %j', (name, initials) => {
     expect(_initials(name)).toBe(initials);
   });

@@ -11,10 +11,11 @@ import {
   IonSelect,
   IonSelectOption,
 } from '../components/ionic_fields';
-import { trashOutline } from 'ionicons/icons';
+import { lockClosed, trashOutline } from 'ionicons/icons';
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
+import { formatCount, nameInitials } from '../services/formats';
 import { isJsonInteger, type JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
 import { messageErrorText } from './error_text';
@@ -45,7 +46,7 @@ export function UsersScreen() {
           {/* No title bar; in a browser, which has no back key of its own, a way back. */}
           <IonBackButton defaultHref="#" text="" aria-label="Back" className="users-back" />
           <h1>Users</h1>
-          <span data-testid="users-total">{state._users.length} total</span>
+          <span data-testid="users-total">{formatCount(state._users.length)} total</span>
         </div>
         <_UsersBody state={state} />
       </IonContent>
@@ -174,7 +175,12 @@ function _userCard(state: _UsersScreenState, user: JsonObject) {
       <div className="user-main">
         <div className="user-name">
           <span>{name}</span>
-          {locked && <span className="user-admin-tag">🔒 admin</span>}
+          {locked && (
+            <span className="user-admin-tag">
+              <Icon icon={lockClosed} />
+              admin
+            </span>
+          )}
         </div>
         <div className="user-email">{salesString(user, 'email', '')}</div>
         <div className="user-controls">
@@ -227,18 +233,9 @@ export function _badge(text: string, background: string, color: string) {
   );
 }
 
-/**
- * The avatar's letters: the first letter of each of the first two blank-separated pieces of
- * the trimmed name, upper-cased; "?" for an empty name.
- */
+/** The avatar's letters; "?" for an empty name, none for a name without letters. */
 export function _initials(name: string): string {
-  if (name === '') return '?';
-  return name
-    .trim()
-    .split(' ')
-    .slice(0, 2)
-    .map((piece) => [...piece][0]?.toUpperCase() ?? '')
-    .join('');
+  return name === '' ? '?' : nameInitials(name);
 }
 
 /** A role as shown: every "_" as a blank. */

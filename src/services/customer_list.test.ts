@@ -1,23 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SalesMap } from '../base/sales_map';
 import { _CustomersScreenState } from '../screens/customers_state';
 import { NewOrderDriver, SETTLE, salesRoutes } from '../test_support/new_order_driver';
 import { aCustomer } from '../test_support/sales_builders';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { shown } from '../test_support/screen_test_platform';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
+import { screenTest } from '../test_support/screen_test';
 import { CustomerList } from './customer_list';
 import { PrefKeys } from './preference_keys';
 
-let test: ScreenTestPlatform;
+const test = screenTest();
 beforeEach(async () => {
-  test = await installScreenTestPlatform();
   await test.base.preferences.setString(PrefKeys.authToken, 'first-session');
 });
-afterEach(() => test.dispose());
 
 const customerFetches = () =>
   test.server.requests.filter((request) => request.path === '/api/customers/').length;

@@ -5,13 +5,13 @@ import {
   findDwells,
   findGaps,
   gapText,
-  metresBetween,
   simplify,
   squaredSegmentDistance,
   suggestStops,
   type ReviewPoint,
   type StateChange,
 } from './day_review';
+import { metresBetween } from '../base/great_circle';
 
 const START = Date.parse('2024-03-05T14:00:00Z');
 const MINUTE = 60_000;

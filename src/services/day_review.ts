@@ -5,6 +5,7 @@
  */
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { metresBetween } from '../base/great_circle';
 import type { TrackState } from './tracking_channel';
 
 export interface ReviewPoint {
@@ -56,17 +57,6 @@ export const DWELL_MS = 4 * 60_000;
 export const SUGGEST_RADIUS_M = 150;
 /** The most points a route picture draws, whatever the day's length. */
 export const MAX_DRAWN_POINTS = 400;
-
-const EARTH_RADIUS_M = 6_371_008.8;
-const RAD = Math.PI / 180;
-
-export function metresBetween(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const halfDLat = ((bLat - aLat) * RAD) / 2;
-  const halfDLon = ((bLon - aLon) * RAD) / 2;
-  const h =
-    Math.sin(halfDLat) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(halfDLon) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /**
  * The stretches of tracking longer than `GAP_MS` without a stored fix. Tracking runs from each
@@ -255,7 +245,7 @@ export function drawRoute(
     if (point.lon < minLon) minLon = point.lon;
     if (point.lon > maxLon) maxLon = point.lon;
   }
-  const lonScale = Math.cos(((minLat + maxLat) / 2) * RAD);
+  const lonScale = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
   const spanX = (maxLon - minLon) * lonScale;
   const spanY = maxLat - minLat;
   const innerWidth = box.width - 2 * box.padding;

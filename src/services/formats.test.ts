@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatMiles, formatMoney, milesOneDecimal } from './formats';
+import {
+  formatCount,
+  formatMiles,
+  formatMoney,
+  formatQuantity,
+  milesOneDecimal,
+  nameInitials,
+} from './formats';
 
 describe('miles with one decimal', () => {
   it.each([
@@ -28,11 +35,60 @@ describe('money', () => {
     [-2.5, '$-2.50'],
     [-1.005, '$-1.00'],
     [0.1 + 0.2, '$0.30'],
-    [1234567.895, '$1234567.90'], // stored just above the half
-    [1234567.125, '$1234567.13'],
-    [98765432109.5, '$98765432109.50'],
-    [2 ** 53, '$9007199254740992.00'],
+    [999.995, '$1,000.00'], // rounding carries into a new group
+    [14828.4, '$14,828.40'],
+    [-14828.4, '$-14,828.40'],
+    [100, '$100.00'],
+    [-100, '$-100.00'],
+    [1234567.895, '$1,234,567.90'], // stored just above the half
+    [1234567.125, '$1,234,567.13'],
+    [98765432109.5, '$98,765,432,109.50'],
+    [2 ** 53, '$9,007,199,254,740,992.00'],
   ])('%d gives %s', (value, text) => {
     expect(formatMoney(value)).toBe(text);
+  });
+});
+
+describe('counts and quantities', () => {
+  it.each([
+    [0, '0', '0'],
+    [7, '7', '7'],
+    [999, '999', '999'],
+    [1000, '1,000', '1,000'],
+    [5000, '5,000', '5,000'],
+    [-1000, '-1,000', '-1,000'],
+    [123456, '123,456', '123,456'],
+    [1234567, '1,234,567', '1,234,567'],
+  ])('%d is written %s', (value, count, quantity) => {
+    expect(formatCount(value)).toBe(count);
+    expect(formatQuantity(value)).toBe(quantity);
+  });
+
+  it.each([
+    [2.5, '2.5'],
+    [0.25, '0.3'], // an exact half goes up
+    [1234.5, '1,234.5'],
+    [-0.5, '-0.5'],
+  ])('a part quantity %d keeps one decimal: %s', (value, text) => {
+    expect(formatQuantity(value)).toBe(text);
+  });
+});
+
+describe('initials', () => {
+  it.each([
+    ['Rosa Maria Delgado', 'RM'],
+    ['blue moon', 'BM'],
+    ["Alex & Alex's Lounge", 'AA'],
+    ['A&W Root Beer', 'AR'],
+    ["Joe's", 'J'],
+    ['  the  old mill ', 'TO'],
+    ['🍺 bar', 'B'],
+    ['1906 Tavern', 'T'],
+    ['(old) mill', 'OM'],
+    ['über café', 'ÜC'],
+    ['& 42 !', ''],
+    ['', ''],
+  ])('of %j are %j', (name, initials) => {
+    expect(nameInitials(name)).toBe(initials);
   });
 });

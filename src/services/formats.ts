@@ -1,7 +1,7 @@
 /**
  * Display formats. `toFixed` rounds the exact value of the double to nearest with an exact half
  * away from zero (3.25 gives 3.3), which is the display rule; nothing is rounded
- * while computing.
+ * while computing. Money and counts group their thousands with commas, as US readers expect.
  */
 
 /** Miles with one decimal, without the unit ("12.3"). */
@@ -15,9 +15,41 @@ export function formatMiles(miles: number): string {
 }
 
 /**
- * Money as "$" and two decimals ("$12.50", "$-3.00"), rounded on the exact double: 0.125 gives
- * $0.13, while 1.005, stored just below the half, gives $1.00.
+ * Money as "$" and two decimals, thousands grouped ("$12.50", "$14,828.40", "$-3.00"), rounded on
+ * the exact double: 0.125 gives $0.13, while 1.005, stored just below the half, gives $1.00.
  */
 export function formatMoney(value: number): string {
-  return `$${value.toFixed(2)}`;
+  return `$${grouped(value.toFixed(2))}`;
+}
+
+/** A whole count with its thousands grouped ("5,000"). */
+export function formatCount(count: number): string {
+  return grouped(String(count));
+}
+
+/** A quantity: a whole one as a count ("1,200"), any other with one decimal ("2.5"). */
+export function formatQuantity(quantity: number): string {
+  return Number.isInteger(quantity) ? formatCount(quantity) : grouped(quantity.toFixed(1));
+}
+
+/** Commas between each three digits of the whole part of a plain decimal text ("-1234.5"). */
+function grouped(text: string): string {
+  const point = text.indexOf('.');
+  const whole = point === -1 ? text : text.slice(0, point);
+  const rest = point === -1 ? '' : text.slice(point);
+  return whole.replace(/\B(?=(\d{3})+$)/g, ',') + rest;
+}
+
+/**
+ * The first letter of each of the first two blank-separated words of a name that hold one,
+ * upper-cased ("Alex & Alex's Lounge" gives "AA"); signs, digits and pictures are no initials.
+ * Empty when no word holds a letter.
+ */
+export function nameInitials(name: string): string {
+  return name
+    .split(/\s+/)
+    .flatMap((word) => word.match(/\p{L}/u) ?? [])
+    .slice(0, 2)
+    .map((letter) => letter.toUpperCase())
+    .join('');
 }

@@ -14,6 +14,7 @@
  */
 import { salesInt, salesMaps, salesString, salesText, type SalesMap } from '../base/sales_map';
 import { availableQuantity, listPrice, productById, type Catalogue } from './catalogue';
+import { formatCount } from './formats';
 import { orderDateText, orderMoment } from './order_dates';
 
 /** How far back the usual looks, in calendar days before today. */
@@ -161,9 +162,9 @@ export function repeatLabel(order: SalesMap): string {
   return `Repeat last order (${day} · ${itemsText(salesMaps(order, 'items').length)})`;
 }
 
-/** "1 item", "2 items": a count of order lines. */
+/** "1 item", "2 items", "1,200 items": a count of order lines. */
 export function itemsText(count: number): string {
-  return `${count} item${count === 1 ? '' : 's'}`;
+  return `${formatCount(count)} item${count === 1 ? '' : 's'}`;
 }
 
 /** "Not added: Incline IPA 1/6 bbl (out of stock)". */

@@ -13,6 +13,7 @@ import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { gapText } from './day_review';
 import { loadDayGaps } from './day_review_store';
+import { dayOfWeekName } from '../base/weekdays';
 import { milesOneDecimal } from './formats';
 import { PrefKeys } from './preference_keys';
 import { dayFigures, serverDaySession, type DayFigure } from './week_miles';
@@ -24,16 +25,6 @@ export const ReportResult = {
   noData: 'noData',
 } as const;
 export type ReportResult = (typeof ReportResult)[keyof typeof ReportResult];
-
-const WEEKDAY_NAMES = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-] as const;
 
 /** A fixed date pattern in US English. */
 export interface DateFormat {
@@ -225,8 +216,7 @@ function localDate(day: string): Date {
 }
 
 function weekdayName(day: string): string {
-  const weekday = localDate(day).getDay();
-  return WEEKDAY_NAMES[(weekday + 6) % 7]!;
+  return dayOfWeekName(localDate(day).getDay());
 }
 
 const utf8 = new TextEncoder();

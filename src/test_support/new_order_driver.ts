@@ -2,12 +2,10 @@
  * Opens the new order form in a screen test against a scripted sales backend that serves the
  * given records. Routes can be changed while the test runs (`sales.routes[...] = ...`).
  */
-import { vi } from 'vitest';
 import type { JsonObject } from '../base/json';
-import { PrefKeys } from '../services/preference_keys';
 import { _NewOrderScreenState } from '../screens/new_order/new_order_state';
 import type { ScriptedResponse } from './scripted_http_server';
-import { shown, type ScreenTestPlatform } from './screen_test_platform';
+import type { ScreenTest, SignedInUser } from './screen_test';
 
 export interface SalesData {
   customers?: JsonObject[];
@@ -18,12 +16,6 @@ export interface SalesData {
   nextPo?: string;
   /** The signed-in rep's past orders. */
   orders?: JsonObject[];
-}
-
-export interface SignedIn {
-  id: number;
-  name?: string;
-  role?: string;
 }
 
 /** How long an answer of the scripted backend may take on a busy machine. */
@@ -49,42 +41,38 @@ export function salesRoutes(data: SalesData): Record<string, ScriptedResponse> {
 
 export class NewOrderDriver {
   constructor(
-    readonly test: ScreenTestPlatform,
+    readonly test: ScreenTest,
     readonly routes: Record<string, ScriptedResponse>,
     readonly screen: _NewOrderScreenState,
   ) {}
 
   static async open(
-    test: ScreenTestPlatform,
+    test: ScreenTest,
     data: SalesData,
-    me: SignedIn = { id: 3, name: 'Rosa Delgado', role: 'sales_rep' },
+    me: SignedInUser = { id: 3, name: 'Rosa Delgado', role: 'sales_rep' },
     extraRoutes: Record<string, ScriptedResponse> = {},
   ): Promise<NewOrderDriver> {
-    const preferences = test.base.preferences;
-    await preferences.setInt(PrefKeys.userId, me.id);
-    if (me.name !== undefined) await preferences.setString(PrefKeys.userName, me.name);
-    if (me.role !== undefined) await preferences.setString(PrefKeys.userRole, me.role);
     const routes = { ...salesRoutes(data), ...extraRoutes };
-    test.serve(routes);
-    const screen = shown(new _NewOrderScreenState());
-    await vi.waitFor(() => {
-      if (screen._loading) throw new Error('still loading');
-    }, SETTLE);
+    const screen = await test
+      .signedIn(me)
+      .serve(routes)
+      .open(new _NewOrderScreenState(), (form) => !form._loading);
     return new NewOrderDriver(test, routes, screen);
   }
 
   /** Chooses a customer as a tap on its suggestion does. */
   choose(customer: JsonObject): void {
-    this.screen._filterCustomers(String(customer['name']));
-    this.screen._selectCustomer(customer);
+    this.screen.customer._filterCustomers(String(customer['name']));
+    this.screen.customer._selectCustomer(customer);
   }
 
   /** Adds a line (unless the first line is still empty) and picks `product` for it. */
   line(product: JsonObject, quantity = 1, price?: string): this {
     const items = this.screen.items;
     const last = items._items.length - 1;
-    const index = items._items[last]?.product === null ? last : (this.screen._addItem(), last + 1);
-    this.screen._selectProduct(index, product);
+    const index =
+      items._items[last]?.product === null ? last : (this.screen.items._addItem(), last + 1);
+    this.screen.items._selectProduct(index, product);
     for (let q = 1; q < quantity; q++) items._changeQuantity(index, 1);
     if (price !== undefined) items._onPriceText(index, price);
     return this;

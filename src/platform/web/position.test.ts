@@ -1,20 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  CURRENT_FIX_MAX_AGE_MS,
-  WebPositionProvider,
-  distanceFilter,
-  metersBetween,
-} from './position';
+import { CURRENT_FIX_MAX_AGE_MS, WebPositionProvider, distanceFilter } from './position';
 
 // Along a meridian one metre is about 1 / 111,195 of a degree of latitude.
 const METRE = 1 / 111_195;
 const at = (metres: number) => ({ latitude: 40 + metres * METRE, longitude: -75, timestamp: 0 });
 
 describe('the 5-metre distance filter', () => {
-  it('measures metres along a meridian', () => {
-    expect(metersBetween(at(0), at(100))).toBeCloseTo(100, 1);
-  });
-
   it.each([
     ['passes the first fix and one 6 m on', [0, 6], [0, 6]],
     ['drops a fix 3 m on', [0, 3], [0]],

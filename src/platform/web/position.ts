@@ -12,8 +12,7 @@ import type {
   PositionStreamSettings,
   PositionSubscription,
 } from '../position';
-
-const EARTH_RADIUS_METERS = 6_371_008.8;
+import { metresBetween } from '../../base/great_circle';
 
 /**
  * A current-position request accepts a fix the browser got this recently. While a watch runs,
@@ -23,17 +22,6 @@ const EARTH_RADIUS_METERS = 6_371_008.8;
  */
 export const CURRENT_FIX_MAX_AGE_MS = 10_000;
 
-/** The great-circle distance in metres; only for the filter, never for recorded miles. */
-export function metersBetween(a: PositionFix, b: PositionFix): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** Passes on a fix only once it lies at least `meters` from the last one passed on. */
 export function distanceFilter(
   meters: number,
@@ -41,7 +29,12 @@ export function distanceFilter(
 ): (fix: PositionFix) => void {
   let last: PositionFix | null = null;
   return (fix) => {
-    if (last !== null && meters > 0 && metersBetween(last, fix) < meters) return;
+    if (
+      last !== null &&
+      meters > 0 &&
+      metresBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) < meters
+    )
+      return;
     last = fix;
     onFix(fix);
   };

@@ -13,8 +13,11 @@ import '../../theme/form_input.css';
 
 type Props = { state: _NewOrderScreenState };
 
-/** Logical pixels; longer suggestion lists scroll. */
-const DROPDOWN_MAX_HEIGHT = 200;
+/**
+ * Logical pixels: five and a half rows of one line (48 px each), the half showing that more
+ * follow; longer suggestion lists scroll.
+ */
+const DROPDOWN_MAX_HEIGHT = 264;
 
 const LABELS = Object.fromEntries(DETAIL_FIELDS) as Record<DetailKey, string>;
 
@@ -27,7 +30,7 @@ export function CustomerFields({ state }: Props) {
       {chosen === null ? (
         <CustomerSearch state={state} />
       ) : (
-        <SelectedPill name={recordName(chosen)} onChange={() => state._clearCustomer()} />
+        <SelectedPill name={recordName(chosen)} onChange={() => state.customer._clearCustomer()} />
       )}
       <RepeatButton state={state} />
       {chosen !== null && <CustomerDetails state={state} />}
@@ -45,7 +48,7 @@ function RepeatButton({ state }: Props) {
       expand="block"
       className="order-repeat"
       disabled={state.submission._submitting}
-      onClick={() => void state._repeatLastOrder()}
+      onClick={() => void state.reorder._repeatLastOrder()}
     >
       <Icon slot="start" icon={repeatOutline} />
       {label}
@@ -71,12 +74,16 @@ function CustomerSearch({ state }: Props) {
             value={section._customerSearch}
             disabled={locked}
             autoComplete="off"
-            onClick={() => void state._showAllCustomers()}
+            onClick={() => void state.customer._showAllCustomers()}
             onChange={(event) => section._onSearchText(event.target.value)}
             onBlur={() => section._hideDropdown()}
           />
         </label>
-        <IonButton fill="outline" disabled={locked} onClick={() => void state._openNewCustomer()}>
+        <IonButton
+          fill="outline"
+          disabled={locked}
+          onClick={() => void state.customer._openNewCustomer()}
+        >
           <Icon slot="start" icon={personAddOutline} />
           New
         </IonButton>
@@ -87,10 +94,10 @@ function CustomerSearch({ state }: Props) {
           items={section._dropdownCustomers}
           maxHeight={DROPDOWN_MAX_HEIGHT}
           itemKey={(customer) => salesText(customer, 'id', recordName(customer))}
-          onSelect={(customer) => state._selectCustomer(customer)}
+          onSelect={(customer) => state.customer._selectCustomer(customer)}
           renderItem={(customer) => (
             <div className="order-suggestion">
-              <span>{recordName(customer)}</span>
+              <span className="order-suggestion-name">{recordName(customer)}</span>
               <span className="order-aside">{salesText(customer, 'city', '')}</span>
             </div>
           )}
@@ -104,7 +111,7 @@ function SelectedPill({ name, onChange }: { name: string; onChange: () => void }
   return (
     <div className="order-pill" data-testid="selected-customer">
       <span>{name}</span>
-      <button type="button" className="order-link" onClick={onChange}>
+      <button type="button" className="order-link touch-area" onClick={onChange}>
         Change
       </button>
     </div>
@@ -123,7 +130,7 @@ function CustomerDetails({ state }: Props) {
               size="small"
               fill="clear"
               disabled={section._custSaving}
-              onClick={() => void state._saveCustEdit()}
+              onClick={() => void state.customer._saveCustEdit()}
             >
               {section._custSaving ? 'Saving…' : 'Save'}
             </IonButton>
@@ -131,7 +138,7 @@ function CustomerDetails({ state }: Props) {
               size="small"
               fill="clear"
               color="medium"
-              onClick={() => state._cancelCustEdit()}
+              onClick={() => state.customer._cancelCustEdit()}
             >
               Cancel
             </IonButton>
@@ -141,7 +148,7 @@ function CustomerDetails({ state }: Props) {
             size="small"
             fill="clear"
             disabled={state.submission._submitting}
-            onClick={() => state._enterCustEdit()}
+            onClick={() => state.customer._enterCustEdit()}
           >
             Edit
           </IonButton>

@@ -1,7 +1,7 @@
 /** The "ORDER ITEMS" section of the new order form and the figures under it. */
 import { IonButton } from '@ionic/react';
 import { add, addOutline, chevronDown, close, cubeOutline, remove } from 'ionicons/icons';
-import { formatMoney } from '../../services/formats';
+import { formatCount, formatMoney } from '../../services/formats';
 import type { OrderItem } from '../../services/order_math';
 import type { SalesMap } from '../../base/sales_map';
 import { FigureRow } from './form_pieces';
@@ -23,7 +23,7 @@ export function ItemFields({ state }: Props) {
           fill="clear"
           size="small"
           disabled={state.submission._submitting}
-          onClick={() => state._addItem()}
+          onClick={() => state.items._addItem()}
         >
           <Icon slot="start" icon={addOutline} />
           Add Item
@@ -64,7 +64,7 @@ function ItemRow({ state, index, item }: Props & { index: number; item: OrderIte
             size="small"
             aria-label={`Remove ${title}`}
             disabled={locked}
-            onClick={() => state._removeItem(index)}
+            onClick={() => state.items._removeItem(index)}
           >
             <Icon slot="icon-only" icon={close} />
           </IonButton>
@@ -82,7 +82,7 @@ function ItemRow({ state, index, item }: Props & { index: number; item: OrderIte
                 disabled={locked}
                 onTap={() => items._changeQuantity(index, -1)}
               />
-              <strong aria-label={`Quantity of ${title}`}>{item.quantity}</strong>
+              <strong aria-label={`Quantity of ${title}`}>{formatCount(item.quantity)}</strong>
               <QtyButton
                 icon={add}
                 label={`More of ${title}`}
@@ -117,7 +117,7 @@ function ItemRow({ state, index, item }: Props & { index: number; item: OrderIte
 
 function ProductBox({ state, index, item }: Props & { index: number; item: OrderItem }) {
   const locked = state.submission._submitting;
-  const open = () => void state._openProductPicker(index);
+  const open = () => void state.items._openProductPicker(index);
   if (item.product === null) {
     return (
       <button type="button" className="order-box" disabled={locked} onClick={open}>
@@ -159,7 +159,7 @@ function QtyButton(props: { icon: string; label: string; disabled: boolean; onTa
   return (
     <button
       type="button"
-      className="order-qty-button"
+      className="order-qty-button touch-area"
       aria-label={props.label}
       disabled={props.disabled}
       onClick={props.onTap}

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import { aCustomer, aUser } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
 import { CustomerList } from '../../services/customer_list';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
+import { screenTest } from '../../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 describe('customer search', () => {
   it('suggests, in server order, at most ten customers whose name or city holds the text', async () => {
@@ -43,9 +36,9 @@ describe('customer search', () => {
       },
     );
     driver.routes['GET /api/customers/'] = { json: [aCustomer({ name: 'Late Bar' })] };
-    await driver.screen._showAllCustomers();
+    await driver.screen.customer._showAllCustomers();
     expect(driver.screen.customer._showDropdown).toBe(false);
-    await driver.screen._showAllCustomers();
+    await driver.screen.customer._showAllCustomers();
     expect(driver.screen.customer._dropdownCustomers.map((c) => c['name'])).toEqual(['Late Bar']);
   });
 });
@@ -59,7 +52,7 @@ describe('choosing a customer', () => {
   ])('%s sets tax exempt to %s', async (_, fields, exempt) => {
     const customer = aCustomer(fields);
     const { screen } = await NewOrderDriver.open(test, { customers: [customer] });
-    screen._selectCustomer(customer);
+    screen.customer._selectCustomer(customer);
     expect(screen.details._taxExempt).toBe(exempt);
   });
 
@@ -72,7 +65,7 @@ describe('choosing a customer', () => {
     });
     const odd = aCustomer({ delivery_method: 'Drone' });
     const { screen } = await NewOrderDriver.open(test, { customers: [pickup, odd] });
-    screen._selectCustomer(pickup);
+    screen.customer._selectCustomer(pickup);
     expect(screen.customer._details).toMatchObject({
       zip: '15201',
       sales_tax: null,
@@ -82,16 +75,16 @@ describe('choosing a customer', () => {
       'Pickup Pub',
       'Pickup',
     ]);
-    screen._selectCustomer(odd);
+    screen.customer._selectCustomer(odd);
     expect(screen.details._deliveryMethod).toBe('Pickup');
   });
 
   it('"Change" clears the customer and its details but keeps tax exempt until the next choice', async () => {
     const customer = aCustomer({ tax_exempt: true, delivery_method: 'Delivery' });
     const { screen } = await NewOrderDriver.open(test, { customers: [customer] });
-    screen._selectCustomer(customer);
-    screen._enterCustEdit();
-    screen._clearCustomer();
+    screen.customer._selectCustomer(customer);
+    screen.customer._enterCustEdit();
+    screen.customer._clearCustomer();
     expect(screen.customer._selectedCustomer).toBeNull();
     expect(Object.values(screen.customer._details).every((v) => v === null)).toBe(true);
     expect([screen.details._deliveryMethod, screen.details._taxExempt]).toEqual([null, true]);
@@ -105,7 +98,7 @@ describe('a new customer from the order form', () => {
     const created = aCustomer({ name: 'New Taproom' });
     const fresh = [aCustomer(), created];
     driver.routes['GET /api/customers/'] = { json: fresh };
-    const opening = driver.screen._openNewCustomer();
+    const opening = driver.screen.customer._openNewCustomer();
     expect(test.ui.navigator.top).toEqual({ screen: 'newCustomer' });
     test.ui.navigator.pop(created);
     await opening;
@@ -120,7 +113,7 @@ describe('a new customer from the order form', () => {
     const driver = await NewOrderDriver.open(test, { customers: [aCustomer()] });
     driver.routes['GET /api/customers/'] = { status: 500 };
     const created = aCustomer({ name: 'New Taproom' });
-    const opening = driver.screen._openNewCustomer();
+    const opening = driver.screen.customer._openNewCustomer();
     test.ui.navigator.pop(created);
     await opening;
     expect(driver.screen.customer._selectedCustomer).toEqual(created);
@@ -129,7 +122,7 @@ describe('a new customer from the order form', () => {
 
   it('changes nothing when the form is closed without one', async () => {
     const driver = await NewOrderDriver.open(test, { customers: [aCustomer()] });
-    const opening = driver.screen._openNewCustomer();
+    const opening = driver.screen.customer._openNewCustomer();
     test.ui.navigator.pop();
     await opening;
     expect(driver.screen.customer._selectedCustomer).toBeNull();
@@ -145,12 +138,12 @@ describe('editing the customer details', () => {
     const { screen } = driver;
     const updated = { ...customer, zip: null, city: 'Troy' };
     driver.routes[path(customer)] = { json: updated };
-    screen._selectCustomer(customer);
-    screen._enterCustEdit();
+    screen.customer._selectCustomer(customer);
+    screen.customer._enterCustEdit();
     expect(screen.customer._editFields.license_number).toBe('R-1234');
     screen.customer._onEditField('zip', '   ');
     screen.customer._onEditField('city', ' Troy ');
-    await screen._saveCustEdit();
+    await screen.customer._saveCustEdit();
     const [body] = driver.bodies(path(customer)) as JsonObject[];
     expect(Object.keys(body)).toEqual([
       'name',
@@ -178,10 +171,10 @@ describe('editing the customer details', () => {
     const customer = aCustomer();
     const driver = await NewOrderDriver.open(test, { customers: [customer] });
     driver.routes[path(customer)] = { status: 400, json: { detail: 'Zip is not valid' } };
-    driver.screen._selectCustomer(customer);
-    driver.screen._enterCustEdit();
+    driver.screen.customer._selectCustomer(customer);
+    driver.screen.customer._enterCustEdit();
     driver.screen.customer._onEditField('zip', 'ABCDE');
-    await driver.screen._saveCustEdit();
+    await driver.screen.customer._saveCustEdit();
     expect(driver.screen.customer).toMatchObject({
       _custError: 'Zip is not valid',
       _custEditing: true,
@@ -199,11 +192,11 @@ describe('editing the customer details', () => {
       json: { ...first, city: 'Troy' },
       delay: new Promise<void>((resolve) => (release = resolve)),
     };
-    driver.screen._selectCustomer(first);
-    driver.screen._enterCustEdit();
-    const saving = driver.screen._saveCustEdit();
-    driver.screen._clearCustomer();
-    driver.screen._selectCustomer(second);
+    driver.screen.customer._selectCustomer(first);
+    driver.screen.customer._enterCustEdit();
+    const saving = driver.screen.customer._saveCustEdit();
+    driver.screen.customer._clearCustomer();
+    driver.screen.customer._selectCustomer(second);
     release();
     await saving;
     expect(driver.screen.customer._selectedCustomer).toEqual(second);
@@ -221,7 +214,7 @@ describe('the sales rep', () => {
     ['sales_rep', false],
   ])('a %s may choose the rep: %s', async (role, allowed) => {
     const { screen } = await NewOrderDriver.open(test, {}, { id: 3, role });
-    expect(screen._canChangeRep).toBe(allowed);
+    expect(screen.details._canChangeRep).toBe(allowed);
   });
 
   it('offers reps and managers by name, else e-mail, else number', async () => {
@@ -248,7 +241,7 @@ describe('dates', () => {
     const { screen } = await NewOrderDriver.open(test, {});
     test.ui.answer('date', new Date(2031, 4, 6, 15, 30));
     const before = Date.now();
-    await screen._pickDeliveryDate();
+    await screen.details._pickDeliveryDate();
     const call = test.ui.calls.find((c) => c.kind === 'date');
     if (call?.kind !== 'date') throw new Error('no date picker');
     const day = 24 * 60 * 60 * 1000;

@@ -1,29 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aCaseProduct, aKegProduct, stockOf } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
 import { PICKER_SIZE } from './new_order_state';
-import { _ProductPickerState, matchingProducts, productRow } from './product_picker';
+import { _ProductPickerState, productRow } from './product_picker';
+import { matchingProducts } from './product_search';
 import { shown } from '../../test_support/screen_test_platform';
+import { screenTest } from '../../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 describe('order lines', () => {
   it('removing the first of two lines keeps the second with its own price text', async () => {
     const { screen } = await NewOrderDriver.open(test, {});
     const items = screen.items;
-    screen._removeItem(0);
+    screen.items._removeItem(0);
     expect(items._items).toHaveLength(1);
-    screen._addItem();
+    screen.items._addItem();
     items._onPriceText(1, '9.5');
-    screen._removeItem(0);
+    screen.items._removeItem(0);
     expect(items._priceCtrls.map((f) => f.text)).toEqual(['9.5']);
     expect(items._items).toEqual([{ product: null, quantity: 1, unit_price: 9.5 }]);
   });
@@ -62,7 +56,7 @@ describe('order lines', () => {
     const driver = await NewOrderDriver.open(test, {});
     driver.line(keg, 3);
     expect(driver.screen.items._priceCtrls[0].text).toBe('12.50');
-    driver.screen._selectProduct(0, unpriced);
+    driver.screen.items._selectProduct(0, unpriced);
     const [item] = driver.screen.items._items;
     expect(driver.screen.items._priceCtrls[0].text).toBe('0.00');
     expect(item).toEqual({
@@ -83,16 +77,28 @@ describe('order lines', () => {
     const cases = aCaseProduct({ unit_price: 44 });
     const driver = await NewOrderDriver.open(test, {});
     const { screen } = driver.line(keg, 2).line(cases, 2);
-    expect(screen).toMatchObject({
-      _itemsSubtotal: 288,
-      _kegCount: 2,
-      _kegDepositTotal: 60,
-      _totalCans: 48,
-      _taxAmount: 288 * 0.065,
-      _orderTotal: 288 + 60 + 2.4 + 18.72,
+    expect(screen._preview).toMatchObject({
+      itemsSubtotal: 288,
+      kegCount: 2,
+      kegDepositTotal: 60,
+      totalCans: 48,
+      taxAmount: 288 * 0.065,
+      orderTotal: 288 + 60 + 2.4 + 18.72,
     });
     screen.details._setTaxExempt(true);
-    expect([screen._taxAmount, screen._orderTotal]).toEqual([0, 350.4]);
+    expect([screen._preview.taxAmount, screen._preview.orderTotal]).toEqual([0, 350.4]);
+  });
+
+  it('the figures are worked out once per change, however often they are read', async () => {
+    const driver = await NewOrderDriver.open(test, {});
+    const { screen } = driver.line(aKegProduct({ unit_price: 100 }));
+    const before = screen._preview;
+    expect(screen._preview).toBe(before);
+    driver.line(aCaseProduct({ unit_price: 44 }));
+    expect(screen._preview.itemsSubtotal).toBe(144);
+    driver.routes['GET /api/settings/'] = { json: { keg_deposit: 10, tax_rate: 0 } };
+    await screen._loadData(true);
+    expect(screen._preview).toMatchObject({ kegDepositTotal: 10, taxAmount: 0 });
   });
 });
 
@@ -103,7 +109,7 @@ describe('the product picker', () => {
       products: [keg],
       inventory: stockOf([keg], 9),
     });
-    const picking = driver.screen._openProductPicker(0);
+    const picking = driver.screen.items._openProductPicker(0);
     const sheet = test.ui.calls.find((c) => c.kind === 'sheet');
     expect(sheet).toMatchObject({ route: { screen: 'productPicker' }, size: PICKER_SIZE });
     test.ui.closeSheet({ product: keg });
@@ -113,7 +119,7 @@ describe('the product picker', () => {
 
   it('closed without a pick changes nothing', async () => {
     const driver = await NewOrderDriver.open(test, {});
-    const picking = driver.screen._openProductPicker(0);
+    const picking = driver.screen.items._openProductPicker(0);
     test.ui.closeSheet();
     await picking;
     expect(driver.screen.items._items[0].product).toBeNull();
@@ -131,8 +137,8 @@ describe('the product picker', () => {
     ]);
     expect(matchingProducts(products, '')).toEqual(products);
     expect(matchingProducts(products, 'nothing')).toEqual([]);
-    // A name's end and a package type's start are two texts, not one.
-    expect(matchingProducts(products, 'pils case')).toEqual([]);
+    // A word is found within one text, never across a name's end and a package type's start.
+    expect(matchingProducts(products, 'ipacase')).toEqual([]);
     // Typed on, typed back and typed anew, each search finds what it finds on its own.
     const names = (search: string) => matchingProducts(products, search).map((p) => p['name']);
     for (const [search, found] of [
@@ -147,6 +153,51 @@ describe('the product picker', () => {
       expect(names(search), search).toEqual(found);
   });
 
+  it('finds every typed word in the name, style or size, in any order, and keg sizes by their names', () => {
+    const products = [
+      aKegProduct({
+        name: 'Incline IPA 1/2 bbl',
+        package_type: '1/2 bbl',
+        inventory: { class: 'IPA', type: 'Keg' },
+      }),
+      aKegProduct({
+        name: 'Incline IPA 1/6 bbl',
+        package_type: '1/6 bbl',
+        inventory: { class: 'IPA', type: 'Keg' },
+      }),
+      aKegProduct({
+        name: 'Hazelwood Hazy 1/4 bbl',
+        package_type: '1/4 bbl',
+        inventory: { class: 'NEIPA', type: 'Keg' },
+      }),
+      aCaseProduct({
+        name: 'Half Moon Lager Case',
+        package_type: 'Case 24x12oz cans',
+        inventory: { class: 'Lager', type: 'Can' },
+      }),
+      aKegProduct({ name: 'Strip District Stout 1/2 bbl', package_type: '1/2 bbl' }),
+    ];
+    const names = (search: string) => matchingProducts(products, search).map((p) => p['name']);
+    for (const [search, found] of [
+      // A keg size by what reps call it, and by a name that holds the word itself.
+      ['half', ['Incline IPA 1/2 bbl', 'Half Moon Lager Case', 'Strip District Stout 1/2 bbl']],
+      ['HALVES', ['Incline IPA 1/2 bbl', 'Strip District Stout 1/2 bbl']],
+      ['quarter', ['Hazelwood Hazy 1/4 bbl']],
+      ['sixths', ['Incline IPA 1/6 bbl']],
+      // Words in any order, each in any of the three.
+      ['ipa half', ['Incline IPA 1/2 bbl']],
+      ['half ipa', ['Incline IPA 1/2 bbl']],
+      ['neipa quarter', ['Hazelwood Hazy 1/4 bbl']],
+      // The style alone: IPA is the class of both Incline kegs and part of NEIPA.
+      ['ipa', ['Incline IPA 1/2 bbl', 'Incline IPA 1/6 bbl', 'Hazelwood Hazy 1/4 bbl']],
+      ['  stout   1/2 ', ['Strip District Stout 1/2 bbl']],
+      ['lager cans', ['Half Moon Lager Case']],
+      ['stout sixth', []],
+      ['hal', ['Half Moon Lager Case']], // as typed: only whole size words stand for a size
+    ] as const)
+      expect(names(search), search).toEqual(found);
+  });
+
   it.each<[string, Record<string, unknown>, number | undefined, object]>([
     [
       'plenty in stock',
@@ -156,6 +207,7 @@ describe('the product picker', () => {
     ],
     ['a little in stock', { unit_price: 3 }, 2.5, { available: '2.5', level: 'low' }],
     ['five left is low', {}, 5, { level: 'low' }],
+    ['a large stock', { unit_price: 14828.4 }, 12000, { price: '$14,828.40', available: '12,000' }],
     ['none left', {}, 0, { available: '0', level: 'out' }],
     ['no stock record', {}, undefined, { available: '0', level: 'out' }],
     ['no price', { unit_price: null }, 7, { price: null }],
@@ -201,6 +253,6 @@ describe('the product picker', () => {
     const picker = shown(new _ProductPickerState({ catalogue: driver.screen }));
     picker._onSearch('ipa');
     expect(picker._working).toEqual([]);
-    expect(driver.screen._orderTotal).toBe(0);
+    expect(driver.screen._preview.orderTotal).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   aCaseProduct,
   aCustomer,
@@ -7,17 +7,10 @@ import {
   stockOf,
 } from '../../test_support/sales_builders';
 import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
 import { LOAD_ERROR } from './new_order_state';
+import { screenTest } from '../../test_support/screen_test';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 const me = aUser({ id: 3, name: 'Rosa Delgado', role: 'sales_rep' });
 
@@ -85,7 +78,7 @@ describe('loading the form', () => {
       { id: 3 },
       { 'GET /api/users/': { json: { not: 'a list' } } },
     );
-    screen._filterCustomers('7');
+    screen.customer._filterCustomers('7');
     expect(screen.customer._dropdownCustomers).toEqual([{ id: 1, name: 7, city: null }]);
     expect(screen.data._users).toEqual([]);
     expect(screen.data._rates.canDepositRate).toBe(0.05);
@@ -144,7 +137,7 @@ describe('data that came back empty', () => {
       { 'GET /api/products/inventory/all': { status: 500 } },
     );
     const { screen } = driver;
-    void screen._openProductPicker(0);
+    void screen.items._openProductPicker(0);
     await vi.waitFor(() => expect(test.ui.messages).toHaveLength(1), SETTLE);
     expect(test.ui.messages[0]).toMatchObject({
       text: 'Could not load stock.',
@@ -165,7 +158,7 @@ describe('data that came back empty', () => {
       { 'GET /api/settings/': { status: 500 } },
     );
     driver.routes['GET /api/settings/'] = { json: { tax_rate: 6.5 } };
-    void driver.screen._openProductPicker(0);
+    void driver.screen.items._openProductPicker(0);
     await vi.waitFor(() => expect(driver.screen.data._rates.taxRate).toBe(6.5), SETTLE);
     expect(test.ui.messages).toEqual([]);
   });
@@ -181,7 +174,7 @@ describe('the PO number proposal', () => {
     const driver = await NewOrderDriver.open(test, {});
     driver.screen.details._onPoNumber('BAR-7');
     driver.routes['GET /api/orders/next-po'] = { json: { po_number: 'PO-1042' } };
-    await driver.screen._prefillPoNumber();
+    await driver.screen.details._prefillPoNumber();
     expect(driver.screen.details._poNumber).toBe('BAR-7');
   });
 
@@ -192,7 +185,7 @@ describe('the PO number proposal', () => {
       { id: 3 },
       { 'GET /api/orders/next-po': { json: { po_number: 12 } } },
     );
-    await screen._prefillPoNumber();
+    await screen.details._prefillPoNumber();
     expect(screen.details._poNumber).toBe('');
   });
 });

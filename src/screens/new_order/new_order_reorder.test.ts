@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import { NewOrderDriver, SETTLE, type SalesData } from '../../test_support/new_order_driver';
 import {
@@ -9,11 +9,8 @@ import {
   aPastOrder,
   stockOf,
 } from '../../test_support/sales_builders';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
+import { shown } from '../../test_support/screen_test_platform';
+import { screenTest } from '../../test_support/screen_test';
 import type { ScriptedResponse } from '../../test_support/scripted_http_server';
 import { OrderHistory } from '../../services/order_history';
 import { newOrderRequests } from './new_order_request';
@@ -21,13 +18,10 @@ import { SectionHeading, UsualRow, _ProductPickerState, productRow } from './pro
 
 const HISTORY = 'GET /api/orders/?mine=true';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
+const test = screenTest();
+// A request no form took would otherwise reach the next case's form.
 afterEach(() => {
   newOrderRequests.take();
-  return test.dispose();
 });
 
 const tavern = aCustomer({ name: 'Blue Moon Tavern' });
@@ -88,7 +82,7 @@ describe('Repeat last order', () => {
     const driver = await openForm();
     driver.choose(tavern);
     expect(await repeatOffered(driver)).toBe('Repeat last order (01/04/2027 · 3 items)');
-    await driver.screen._repeatLastOrder();
+    await driver.screen.reorder._repeatLastOrder();
     expect(lines(driver)).toEqual([
       ['Incline IPA 1/2 bbl', 2, '190.00'],
       ['Mill Lager Case', 3, '46.00'],
@@ -97,8 +91,8 @@ describe('Repeat last order', () => {
       'Not added: Incline IPA 1/6 bbl (out of stock)',
     ]);
     // Two kegs at $30 and 72 cans at 5 cents beside 518.00 of lines, taxed at 6.5 %.
-    expect(driver.screen._itemsSubtotal).toBe(518);
-    expect(driver.screen._orderTotal).toBeCloseTo(518 + 60 + 3.6 + 33.67, 9);
+    expect(driver.screen._preview.itemsSubtotal).toBe(518);
+    expect(driver.screen._preview.orderTotal).toBeCloseTo(518 + 60 + 3.6 + 33.67, 9);
     expect(test.ui.dialogs).toEqual([]);
   });
 
@@ -118,7 +112,7 @@ describe('Repeat last order', () => {
     const driver = await openForm({ ...catalogue, orders: [only] });
     driver.choose(tavern);
     await repeatOffered(driver);
-    await driver.screen._repeatLastOrder();
+    await driver.screen.reorder._repeatLastOrder();
     expect(lines(driver)).toEqual([[null, 1, '0.00']]);
     expect(driver.screen.reorder._notAdded).toEqual([`Not added: ${note}`]);
   });
@@ -139,7 +133,7 @@ describe('Repeat last order', () => {
     driver.line(lager, 5, '40.00');
     await repeatOffered(driver);
     test.ui.answer('dialog', answer);
-    await driver.screen._repeatLastOrder();
+    await driver.screen.reorder._repeatLastOrder();
     expect(test.ui.dialogs.map((d) => [d.title, d.message])).toEqual([
       ['Replace items?', `Replace the items on this order with those of Order #${last['id']}?`],
     ]);
@@ -149,9 +143,9 @@ describe('Repeat last order', () => {
   it('replaces an empty line without asking', async () => {
     const driver = await openForm();
     driver.choose(tavern);
-    driver.screen._addItem();
+    driver.screen.items._addItem();
     await repeatOffered(driver);
-    await driver.screen._repeatLastOrder();
+    await driver.screen.reorder._repeatLastOrder();
     expect(test.ui.dialogs).toEqual([]);
     expect(lines(driver)).toHaveLength(2);
   });
@@ -171,13 +165,13 @@ describe('Repeat last order', () => {
     const driver = await openForm(catalogue, { 'POST /api/orders/': { json: aCreatedOrder() } });
     driver.choose(tavern);
     await repeatOffered(driver);
-    await driver.screen._repeatLastOrder();
+    await driver.screen.reorder._repeatLastOrder();
     driver.choose(kettle);
     expect(driver.screen.reorder._notAdded).toEqual([]);
     driver.choose(tavern);
-    await driver.screen._repeatLastOrder();
+    await driver.screen.reorder._repeatLastOrder();
     expect(driver.screen.reorder._notAdded).toHaveLength(1);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(driver.screen.reorder._notAdded).toEqual([]);
     // The past orders are asked for again, so the order just placed becomes the last one.
     await vi.waitFor(
@@ -269,7 +263,7 @@ describe('the usual in the product picker', () => {
 
   it('is gone while a search is typed', async () => {
     const { picker } = await openPicker();
-    picker._onSearch('lager');
+    picker._onSearch('case');
     expect(picker._items).toEqual([lager]);
   });
 
@@ -282,7 +276,7 @@ describe('the usual in the product picker', () => {
     const closed = test.ui.calls.filter((c) => c.kind === 'closeSheet');
     expect(closed).toEqual([{ kind: 'closeSheet', result: { product: lager, quantity: 2 } }]);
 
-    const picking = driver.screen._openProductPicker(0);
+    const picking = driver.screen.items._openProductPicker(0);
     test.ui.closeSheet({ product: lager, quantity: 2 });
     await picking;
     expect(lines(driver)).toEqual([['Mill Lager Case', 2, '46.00']]);

@@ -62,7 +62,7 @@ function formParts(state: _NewOrderScreenState): ReactNode[] {
         label="Submit Order"
         busyLabel="Submitting order"
         busy={state.submission._submitting}
-        onClick={() => void state._submit()}
+        onClick={() => void state.submission._submit()}
       />
     </Fragment>,
   ];

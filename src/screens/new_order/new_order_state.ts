@@ -1,16 +1,24 @@
 /**
  * The new order form's state. Its sections (loaded data, customer, order details, items,
- * submission) hold their own fields and share this screen's redraw; the screen's operations
- * are the ones the form's controls call.
+ * submission) hold their own fields and operations, which the form's controls call directly
+ * (`state.customer._selectCustomer`), and share this screen's redraw. The screen itself loads
+ * the data, opens the product picker and shows the confirmation, and keeps the figures under
+ * the items.
  */
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
 import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
 import type { OutboxOrder } from '../../models/outbox_order';
 import { OrderHistory } from '../../services/order_history';
-import { orderPreview, type OrderPreview } from '../../services/order_math';
+import {
+  orderPreview,
+  type OrderItem,
+  type OrderPreview,
+  type OrderRates,
+} from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
 import { ScreenState } from '../../view_state/screen_state';
+import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
 import { ItemsSection, type ProductPick } from './items_section';
@@ -18,7 +26,6 @@ import { newOrderRequests } from './new_order_request';
 import { ALL_SOURCES, OrderData, type Source } from './order_data';
 import { OrderDetails } from './order_details';
 import { OrderSubmission, type OrderConfirmation } from './order_submission';
-import type { ProductCatalogue } from './product_picker';
 import { sameId } from './record_text';
 import { ReorderSection, type Usual } from './reorder_section';
 
@@ -37,6 +44,14 @@ const ITEM_SOURCES: ReadonlyMap<Source, string> = new Map([
   ['settings', 'deposit and tax rates'],
 ]);
 
+/** What the last preview was worked out from, and the preview. */
+interface PreviewInputs {
+  items: readonly OrderItem[];
+  rates: OrderRates;
+  taxExempt: boolean;
+  preview: OrderPreview;
+}
+
 export class _NewOrderScreenState extends ScreenState implements ProductCatalogue {
   _loading = true;
   _error: string | null = null;
@@ -48,6 +63,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly submission: OrderSubmission;
   readonly reorder: ReorderSection;
   private stopWatching: (() => void)[] = [];
+  private lastPreview: PreviewInputs | undefined;
 
   constructor() {
     super({});
@@ -75,7 +91,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       items: this.items,
       setError: (error) => this.setState(() => (this._error = error)),
       resetForm: () => this.resetForm(),
-      previewTotal: () => this._orderTotal,
+      previewTotal: () => this._preview.orderTotal,
       showConfirmation: (confirmation) => this._showOrderConfirmation(confirmation),
     });
   }
@@ -83,8 +99,8 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   protected override initState(): void {
     this.details._orderDate = new Date();
     void this._loadData(false);
-    this._addItem();
-    void this._prefillPoNumber();
+    this.items._addItem();
+    void this.details._prefillPoNumber();
     // The past orders to repeat are those My Orders loads.
     this.stopWatching = [
       platform('lifecycle').onForeground(() => this.details._refreshOrderDate()),
@@ -95,6 +111,25 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
 
   protected override dispose(): void {
     for (const stop of this.stopWatching) stop();
+  }
+
+  /**
+   * Another screen's request for an order: its customer chosen (the list's own record when the
+   * list holds it) and a past order's items when it names one, or a refused order taken back.
+   * Taken once the data has loaded.
+   */
+  private async takeRequest(): Promise<void> {
+    if (this._loading || !this.mounted) return;
+    const request = newOrderRequests.take();
+    if (request === null) return;
+    if ('refused' in request) {
+      this._takeBack(request.refused);
+      return;
+    }
+    const customer =
+      this.data._customers.find((c) => sameId(c['id'], request.customer['id'])) ?? request.customer;
+    if (request.order === undefined) this.customer._selectCustomer(customer);
+    else await this.reorder.repeat(request.order, () => this.customer.select(customer));
   }
 
   /**
@@ -125,12 +160,17 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     });
   }
 
+  /** The picker's catalogue: the loaded products and stock, heard through this screen's redraw. */
   get _products(): readonly SalesMap[] {
     return this.data._products;
   }
 
   get _inventory(): ReadonlyMap<number, number> {
     return this.data._inventory;
+  }
+
+  get _usual(): Usual | null {
+    return this.reorder._usual;
   }
 
   /** Loads every list and the settings; a full load makes the signed-in user the rep again. */
@@ -182,70 +222,6 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     });
   }
 
-  _prefillPoNumber(): Promise<void> {
-    return this.details._prefillPoNumber();
-  }
-
-  _showAllCustomers(): Promise<void> {
-    return this.customer._showAllCustomers();
-  }
-
-  _filterCustomers(text: string): void {
-    this.customer._filterCustomers(text);
-  }
-
-  _selectCustomer(customer: SalesMap): void {
-    this.customer._selectCustomer(customer);
-  }
-
-  _clearCustomer(): void {
-    this.customer._clearCustomer();
-  }
-
-  _openNewCustomer(): Promise<void> {
-    return this.customer._openNewCustomer();
-  }
-
-  _enterCustEdit(): void {
-    this.customer._enterCustEdit();
-  }
-
-  _saveCustEdit(): Promise<void> {
-    return this.customer._saveCustEdit();
-  }
-
-  _cancelCustEdit(): void {
-    this.customer._cancelCustEdit();
-  }
-
-  get _canChangeRep(): boolean {
-    return this.details._canChangeRep;
-  }
-
-  _pickDeliveryDate(): Promise<void> {
-    return this.details._pickDeliveryDate();
-  }
-
-  _addItem(): void {
-    this.items._addItem();
-  }
-
-  _removeItem(index: number): void {
-    this.items._removeItem(index);
-  }
-
-  _openProductPicker(index: number): Promise<void> {
-    return this.items._openProductPicker(index);
-  }
-
-  _selectProduct(index: number, product: SalesMap): void {
-    this.items._selectProduct(index, product);
-  }
-
-  _submit(): Promise<void> {
-    return this.submission._submit();
-  }
-
   _showOrderConfirmation(confirmation: OrderConfirmation): void {
     void platform('ui').showSheet(
       { screen: 'orderConfirmation', confirmation },
@@ -253,64 +229,21 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     );
   }
 
-  get _usual(): Usual | null {
-    return this.reorder._usual;
-  }
-
-  _repeatLastOrder(): Promise<void> {
-    return this.reorder._repeatLastOrder();
-  }
-
   /**
-   * Another screen's request for an order: its customer chosen (the list's own record when the
-   * list holds it) and a past order's items when it names one, or a refused order taken back.
-   * Taken once the data has loaded.
+   * Every figure under the item list; worked out again only when the items, the rates or the tax
+   * exemption have changed, not at each read of a figure.
    */
-  private async takeRequest(): Promise<void> {
-    if (this._loading || !this.mounted) return;
-    const request = newOrderRequests.take();
-    if (request === null) return;
-    if ('refused' in request) {
-      this._takeBack(request.refused);
-      return;
-    }
-    const customer =
-      this.data._customers.find((c) => sameId(c['id'], request.customer['id'])) ?? request.customer;
-    if (request.order === undefined) this._selectCustomer(customer);
-    else await this.reorder.repeat(request.order, () => this.customer.select(customer));
-  }
-
-  /** Every figure under the item list, computed afresh. */
   get _preview(): OrderPreview {
-    return orderPreview(this.items._items, this.data._rates, this.details._taxExempt);
-  }
-
-  get _itemsSubtotal(): number {
-    return this._preview.itemsSubtotal;
-  }
-
-  get _taxAmount(): number {
-    return this._preview.taxAmount;
-  }
-
-  get _totalCans(): number {
-    return this._preview.totalCans;
-  }
-
-  get _canDepositTotal(): number {
-    return this._preview.canDepositTotal;
-  }
-
-  get _kegCount(): number {
-    return this._preview.kegCount;
-  }
-
-  get _kegDepositTotal(): number {
-    return this._preview.kegDepositTotal;
-  }
-
-  get _orderTotal(): number {
-    return this._preview.orderTotal;
+    const items = this.items._items;
+    const rates = this.data._rates;
+    const taxExempt = this.details._taxExempt;
+    const last = this.lastPreview;
+    if (last?.items === items && last.rates === rates && last.taxExempt === taxExempt) {
+      return last.preview;
+    }
+    const preview = orderPreview(items, rates, taxExempt);
+    this.lastPreview = { items, rates, taxExempt, preview };
+    return preview;
   }
 
   private pickProduct(): Promise<ProductPick | undefined> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json';
 import {
   aCaseProduct,
@@ -8,22 +8,16 @@ import {
   aUser,
 } from '../../test_support/sales_builders';
 import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../../test_support/screen_test_platform';
 import type { OutboxOrder } from '../../models/outbox_order';
 import { OrderOutbox } from '../../services/order_outbox';
 import { newOrderRequests } from './new_order_request';
+import { _OrderConfirmationState } from './order_confirmation_sheet';
 import { SAVED_ON_PHONE, type OrderConfirmation } from './order_submission';
+import { screenTest } from '../../test_support/screen_test';
 
 const ORDERS = 'POST /api/orders/';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 const customer = aCustomer({
   name: 'Blue Moon Tavern',
@@ -59,7 +53,7 @@ function confirmations(): OrderConfirmation[] {
 
 describe('the checks before sending', () => {
   it.each<[string, (d: NewOrderDriver) => void, string]>([
-    ['no customer', (d) => d.screen._clearCustomer(), 'Please select a customer.'],
+    ['no customer', (d) => d.screen.customer._clearCustomer(), 'Please select a customer.'],
     ['only an empty line', () => {}, 'Add at least one product.'],
     [
       'lines without a price, or with one that does not read as a number',
@@ -69,7 +63,7 @@ describe('the checks before sending', () => {
   ])('%s: nothing is sent', async (_, arrange, error) => {
     const driver = await openWithOrder();
     arrange(driver);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(driver.screen._error).toBe(error);
     expect(driver.bodies(ORDERS)).toEqual([]);
     expect(driver.screen.submission._submitting).toBe(false);
@@ -80,8 +74,8 @@ describe('the order body', () => {
   it('holds only the keys that have values, items of product, quantity and price', async () => {
     const driver = await openWithOrder();
     driver.line(keg, 2).line(cases, 1, '40');
-    driver.screen._addItem();
-    await driver.screen._submit();
+    driver.screen.items._addItem();
+    await driver.screen.submission._submit();
     const [body] = driver.bodies(ORDERS) as JsonObject[];
     expect(Object.keys(body)).toEqual([
       'customer_id',
@@ -110,7 +104,7 @@ describe('the order body', () => {
     details._setDeliveryMethod('Pickup');
     details._setTaxExempt(true);
     details._deliveryDate = new Date(2031, 4, 6);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     const [body] = driver.bodies(ORDERS) as JsonObject[];
     expect(Object.keys(body)).toEqual([
       'customer_id',
@@ -138,7 +132,7 @@ describe('the order body', () => {
     const driver = await openWithOrder();
     driver.line(keg);
     driver.screen.details._repId = null;
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(Object.keys((driver.bodies(ORDERS) as JsonObject[])[0])).not.toContain('rep_id');
   });
 
@@ -146,7 +140,7 @@ describe('the order body', () => {
     const driver = await openWithOrder();
     driver.line(keg);
     driver.screen.details._orderDate = new Date(2020, 0, 1);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     const sent = Date.parse((driver.bodies(ORDERS) as JsonObject[])[0]['order_date'] as string);
     expect(Math.abs(sent - Date.now())).toBeLessThan(60_000);
   });
@@ -166,7 +160,7 @@ describe('a created order', () => {
     driver.line(keg, 2).line(cases, 1);
     screen.details._onPoNumber('PO-9');
     screen.details._setTaxExempt(true);
-    await screen._submit();
+    await screen.submission._submit();
     expect(confirmations()).toEqual([
       {
         orderId: 77,
@@ -182,6 +176,7 @@ describe('a created order', () => {
         kegCount: 2,
         kegDepositTotal: 60,
         canDepositTotal: 1.2,
+        taxAmount: 25.31,
         total: 394 + 60 + 1.2 + 25.31,
       },
     ]);
@@ -203,16 +198,28 @@ describe('a created order', () => {
       json: { keg_deposit_count: 'two', keg_deposit_total: 'sixty', tax_amount: null },
     });
     driver.line(keg);
-    await driver.screen._submit();
+    await driver.screen.submission._submit();
     expect(confirmations()[0]).toMatchObject({
       orderId: null,
       kegCount: 0,
       kegDepositTotal: null,
       canDepositTotal: 0,
+      taxAmount: 0,
       total: null,
     });
     expect(driver.screen.customer._selectedCustomer).toBeNull();
     expect(driver.screen._error).toBeNull();
+  });
+
+  it('is confirmed on a sheet that its Done button closes', async () => {
+    const driver = await openWithOrder();
+    driver.line(keg);
+    await driver.screen.submission._submit();
+    const [confirmation] = confirmations();
+    const sheet = new _OrderConfirmationState({ confirmation });
+    sheet.mount();
+    sheet._done();
+    expect(test.ui.calls.at(-1)).toEqual({ kind: 'closeSheet', result: undefined });
   });
 
   it('is sent once, however often submit is pressed while it runs', async () => {
@@ -222,8 +229,8 @@ describe('a created order', () => {
       delay: new Promise<void>((resolve) => (release = resolve)),
     });
     driver.line(keg);
-    const first = driver.screen._submit();
-    const second = driver.screen._submit();
+    const first = driver.screen.submission._submit();
+    const second = driver.screen.submission._submit();
     await vi.waitFor(() => expect(driver.bodies(ORDERS)).toHaveLength(1), SETTLE);
     release();
     await Promise.all([first, second]);
@@ -238,12 +245,12 @@ describe('a created order', () => {
     });
     const { screen } = driver;
     driver.line(keg, 2);
-    const sending = screen._submit();
+    const sending = screen.submission._submit();
     expect(screen.submission._submitting).toBe(true);
     screen.items._changeQuantity(0, 1);
     screen.items._onPriceText(0, '1');
-    screen._clearCustomer();
-    screen._addItem();
+    screen.customer._clearCustomer();
+    screen.items._addItem();
     release();
     await sending;
     expect(confirmations()[0]).toMatchObject({
@@ -264,8 +271,8 @@ describe('an order the server has not created', () => {
       const driver = await openWithOrder(reply);
       const { screen } = driver;
       driver.line(keg, 2);
-      const total = screen._orderTotal;
-      await screen._submit();
+      const total = screen._preview.orderTotal;
+      await screen.submission._submit();
       expect(test.ui.messages.map((m) => m.text)).toEqual([SAVED_ON_PHONE]);
       expect(confirmations()).toEqual([]);
       expect([screen._error, screen.submission._submitting]).toEqual([null, false]);
@@ -297,7 +304,7 @@ describe('a refused order', () => {
       const { screen } = driver;
       driver.line(keg, 2);
       screen.details._onInternalNote('Ring twice');
-      await screen._submit();
+      await screen.submission._submit();
       expect(await OrderOutbox.list()).toEqual([]);
       expect(screen._error).toBe(message);
       expect(screen.submission._submitting).toBe(false);
@@ -306,7 +313,7 @@ describe('a refused order', () => {
       expect(screen.details._internalNote).toBe('Ring twice');
 
       driver.routes[ORDERS] = { json: aCreatedOrder({ id: 8 }) };
-      await screen._submit();
+      await screen.submission._submit();
       expect(screen._error).toBeNull();
       expect(confirmations()[0].orderId).toBe(8);
     },
@@ -322,7 +329,7 @@ describe('a refused order taken back from My Orders', () => {
     screen.details._onCustomerNote('Side door');
     screen.details._setDeliveryMethod('Pickup');
     screen.details._deliveryDate = new Date(2031, 4, 6);
-    await screen._submit();
+    await screen.submission._submit();
     const [kept] = (await OrderOutbox.list()) as OutboxOrder[];
     const refused = kept!.with({ state: 'refused', lastError: 'Lager Case is out of stock' });
     expect(screen.customer._selectedCustomer).toBeNull();
@@ -336,10 +343,10 @@ describe('a refused order taken back from My Orders', () => {
       _deliveryMethod: 'Pickup',
       _deliveryDate: new Date(2031, 4, 6),
     });
-    expect(screen._orderTotal).toBe(refused.total);
+    expect(screen._preview.orderTotal).toBe(refused.total);
 
     driver.routes[ORDERS] = { json: aCreatedOrder({ id: 9 }) };
-    await screen._submit();
+    await screen.submission._submit();
     const [first, again] = driver.bodies(ORDERS) as JsonObject[];
     expect(again).toEqual(first);
     const keys = test.server.requests

@@ -1,12 +1,24 @@
-/** The sheet confirming a created order, with the deposits and total the server computed. */
+/**
+ * The sheet confirming a created order, with the deposits, tax and total the server computed,
+ * and a "Done" button that puts it away.
+ */
+import { IonButton } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { formatMoney } from '../../services/formats';
+import { ScreenState, useScreenState } from '../../view_state/screen_state';
+import { formatCount, formatMoney } from '../../services/formats';
 import { FigureRow } from './form_pieces';
 import type { OrderConfirmation } from './order_submission';
 import { confirmationHeading, confirmationRows } from './order_summary';
 import { Icon } from '../../components/icon';
 
+export class _OrderConfirmationState extends ScreenState<{ confirmation: OrderConfirmation }> {
+  _done(): void {
+    this.closeSheet();
+  }
+}
+
 export function OrderConfirmationSheet({ confirmation }: { confirmation: OrderConfirmation }) {
+  const state = useScreenState(() => new _OrderConfirmationState({ confirmation }));
   const c = confirmation;
   return (
     <div className="confirmation" role="dialog" aria-label="Order confirmation">
@@ -26,7 +38,7 @@ export function OrderConfirmationSheet({ confirmation }: { confirmation: OrderCo
           <span>
             {line.name}
             <small>
-              {line.quantity} × ${line.unitPrice.toFixed(2)}
+              {formatCount(line.quantity)} × {formatMoney(line.unitPrice)}
             </small>
           </span>
           <strong>{formatMoney(line.quantity * line.unitPrice)}</strong>
@@ -46,6 +58,9 @@ export function OrderConfirmationSheet({ confirmation }: { confirmation: OrderCo
           </div>
         </>
       )}
+      <IonButton expand="block" className="main-button" onClick={() => state._done()}>
+        Done
+      </IonButton>
     </div>
   );
 }

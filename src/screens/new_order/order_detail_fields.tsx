@@ -33,7 +33,11 @@ export function OrderDateFields({ state }: Props) {
   return (
     <>
       <SectionLabel text="Sales Rep" />
-      {state._canChangeRep ? <RepSelect state={state} /> : <RepBox name={details._repName} />}
+      {state.details._canChangeRep ? (
+        <RepSelect state={state} />
+      ) : (
+        <RepBox name={details._repName} />
+      )}
 
       <IonInput
         label="PO Number"
@@ -61,7 +65,7 @@ export function OrderDateFields({ state }: Props) {
           className="order-box"
           aria-labelledby={`${deliveryLabel} ${deliveryText}`}
           disabled={locked}
-          onClick={() => void state._pickDeliveryDate()}
+          onClick={() => void state.details._pickDeliveryDate()}
         >
           <Icon icon={calendarOutline} />
           {details._deliveryDate === null ? (

@@ -48,6 +48,7 @@ export interface OrderConfirmation {
   /** The server's figures; null for one its answer gives in a form that cannot be read. */
   kegDepositTotal: number | null;
   canDepositTotal: number | null;
+  taxAmount: number | null;
   /** The order total, or null when a figure it needs cannot be read. */
   total: number | null;
 }
@@ -199,6 +200,7 @@ function confirmationOf(capture: Capture, answer: SalesMap): OrderConfirmation {
     kegCount: salesInt(answer, 'keg_deposit_count', 0),
     kegDepositTotal,
     canDepositTotal,
+    taxAmount,
     total:
       kegDepositTotal === null || canDepositTotal === null || taxAmount === null
         ? null

@@ -52,6 +52,7 @@ describe('the confirmation', () => {
     kegCount: 2,
     kegDepositTotal: 60,
     canDepositTotal: 0,
+    taxAmount: 0,
     total: 60,
     ...fields,
   });
@@ -60,6 +61,16 @@ describe('the confirmation', () => {
     [{}, [{ label: 'Keg Deposit (2 × $30.00)', amount: '$60.00' }]],
     [{ kegCount: 0 }, [{ label: 'Keg Deposit (0 × $0.00)', amount: '$60.00' }]],
     [{ kegDepositTotal: null, canDepositTotal: 1.2 }, [{ label: 'Can Deposit', amount: '$1.20' }]],
+    [
+      { kegCount: 40, kegDepositTotal: 1200, canDepositTotal: 6, taxAmount: 39.03 },
+      [
+        { label: 'Keg Deposit (40 × $30.00)', amount: '$1,200.00' },
+        { label: 'Can Deposit', amount: '$6.00' },
+        { label: 'Tax', amount: '$39.03' },
+      ],
+    ],
+    [{ kegDepositTotal: 0, taxAmount: -1 }, []],
+    [{ kegDepositTotal: 0, taxAmount: null }, []],
   ])('with %j shows %j', (fields, rows) => {
     expect(confirmationRows(confirmation(fields))).toEqual(rows);
   });

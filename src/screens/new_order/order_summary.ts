@@ -1,5 +1,5 @@
 /** The figure rows under the item list and on the confirmation, as text. */
-import { formatMoney } from '../../services/formats';
+import { formatCount, formatMoney } from '../../services/formats';
 import type { OrderPreview, OrderRates } from '../../services/order_math';
 import type { OrderConfirmation } from './order_submission';
 
@@ -18,13 +18,13 @@ export function previewRows(preview: OrderPreview, rates: OrderRates): SummaryRo
   const rows: SummaryRow[] = [];
   if (preview.kegCount * rates.kegDeposit > 0) {
     rows.push({
-      label: `Keg Deposit (${preview.kegCount} × $${rates.kegDeposit.toFixed(2)})`,
+      label: `Keg Deposit (${formatCount(preview.kegCount)} × ${formatMoney(rates.kegDeposit)})`,
       amount: formatMoney(preview.kegDepositTotal),
     });
   }
   if (preview.totalCans * rates.canDepositRate > 0) {
     rows.push({
-      label: `Can Deposit (${preview.totalCans} × $${rates.canDepositRate.toFixed(2)})`,
+      label: `Can Deposit (${formatCount(preview.totalCans)} × ${formatMoney(rates.canDepositRate)})`,
       amount: formatMoney(preview.canDepositTotal),
     });
   }
@@ -37,19 +37,25 @@ export function previewRows(preview: OrderPreview, rates: OrderRates): SummaryRo
   return rows;
 }
 
-/** The deposit rows of a confirmation, from the server's figures. */
+/**
+ * The deposit and tax rows of a confirmation, from the server's figures: with the item lines they
+ * add up to the total shown under them.
+ */
 export function confirmationRows(confirmation: OrderConfirmation): SummaryRow[] {
-  const { kegCount, kegDepositTotal, canDepositTotal } = confirmation;
+  const { kegCount, kegDepositTotal, canDepositTotal, taxAmount } = confirmation;
   const rows: SummaryRow[] = [];
   if (kegDepositTotal !== null && kegDepositTotal > 0) {
-    const perKeg = kegCount > 0 ? (kegDepositTotal / kegCount).toFixed(2) : '0.00';
+    const perKeg = formatMoney(kegCount > 0 ? kegDepositTotal / kegCount : 0);
     rows.push({
-      label: `Keg Deposit (${kegCount} × $${perKeg})`,
+      label: `Keg Deposit (${formatCount(kegCount)} × ${perKeg})`,
       amount: formatMoney(kegDepositTotal),
     });
   }
   if (canDepositTotal !== null && canDepositTotal > 0) {
     rows.push({ label: 'Can Deposit', amount: formatMoney(canDepositTotal) });
+  }
+  if (taxAmount !== null && taxAmount > 0) {
+    rows.push({ label: 'Tax', amount: formatMoney(taxAmount) });
   }
   return rows;
 }

@@ -1,6 +1,6 @@
 /**
  * The product picker: a sheet listing every product with its list price and stock, searched by
- * name or package type. A product out of stock, or without a stock record, cannot be picked.
+ * name, style and size. A product out of stock, or without a stock record, cannot be picked.
  * With a customer chosen who has ordered lately, the customer's usual products come first,
  * while nothing is searched: one tap takes the product with the quantity of its last order.
  */
@@ -19,10 +19,11 @@ import { SearchField } from '../../components/search_field';
 import { VirtualList } from '../../components/virtual_list';
 import { salesText, type SalesMap } from '../../base/sales_map';
 import { availableQuantity, listPrice, type Catalogue } from '../../services/catalogue';
+import { formatMoney, formatQuantity } from '../../services/formats';
 import { usualLastText, type UsualProduct } from '../../services/reorder';
-import { ListSearch } from '../../view_state/list_search';
 import { ScreenState, useScreenState } from '../../view_state/screen_state';
 import type { ProductPick } from './items_section';
+import { matchingProducts } from './product_search';
 import { recordName } from './record_text';
 import type { Usual } from './reorder_section';
 
@@ -68,36 +69,6 @@ export interface ProductRow {
   level: StockLevel;
 }
 
-/** Per product list, its search by lower-cased name and package type, set up once per list. */
-const productSearches = new WeakMap<readonly SalesMap[], ListSearch<SalesMap>>();
-
-function searchOf(products: readonly SalesMap[]): ListSearch<SalesMap> {
-  let search = productSearches.get(products);
-  if (search === undefined) {
-    search = new ListSearch(
-      (product: SalesMap) => [
-        recordName(product).toLowerCase(),
-        salesText(product, 'package_type', '').toLowerCase(),
-      ],
-      (query) => {
-        const lowered = query.toLowerCase();
-        return [lowered, lowered];
-      },
-    );
-    search.setRows([...products]);
-    productSearches.set(products, search);
-  }
-  return search;
-}
-
-/**
- * The products whose name or package type contains `search` in any letter case, in list order
- * (every product for an empty one). The answer is shared with later calls: not to be changed.
- */
-export function matchingProducts(products: readonly SalesMap[], search: string): SalesMap[] {
-  return searchOf(products).filter(search);
-}
-
 /**
  * The list under the search: the usual section, headed, above all products when nothing is
  * searched; otherwise the products found.
@@ -124,8 +95,8 @@ export function productRow(product: SalesMap, inventory: ReadonlyMap<number, num
     product,
     name: recordName(product),
     packageType: packageType === '' ? null : packageType,
-    price: price !== null ? `$${price.toFixed(2)}` : null,
-    available: Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1),
+    price: price !== null ? formatMoney(price) : null,
+    available: formatQuantity(quantity),
     level: quantity <= 0 ? 'out' : quantity <= LOW_STOCK ? 'low' : 'plenty',
   };
 }
