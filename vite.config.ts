@@ -116,6 +116,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
+      // jsPDF loads these on demand for its HTML and SVG drawing, which the mileage log's PDF
+      // never uses: left out, they are not precached with every install (some 110 KB gzip).
+      external: ['html2canvas', 'dompurify', 'canvg'],
       treeshake: {
         // Ionic's component modules only define their element when asked to, but their package
         // does not say so, which kept every component in the bundle, used or not.

@@ -30,6 +30,7 @@ import { storageBench } from './storage_bench';
 import { bundleBench } from './bundle_bench';
 import { lighthouseBench } from './lighthouse';
 import { listsBench } from './lists_bench';
+import { mileageLogBench } from './mileage_log_bench';
 
 const DAY = '2024-03-04';
 /** 09:00 Eastern on that Monday. */
@@ -198,6 +199,7 @@ const stopRowFast = await stopRowTypingBench();
 const pickerFast = await productPickerBench();
 const usualFast = await usualPickerBench();
 const listsFast = await listsBench();
+const mileageLogFast = await mileageLogBench();
 await storageBench();
 const firstScreenSmall = await bundleBench();
 const lighthouse = await lighthouseBench();
@@ -211,6 +213,7 @@ if (
   !pickerFast ||
   !usualFast ||
   !listsFast ||
+  !mileageLogFast ||
   !firstScreenSmall ||
   !lighthouseMet
 ) {

@@ -22,16 +22,19 @@ import { WebConnectivity } from './platform/web/connectivity';
 import { WebLocks } from './platform/web/exclusive_lock';
 import { registerServiceWorker } from './platform/web/app_update';
 import { WebPositionProvider } from './platform/web/position';
+import { WebScreenAwake } from './platform/web/screen_awake';
 import { openWebPreferences } from './platform/web/preferences';
 import { WebServiceRunner } from './platform/web/service_runner';
 import { startDatabaseWorker } from './platform/web/sql';
 import { IonicUi } from './platform/web/ui';
 import { WebUrlLauncher } from './platform/web/url_launcher';
+import { WebFileSharer } from './platform/web/file_sharer';
 import { WebWorkScheduler } from './platform/web/work_scheduler';
 import { prepareServices } from './services/service_host';
 import { ApiService } from './services/api_service';
 import { beginAppStart, firstScreenShown } from './services/app_start';
 import { DatabaseService } from './services/database_service';
+import { reportPageVisibility } from './services/page_visibility';
 import { CREDENTIAL_KEYS, PrefKeys } from './services/preference_keys';
 
 export async function main(): Promise<void> {
@@ -57,8 +60,10 @@ export async function main(): Promise<void> {
     }),
     workScheduler: new WebWorkScheduler(),
     urlLauncher,
+    fileSharer: new WebFileSharer(),
     ui,
     lifecycle: new WebAppLifecycle(),
+    screenAwake: new WebScreenAwake(),
     locks: new WebLocks(),
     connectivity: new WebConnectivity(),
   });
@@ -69,6 +74,7 @@ export async function main(): Promise<void> {
   const started = (async () => {
     await DatabaseService.db;
     await prepareServices();
+    reportPageVisibility();
     ApiService.onSessionExpired = _handleSessionExpired;
   })();
   beginAppStart(started);

@@ -11,6 +11,10 @@ const ChangePasswordScreen = onDemand(
   () => import('../screens/change_password_screen'),
   'ChangePasswordScreen',
 );
+const CorrectMilesSheet = onDemand(
+  () => import('../screens/correct_miles_sheet'),
+  'CorrectMilesSheet',
+);
 const DayRouteScreen = onDemand(() => import('../screens/day_route_screen'), 'DayRouteScreen');
 const ForgotPasswordScreen = onDemand(
   () => import('../screens/forgot_password_screen'),
@@ -26,6 +30,10 @@ const HomeScreen = onDemand(
   'HomeScreen',
 );
 const LoginScreen = onDemand(() => import('../screens/login_screen'), 'LoginScreen');
+const MileageLogScreen = onDemand(
+  () => import('../screens/mileage_log_screen'),
+  'MileageLogScreen',
+);
 const NewPotentialCustomerScreen = onDemand(
   () => import('../screens/new_potential_customer_screen'),
   'NewPotentialCustomerScreen',
@@ -73,6 +81,10 @@ export function renderRoute(route: Route): ReactNode {
       );
     case 'dayRoute':
       return <DayRouteScreen day={route.day} />;
+    case 'correctMiles':
+      return <CorrectMilesSheet stretch={route.stretch} />;
+    case 'mileageLog':
+      return <MileageLogScreen />;
     case 'newCustomer':
       return <NewCustomerScreen prospect={route.prospect} />;
     case 'customerDetail':

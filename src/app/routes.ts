@@ -11,6 +11,8 @@ import type { PastOrdersScreenState } from '../screens/past_orders_state';
 import type { OrderConfirmation } from '../screens/new_order/order_submission';
 import type { ProductCatalogue } from '../screens/new_order/product_picker';
 import type { ProductPick } from '../screens/new_order/items_section';
+import type { MissedStretch } from '../services/day_review';
+import type { EnteredMiles } from '../screens/correct_miles_state';
 
 declare module '../platform/ui' {
   interface RouteTable {
@@ -28,6 +30,10 @@ declare module '../platform/ui' {
     newPotentialCustomer: ScreenRoute<{ prospect?: PotentialCustomer }, boolean>;
     /** The day's route full-screen, for an Eastern day "yyyy-MM-dd". */
     dayRoute: ScreenRoute<{ day: string }>;
+    /** Closes with the miles the rep entered for a stretch not recorded. */
+    correctMiles: ScreenRoute<{ stretch: MissedStretch }, EnteredMiles>;
+    /** The period's trips with their purposes, the totals, and the CSV and PDF exports. */
+    mileageLog: ScreenRoute;
     /** One order of My Orders, drawn from and deleted through the list's state. */
     orderDetail: ScreenRoute<{ order: SalesMap; owner: PastOrdersScreenState }>;
     /** Closes with the product picked for an order line (and a quantity, for a usual one). */

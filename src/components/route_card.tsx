@@ -1,20 +1,24 @@
 /**
- * Today's route below the tracking card: the picture, the gaps named under it, a tap opens the
- * full view. Shows nothing while the day has no points.
+ * Today's route below the tracking card: the picture, the stretches that recorded nothing named
+ * under it (with their corrections), a tap on the picture opens the full view. Shows nothing
+ * while the day has no points.
  */
 import { IonCard, IonCardContent } from './ionic_fields';
-import { IonText } from './ionic_bars';
-import type { RoutePicture } from '../services/day_review';
+import type { MilesCorrection } from '../models/miles_correction';
+import type { MissedStretch, RoutePicture } from '../services/day_review';
+import type { StretchLine } from '../view_state/missed_stretch_lines';
 import '../theme/day_review.css';
+import { MissedStretchList } from './missed_stretch_list';
 import { RoutePictureSvg } from './route_picture';
 
 export function RouteCard(props: {
   picture: RoutePicture | null;
-  /** One line per gap, as "No GPS 10:40–11:55 AM". */
-  gapTexts: readonly string[];
+  lines: readonly StretchLine[];
   onOpen: () => void;
+  onCorrect: (stretch: MissedStretch) => void;
+  onRemove: (correction: MilesCorrection) => void;
 }) {
-  const { picture, gapTexts, onOpen } = props;
+  const { picture, lines, onOpen, onCorrect, onRemove } = props;
   if (picture === null) return null;
   return (
     <IonCard className="route-card">
@@ -26,13 +30,9 @@ export function RouteCard(props: {
       >
         <RoutePictureSvg picture={picture} label="Today's route" />
       </button>
-      {gapTexts.length > 0 && (
+      {lines.length > 0 && (
         <IonCardContent className="route-gaps">
-          {gapTexts.map((text) => (
-            <IonText key={text} color="warning">
-              <p>{text}</p>
-            </IonText>
-          ))}
+          <MissedStretchList lines={lines} onCorrect={onCorrect} onRemove={onRemove} />
         </IonCardContent>
       )}
     </IonCard>

@@ -9,8 +9,10 @@ import type { ServiceHost, ServiceRunner } from './service_runner';
 import type { PositionProvider } from './position';
 import type { WorkScheduler } from './work_scheduler';
 import type { UrlLauncher } from './url_launcher';
+import type { FileSharer } from './file_sharer';
 import type { UiServices } from './ui';
 import type { AppLifecycle } from './app_lifecycle';
+import type { ScreenAwake } from './screen_awake';
 import type { ExclusiveLocks } from './exclusive_lock';
 import type { Connectivity } from './connectivity';
 
@@ -24,9 +26,13 @@ export interface Platform {
   position: PositionProvider;
   workScheduler: WorkScheduler;
   urlLauncher: UrlLauncher;
+  /** Files the app made, handed to the user; on the page. */
+  fileSharer: FileSharer;
   ui: UiServices;
-  /** Foreground returns of the app, on the page. */
+  /** Foreground returns and background departures of the app, on the page. */
   lifecycle: AppLifecycle;
+  /** Keeping the screen on, on the page. */
+  screenAwake: ScreenAwake;
   /** Locks shared by the app's tabs. */
   locks: ExclusiveLocks;
   /** The device's network, on the page. */

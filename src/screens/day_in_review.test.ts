@@ -66,6 +66,7 @@ function review() {
         added.push(id);
         stops = [...stops, id];
       },
+      milesCorrected: () => undefined,
     },
     timers,
   );
@@ -104,7 +105,15 @@ describe('the day in review on the Tracking tab', () => {
     timers.nowMs = START + 80 * MINUTE;
     const section = review();
     await section.load(DAY);
-    expect(section.gaps).toEqual([{ startMs: START + 61 * MINUTE, endMs: START + 80 * MINUTE }]);
+    expect(section.missed).toEqual([
+      {
+        kind: 'gps',
+        startMs: START + 61 * MINUTE,
+        endMs: START + 80 * MINUTE,
+        seq: 0,
+        countedMiles: 0,
+      },
+    ]);
   });
 
   it('keeps a dismissal for the rest of the day, and only that day', async () => {

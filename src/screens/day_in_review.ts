@@ -1,29 +1,35 @@
 /**
  * The day in review on the Tracking tab: today's points read from the local database (never
- * from the engine's memory), the gaps in tracking, and stops suggested where the rep stood
- * still near a customer. A section object of the tracking screen: it shares the screen's
+ * from the engine's memory), the stretches of tracking that recorded nothing (gaps in the fixes
+ * and time in the background) with the miles corrected by hand across them, and stops suggested
+ * where the rep stood still near a customer. A section object of the tracking screen: it shares the screen's
  * `setState` and adds a suggested stop through the screen's own stop update.
  *
  * Dismissed suggestions are kept for the day under "suggestions_dismissed" with their day under
  * "suggestions_dismissed_date", so they stay dismissed when the app is opened again.
  */
 import type { Customer } from '../models/customer';
+import type { MilesCorrection } from '../models/miles_correction';
 import { platform } from '../platform/registry';
+import { DatabaseService } from '../services/database_service';
 import {
   drawRoute,
   findDwells,
-  findGaps,
-  gapText,
   suggestStops,
+  type MissedStretch,
   type PlacedCustomer,
   type ReviewPoint,
   type RoutePicture,
   type StopSuggestion,
-  type TrackingGap,
 } from '../services/day_review';
-import { loadDayPoints } from '../services/day_review_store';
+import { loadDayPoints, missedStretchesOf } from '../services/day_review_store';
+import {
+  addCorrection,
+  correctionsEditable,
+  removeCorrection,
+} from '../services/miles_corrections';
 import { PrefKeys } from '../services/preference_keys';
-import { readTrackLog } from '../services/track_log';
+import { stretchLines, type StretchLine } from '../view_state/missed_stretch_lines';
 
 /** The route card's box; the picture is scaled to the card's width. */
 const CARD_BOX = { width: 320, height: 150, padding: 10 };
@@ -40,6 +46,8 @@ export interface DayInReviewHost {
   stops(): readonly number[];
   /** Adds a customer stop exactly as picking it in a customer row would. */
   addCustomerStop(id: number): Promise<void>;
+  /** A correction was added or removed: the engine counts the sub-session's miles again. */
+  milesCorrected(): void;
 }
 
 export interface ReviewTimers {
@@ -58,13 +66,19 @@ export class DayInReview {
   /** The Eastern day shown ("yyyy-MM-dd"); empty until the first load. */
   day = '';
   points: readonly ReviewPoint[] = [];
-  gaps: readonly TrackingGap[] = [];
+  /** The stretches of tracking that recorded nothing, in time order. */
+  missed: readonly MissedStretch[] = [];
+  /** The day's miles corrected by hand. */
+  corrections: readonly MilesCorrection[] = [];
+  /** The sub-sessions whose corrections can still change (not uploaded yet). */
+  editableSeqs: ReadonlySet<number> = new Set();
   suggestions: readonly StopSuggestion[] = [];
   /** The card's picture of `points`; null while the day has none. */
   picture: RoutePicture | null = null;
 
-  get gapTexts(): string[] {
-    return this.gaps.map(gapText);
+  /** One line per missed stretch, with what it offers. */
+  get lines(): StretchLine[] {
+    return stretchLines(this.missed, this.corrections, this.editableSeqs);
   }
 
   private dismissed = new Set<number>();
@@ -87,7 +101,9 @@ export class DayInReview {
         this.day = day;
         this.points = [];
         this.picture = null;
-        this.gaps = [];
+        this.missed = [];
+        this.corrections = [];
+        this.editableSeqs = new Set();
         this.suggestions = [];
       });
     }
@@ -126,6 +142,28 @@ export class DayInReview {
     await preferences.setString(PrefKeys.suggestionsDismissedDate, this.day);
   }
 
+  /**
+   * "Correct miles" on a stretch: the rep enters the miles driven across it in a sheet; the
+   * difference is stored, the engine told, and the day read again.
+   */
+  async correct(stretch: MissedStretch): Promise<void> {
+    const day = this.day;
+    const entered = await platform('ui').showSheet(
+      { screen: 'correctMiles', stretch },
+      { min: 0.5, initial: 0.7, max: 0.95 },
+    );
+    if (entered === undefined || this.disposed || day !== this.day) return;
+    const added = await addCorrection(day, stretch, entered.miles, entered.reason);
+    if (added !== null) this.host.milesCorrected();
+    await this.read();
+  }
+
+  /** Removes a correction while its sub-session has not been uploaded. */
+  async removeCorrection(correction: MilesCorrection): Promise<void> {
+    if (await removeCorrection(correction)) this.host.milesCorrected();
+    await this.read();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.cancelPending();
@@ -142,12 +180,19 @@ export class DayInReview {
     this.reading = (async () => {
       try {
         const points = await loadDayPoints(day);
-        const log = readTrackLog(platform('preferences'), day);
+        const missed = missedStretchesOf(day, points, this.timers.now());
+        const corrections = await DatabaseService.getMilesCorrections(day);
+        const editableSeqs = new Set<number>();
+        for (const seq of new Set([...missed, ...corrections].map((entry) => entry.seq))) {
+          if (await correctionsEditable(day, seq)) editableSeqs.add(seq);
+        }
         if (this.disposed || day !== this.day) return;
         this.host.setState(() => {
           this.points = points;
           this.picture = drawRoute(points, CARD_BOX);
-          this.gaps = findGaps(points, log, this.timers.now());
+          this.missed = missed;
+          this.corrections = corrections;
+          this.editableSeqs = editableSeqs;
           this.suggestions = this.suggest(points);
         });
       } catch {

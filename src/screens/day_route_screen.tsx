@@ -1,9 +1,14 @@
 /**
  * The day's route full-screen: the picture at its largest, the day's miles, each sub-session
- * in its own shade with its miles, and the gaps. Read from the local database when opened.
+ * in its own shade with its miles (those corrected by hand included), and the stretches that
+ * recorded nothing with their corrections. Read from the local database when opened.
  */
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import { Icon } from '../components/icon';
 import { IonItem, IonLabel, IonList, IonNote } from '../components/ionic_fields';
+import { MissedStretchList } from '../components/missed_stretch_list';
+import type { MilesCorrection } from '../models/miles_correction';
 import {
   IonBackButton,
   IonButtons,
@@ -16,17 +21,12 @@ import { useMemo } from 'react';
 import '../theme/day_review.css';
 import { RoutePictureSvg, shadeOf } from '../components/route_picture';
 import { platform } from '../platform/registry';
-import {
-  drawRoute,
-  findGaps,
-  gapText,
-  type ReviewPoint,
-  type TrackingGap,
-} from '../services/day_review';
-import { loadDayPoints } from '../services/day_review_store';
+import { DatabaseService } from '../services/database_service';
+import { drawRoute, type MissedStretch, type ReviewPoint } from '../services/day_review';
+import { loadDayPoints, missedStretchesOf } from '../services/day_review_store';
 import { chainMiles } from '../services/distance';
 import { formatMiles } from '../services/formats';
-import { readTrackLog } from '../services/track_log';
+import { stretchLines, type StretchLine } from '../view_state/missed_stretch_lines';
 import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 const FULL_BOX = { width: 360, height: 440, padding: 14 };
@@ -68,12 +68,12 @@ export function DayRouteScreen({ day }: { day: string }) {
               <IonNote slot="end">{formatMiles(session.miles)}</IonNote>
             </IonItem>
           ))}
-          {state.gaps.map((gap) => (
-            <IonItem key={gap.startMs}>
-              <IonLabel color="warning">{gapText(gap)}</IonLabel>
-            </IonItem>
-          ))}
         </IonList>
+        <MissedStretchList lines={state.lines()} />
+        <IonButton expand="block" fill="outline" onClick={() => void state._openMileageLog()}>
+          <Icon slot="start" icon={documentTextOutline} />
+          Mileage Log
+        </IonButton>
       </IonContent>
     </IonPage>
   );
@@ -81,7 +81,8 @@ export function DayRouteScreen({ day }: { day: string }) {
 
 export class _DayRouteScreenState extends ScreenState<{ day: string }> {
   points: readonly ReviewPoint[] = [];
-  gaps: readonly TrackingGap[] = [];
+  missed: readonly MissedStretch[] = [];
+  corrections: readonly MilesCorrection[] = [];
   failed = false;
 
   protected override initState(): void {
@@ -92,10 +93,11 @@ export class _DayRouteScreenState extends ScreenState<{ day: string }> {
     const day = this.inputs.day;
     try {
       const points = await loadDayPoints(day);
-      const log = readTrackLog(platform('preferences'), day);
+      const corrections = await DatabaseService.getMilesCorrections(day);
       this.setState(() => {
         this.points = points;
-        this.gaps = findGaps(points, log, Date.now());
+        this.missed = missedStretchesOf(day, points, Date.now());
+        this.corrections = corrections;
       });
     } catch {
       this.setState(() => {
@@ -104,7 +106,17 @@ export class _DayRouteScreenState extends ScreenState<{ day: string }> {
     }
   }
 
-  /** Each sub-session's miles by the engine's own sum, in sub-session order. */
+  /** The stretches that recorded nothing, shown without offers: they are made on the tab. */
+  lines(): StretchLine[] {
+    return stretchLines(this.missed, this.corrections, new Set());
+  }
+
+  /** The log of every trip with its purpose, from this day's view of one. */
+  async _openMileageLog(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'mileageLog' });
+  }
+
+  /** Each sub-session's miles by the engine's own sum, and the miles added by hand to it. */
   sessions(): { seq: number; miles: number }[] {
     const bySeq = new Map<number, ReviewPoint[]>();
     for (const point of this.points) {
@@ -114,6 +126,13 @@ export class _DayRouteScreenState extends ScreenState<{ day: string }> {
     }
     return [...bySeq.entries()]
       .sort(([a], [b]) => a - b)
-      .map(([seq, line]) => ({ seq, miles: chainMiles(line) }));
+      .map(([seq, line]) => ({
+        seq,
+        miles:
+          chainMiles(line) +
+          this.corrections
+            .filter((correction) => correction.seq === seq)
+            .reduce((sum, correction) => sum + correction.miles, 0),
+      }));
   }
 }

@@ -430,13 +430,15 @@ describe('_chooseWeekAndPull', () => {
 });
 
 describe('the way to the other screens', () => {
-  it('opens the change-password and users screens on top', async () => {
+  it('opens the change-password, users and mileage log screens on top', async () => {
     const screen = await settings(true);
     void screen._openChangePassword();
     void screen._openUsers();
+    void screen._openMileageLog();
     expect(test.ui.navigator.stack.slice(1)).toEqual([
       { screen: 'changePassword' },
       { screen: 'users' },
+      { screen: 'mileageLog' },
     ]);
   });
 

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonToggle } from '../components/ionic_fields';
 import {
   chevronForward,
+  documentTextOutline,
   keyOutline,
   locateOutline,
   mailOutline,
@@ -131,6 +132,11 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
           )}
           Pull Week&apos;s Data
         </IonButton>
+        <_link
+          icon={documentTextOutline}
+          label="Mileage Log"
+          onOpen={() => void state._openMileageLog()}
+        />
       </_section>
     </IonContent>
   );

@@ -18,6 +18,7 @@ import { decimalInteger } from '../base/decimal';
 import { salesString } from '../base/sales_map';
 import { easternWeekday, isEasternDst, nowEastern } from '../services/eastern_clock';
 import {
+  DEFAULT_RADIUS_FEET,
   PrefKeys,
   scheduleEnabledKey,
   scheduleStartKey,
@@ -40,7 +41,6 @@ export const HOME_ERROR_BACKGROUND = '#8B0000';
 /** The status line's colour while no home base is stored. */
 export const HOME_NOT_SET_COLOR = '#FBBF24';
 export const POSITION_TIME_LIMIT_MS = 15_000;
-export const DEFAULT_RADIUS_FEET = 1000;
 const WEEKS_OFFERED = 5;
 
 const DEFAULT_START: TimeOfDay = { hour: 11, minute: 0 };
@@ -319,6 +319,10 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
 
   async _openUsers(): Promise<void> {
     await platform('ui').navigator.push({ screen: 'users' });
+  }
+
+  async _openMileageLog(): Promise<void> {
+    await platform('ui').navigator.push({ screen: 'mileageLog' });
   }
 
   /** The home base line: "Not set", or the latitude and longitude with six decimals. */

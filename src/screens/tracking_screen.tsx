@@ -4,7 +4,7 @@
  * blocks can be placed between them.
  */
 import { IonButton, IonContent } from '@ionic/react';
-import { pause, personAddOutline, play, stop } from 'ionicons/icons';
+import { close, pause, personAddOutline, play, stop } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CustomerStopRow } from '../components/customer_stop_row';
 import { RouteCard } from '../components/route_card';
@@ -14,6 +14,7 @@ import '../theme/tracking.css';
 import { TrackState } from '../services/tracking_channel';
 import { useScreenState } from '../view_state/screen_state';
 import { _TrackingScreenState } from './tracking_state';
+import { KEEP_SCREEN_ON_NOTICE } from './keep_screen_on';
 import { Icon } from '../components/icon';
 
 export function TrackingScreen() {
@@ -28,10 +29,15 @@ export function TrackingScreen() {
           weekMiles={state._displayMiles(state._weekMiles)}
         />
         <TrackingControls state={state} />
+        {state.awake.noticeShown && (
+          <KeepScreenOnNotice onDismiss={() => void state.awake.dismissNotice()} />
+        )}
         <RouteCard
           picture={state.review.picture}
-          gapTexts={state.review.gapTexts}
+          lines={state.review.lines}
           onOpen={() => void state.openDayRoute()}
+          onCorrect={(stretch) => void state.review.correct(stretch)}
+          onRemove={(correction) => void state.review.removeCorrection(correction)}
         />
         <StopSuggestions
           suggestions={state.review.suggestions}
@@ -153,6 +159,18 @@ function TrackingControls({ state }: { state: _TrackingScreenState }) {
     default:
       return null;
   }
+}
+
+/** One plain line under the controls, with its dismiss button. */
+function KeepScreenOnNotice({ onDismiss }: { onDismiss: () => void }) {
+  return (
+    <div className="keep-screen-on" role="status">
+      <p>{KEEP_SCREEN_ON_NOTICE}</p>
+      <IonButton fill="clear" size="small" aria-label="Dismiss for today" onClick={onDismiss}>
+        <Icon slot="icon-only" icon={close} />
+      </IonButton>
+    </div>
+  );
 }
 
 function ControlButton(props: {

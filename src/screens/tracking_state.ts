@@ -26,6 +26,7 @@ import {
 } from '../services/tracking_channel';
 import { serverDaySession, weekMiles } from '../services/week_miles';
 import { DayInReview } from './day_in_review';
+import { KeepScreenOn } from './keep_screen_on';
 import { ScreenState } from '../view_state/screen_state';
 import {
   combinedStops,
@@ -80,6 +81,12 @@ export class _TrackingScreenState extends ScreenState {
     customers: () => this._customerList,
     stops: () => combinedStops(this._stopLists()),
     addCustomerStop: async (id) => this._addSuggestedStop(id),
+    milesCorrected: () => this._send(EngineCommands.milesCorrected()),
+  });
+  /** The screen kept on while tracking, and the notice where it cannot be. */
+  readonly awake = new KeepScreenOn({
+    setState: (change) => this.setState(change),
+    today: () => this._today,
   });
 
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -88,7 +95,10 @@ export class _TrackingScreenState extends ScreenState {
   private _stopObservingLifecycle: (() => void) | null = null;
 
   protected override initState(): void {
-    this._stopObservingLifecycle = platform('lifecycle').onForeground(() => void this._pollState());
+    this._stopObservingLifecycle = platform('lifecycle').onForeground(() => {
+      this.awake.pageShown();
+      void this._pollState();
+    });
     this._stopListening = platform('serviceRunner').addMessageListener((message) =>
       this._onData(message),
     );
@@ -108,6 +118,7 @@ export class _TrackingScreenState extends ScreenState {
     this._pollTimer = this._unlockTimer = null;
     this._stopObservingLifecycle = this._stopListening = null;
     this.review.dispose();
+    this.awake.dispose();
   }
 
   private _send(command: EngineCommand): void {
@@ -213,6 +224,7 @@ export class _TrackingScreenState extends ScreenState {
           // A point message repeats the state; only a new state answers the tap.
           if (state !== this._currentState) this._unlockControls();
           this._currentState = state;
+          this.awake.follow(state);
           if (date === undefined || date === this._today) this._todayMiles = message.miles;
         });
         // The engine's Eastern day names the points.
@@ -241,6 +253,7 @@ export class _TrackingScreenState extends ScreenState {
       this._unlockControls();
       this._currentState = stored;
     });
+    this.awake.follow(stored);
   }
 
   /** A new local day: the stops and miles of the old one no longer apply. */

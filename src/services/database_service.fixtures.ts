@@ -29,7 +29,15 @@ const PROSPECTS_WITH_ADDRESS = `CREATE TABLE potential_customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, contact_name TEXT,
   phone TEXT, email TEXT, notes TEXT, last_contact TEXT)`;
 
-export const OLD_VERSIONS = [1, 2, 3, 4, 5, 6] as const;
+const ORDER_OUTBOX = `CREATE TABLE order_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, idempotency_key TEXT NOT NULL UNIQUE,
+  body TEXT NOT NULL, form TEXT NOT NULL, taken_at INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'waiting', last_error TEXT, attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL DEFAULT 0, may_have_reached INTEGER NOT NULL DEFAULT 0)`;
+const CATALOGUE_CACHE = `CREATE TABLE catalogue_cache (
+  name TEXT PRIMARY KEY, body TEXT NOT NULL, fetched_at INTEGER NOT NULL)`;
+
+export const OLD_VERSIONS = [1, 2, 3, 4, 5, 6, 7] as const;
 export type OldVersion = (typeof OLD_VERSIONS)[number];
 
 const SCHEMAS: Record<OldVersion, string[]> = {
@@ -39,6 +47,14 @@ const SCHEMAS: Record<OldVersion, string[]> = {
   4: [CUSTOMERS_WITH_COUNTRY, SESSIONS_BY_DATE, POINTS_WITHOUT_SEQ, PROSPECTS_WITH_ADDRESS],
   5: [CUSTOMERS_WITH_COUNTRY, SESSIONS_BY_DATE_AND_REP, POINTS_WITHOUT_SEQ, PROSPECTS_WITH_ADDRESS],
   6: [CUSTOMERS_WITH_COUNTRY, SESSIONS_BY_SUB_SESSION, POINTS_WITH_SEQ, PROSPECTS_WITH_ADDRESS],
+  7: [
+    CUSTOMERS_WITH_COUNTRY,
+    SESSIONS_BY_SUB_SESSION,
+    POINTS_WITH_SEQ,
+    PROSPECTS_WITH_ADDRESS,
+    ORDER_OUTBOX,
+    CATALOGUE_CACHE,
+  ],
 };
 
 /** Rows every old file holds, written with the columns all old versions share. */

@@ -4,6 +4,7 @@ import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
+import { MilesCorrection, type MilesCorrectionFields } from '../models/miles_correction';
 import { OutboxOrder, type OutboxOrderFields } from '../models/outbox_order';
 import { PotentialCustomer } from '../models/potential_customer';
 import { installPlatform } from '../platform/registry';
@@ -23,6 +24,7 @@ beforeEach(async () => {
 });
 
 const DB_FILE = 'kegtally.db';
+const CURRENT_VERSION = 8;
 
 /** The file as it is, without creating or upgrading it. */
 function openAsIs(version: number) {
@@ -63,14 +65,15 @@ const outboxOrder = (fields: Partial<OutboxOrderFields> = {}) =>
   });
 
 describe('opening', () => {
-  it('creates the tables of a fresh install at version 7', async () => {
+  it('creates the tables of a fresh install at the current version', async () => {
     expect(await DatabaseService.getGpsPoints('2024-03-05')).toEqual([]);
     await DatabaseService.close();
-    const db = await openAsIs(7);
+    const db = await openAsIs(CURRENT_VERSION);
     expect(Object.keys(await schemaOf(db))).toEqual([
       'catalogue_cache',
       'customers_cache',
       'gps_points',
+      'miles_corrections',
       'order_outbox',
       'potential_customers',
       'sessions',
@@ -80,7 +83,7 @@ describe('opening', () => {
 
   it("serves a day's points from an index, added to a file of this version without upgrading it", async () => {
     const db = await test.sql.open(DB_FILE, {
-      version: 7,
+      version: CURRENT_VERSION,
       onCreate: async (db) => {
         await db.execute(
           'CREATE TABLE gps_points (id INTEGER PRIMARY KEY AUTOINCREMENT, lat REAL NOT NULL, ' +
@@ -107,7 +110,7 @@ describe('opening', () => {
         '2024-03-05',
       ),
     ).toMatch(/^SEARCH gps_points USING INDEX gps_points_by_day \(session_date=\?\)/);
-    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await opened.query('PRAGMA user_version')).toEqual([{ user_version: CURRENT_VERSION }]);
   });
 
   it('opens once for concurrent first calls', async () => {
@@ -161,16 +164,38 @@ describe('upgrading an old file', () => {
       await DatabaseService.insertOutboxOrder(outboxOrder());
       expect(await DatabaseService.getOutboxOrders(3)).toHaveLength(1);
       expect(await DatabaseService.getCatalogue('products')).toBeNull();
+      expect(await DatabaseService.getMilesCorrections('2024-03-05')).toEqual([]);
       expect(await schemaOf(await DatabaseService.db)).toEqual(fresh);
       expect(await (await DatabaseService.db).query('PRAGMA user_version')).toEqual([
-        { user_version: 7 },
+        { user_version: CURRENT_VERSION },
       ]);
     },
   );
 
+  it('from version 6 keeps every sub-session, rep and point, and starts with no corrections', async () => {
+    oldFile(6, [
+      "INSERT INTO sessions (date, miles, stops, rep_id, seq) VALUES ('2024-03-05', 4.5, '7', 12, 1)",
+      "INSERT INTO gps_points (lat, lon, timestamp, session_date, seq) VALUES (42.7, -73.7, 1709650000000, '2024-03-05', 1)",
+    ]);
+    expect(await DatabaseService.getSessionsInRange('2024-03-05', '2024-03-05', 12)).toEqual([
+      session('2024-03-05', 4.5, { stops: [7], repId: 12, seq: 1 }),
+    ]);
+    expect(await DatabaseService.getSessionsInRange('2024-03-01', '2024-03-31', null)).toHaveLength(
+      2,
+    );
+    expect(
+      (await DatabaseService.getGpsPoints('2024-03-05', { seq: 1 })).map((p) => p.lat),
+    ).toEqual([42.7]);
+    expect(await DatabaseService.getGpsPoints('2024-03-04')).toHaveLength(2);
+    expect(await DatabaseService.getCustomers()).toHaveLength(2);
+    expect(await DatabaseService.getPotentialCustomers()).toHaveLength(1);
+    expect(await DatabaseService.getMilesCorrections('2024-03-05')).toEqual([]);
+  });
+
   it.each([
     ['a stray sessions_new table', 1, ['CREATE TABLE sessions_new (x)']],
     ['a session without a date', 4, ['INSERT INTO sessions (date, miles) VALUES (NULL, 1)']],
+    ['a stray corrections table', 6, ['CREATE TABLE miles_corrections (x)']],
   ] as const)(
     'that fails on %s stays at its version with its tables intact',
     async (_, version, extra) => {
@@ -399,5 +424,47 @@ describe('sessions', () => {
     await DatabaseService.saveSession(session('2024-03-05', 1, { repId: 5 }));
     const week = await DatabaseService.getSessionsInRange('2024-03-04', '2024-03-08', 4);
     expect(week.map((s) => s.date)).toEqual(['2024-03-04', '2024-03-06', '2024-03-08']);
+  });
+});
+
+describe('miles corrections', () => {
+  const correction = (fields: Partial<MilesCorrectionFields> = {}) =>
+    new MilesCorrection({
+      date: '2024-03-05',
+      seq: 0,
+      startMs: 1000,
+      endMs: 2000,
+      miles: 2.1,
+      ...fields,
+    });
+
+  it('stores each with an assigned id, lists a day by its stretches, one sub-session when asked, and deletes', async () => {
+    const late = await DatabaseService.insertMilesCorrection(
+      correction({ startMs: 5000, endMs: 6000, reason: 'detour' }),
+    );
+    const early = await DatabaseService.insertMilesCorrection(correction({ seq: 1 }));
+    await DatabaseService.insertMilesCorrection(correction({ date: '2024-03-06' }));
+    expect(await DatabaseService.getMilesCorrections('2024-03-05')).toEqual([
+      correction({ id: early, seq: 1 }),
+      correction({ id: late, startMs: 5000, endMs: 6000, reason: 'detour' }),
+    ]);
+    expect(
+      (await DatabaseService.getMilesCorrections('2024-03-05', { seq: 1 })).map((c) => c.id),
+    ).toEqual([early]);
+    await DatabaseService.deleteMilesCorrection(early);
+    expect((await DatabaseService.getMilesCorrections('2024-03-05')).map((c) => c.id)).toEqual([
+      late,
+    ]);
+  });
+
+  it("adds miles to a closed sub-session's rows only", async () => {
+    await DatabaseService.saveSession(session('2024-03-05', 3, { repId: 4 }));
+    await DatabaseService.saveSession(session('2024-03-05', 5, { repId: 4, seq: 1 }));
+    await DatabaseService.addSessionMiles('2024-03-05', 1, 2.5);
+    const rows = await DatabaseService.getSessionsInRange('2024-03-05', '2024-03-05', 4);
+    expect(rows.map((row) => [row.seq, row.miles]).sort()).toEqual([
+      [0, 3],
+      [1, 7.5],
+    ]);
   });
 });

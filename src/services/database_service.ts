@@ -1,7 +1,7 @@
 /**
  * The local database "kegtally.db": recorded points, day sessions, the customer cache, the
- * prospects, the orders waiting to be sent (the outbox) and the last catalogue fetched for
- * taking orders offline. Each execution context opens it once, on first use, and keeps its handle. Rows are
+ * prospects, the orders waiting to be sent (the outbox), the last catalogue fetched for
+ * taking orders offline and the miles corrected by hand. Each execution context opens it once, on first use, and keeps its handle. Rows are
  * written with exactly the keys of the record's row map, so an absent key leaves its column at
  * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
  * distinct, so saving a session without a rep again adds a row rather than replacing one.
@@ -10,13 +10,24 @@ import { mapInTurns } from '../base/next_turn';
 import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
+import { MilesCorrection } from '../models/miles_correction';
 import { OutboxOrder } from '../models/outbox_order';
 import { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
+/** Where and when a sub-session's recorded points began and ended. */
+export interface SubSessionBoundsRow {
+  date: string;
+  seq: number;
+  startMs: number;
+  endMs: number;
+  start: { lat: number; lon: number };
+  end: { lat: number; lon: number };
+}
+
 const DATABASE_NAME = 'kegtally.db';
-const DATABASE_VERSION = 7;
+const DATABASE_VERSION = 8;
 
 const CREATE_CUSTOMERS_CACHE = `CREATE TABLE customers_cache (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, city TEXT, address TEXT, state TEXT, zip TEXT,
@@ -46,6 +57,12 @@ const CREATE_ORDER_OUTBOX = `CREATE TABLE order_outbox (
 const CREATE_CATALOGUE_CACHE = `CREATE TABLE catalogue_cache (
   name TEXT PRIMARY KEY, body TEXT NOT NULL, fetched_at INTEGER NOT NULL)`;
 
+/** Miles added by hand across stretches the engine could not record, by day and sub-session. */
+const CREATE_MILES_CORRECTIONS = `CREATE TABLE miles_corrections (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, date TEXT NOT NULL, seq INTEGER NOT NULL,
+  start_ms INTEGER NOT NULL, end_ms INTEGER NOT NULL, miles REAL NOT NULL,
+  reason TEXT NOT NULL DEFAULT '')`;
+
 /**
  * Serves the day's points in order (`getGpsPoints`), so restoring a day costs the same however
  * long the history. Made at every open rather than by an upgrade step: a file of this version
@@ -61,6 +78,7 @@ async function create(db: SqlExecutor): Promise<void> {
   await db.execute(CREATE_POTENTIAL_CUSTOMERS);
   await db.execute(CREATE_ORDER_OUTBOX);
   await db.execute(CREATE_CATALOGUE_CACHE);
+  await db.execute(CREATE_MILES_CORRECTIONS);
 }
 
 /** Brings a file of an older version to the current schema; the factory wraps it in one transaction. */
@@ -89,6 +107,7 @@ async function upgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     await db.execute(CREATE_ORDER_OUTBOX);
     await db.execute(CREATE_CATALOGUE_CACHE);
   }
+  if (oldVersion < 8) await db.execute(CREATE_MILES_CORRECTIONS);
 }
 
 type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
@@ -262,6 +281,31 @@ export class DatabaseService {
     return rows.map((row) => Number(row.seq));
   }
 
+  /**
+   * Each sub-session's first and last point from `from` to `to` (both days included), in
+   * recording order, by day and sub-session.
+   */
+  static async getSubSessionBounds(from: string, to: string): Promise<SubSessionBoundsRow[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query(
+      'SELECT b.session_date, b.seq, f.timestamp AS start_ms, f.lat AS start_lat, ' +
+        'f.lon AS start_lon, l.timestamp AS end_ms, l.lat AS end_lat, l.lon AS end_lon ' +
+        'FROM (SELECT session_date, seq, MIN(id) AS first_id, MAX(id) AS last_id FROM gps_points ' +
+        'WHERE session_date >= ? AND session_date <= ? GROUP BY session_date, seq) AS b ' +
+        'JOIN gps_points AS f ON f.id = b.first_id JOIN gps_points AS l ON l.id = b.last_id ' +
+        'ORDER BY b.session_date, b.seq',
+      [from, to],
+    );
+    return rows.map((row) => ({
+      date: String(row.session_date),
+      seq: Number(row.seq),
+      startMs: Number(row.start_ms),
+      endMs: Number(row.end_ms),
+      start: { lat: Number(row.start_lat), lon: Number(row.start_lon) },
+      end: { lat: Number(row.end_lat), lon: Number(row.end_lon) },
+    }));
+  }
+
   static async saveSession(session: DaySession): Promise<void> {
     const db = await DatabaseService.db;
     const { sql, args } = insertOf('INSERT OR REPLACE', 'sessions', session.toDbMap());
@@ -369,6 +413,46 @@ export class DatabaseService {
       name,
     ]);
     return row === undefined ? null : { body: String(row.body), fetchedAt: Number(row.fetched_at) };
+  }
+
+  /** Stores a correction and gives its row id. */
+  static async insertMilesCorrection(correction: MilesCorrection): Promise<number> {
+    const db = await DatabaseService.db;
+    const { sql, args } = insertOf('INSERT', 'miles_corrections', correction.toDbMap());
+    return db.insert(sql, args);
+  }
+
+  /** The day's corrections in the order of their stretches, of one sub-session when given. */
+  static async getMilesCorrections(
+    date: string,
+    { seq }: { seq?: number } = {},
+  ): Promise<MilesCorrection[]> {
+    const db = await DatabaseService.db;
+    const rows =
+      seq === undefined
+        ? await db.query('SELECT * FROM miles_corrections WHERE date = ? ORDER BY start_ms, id', [
+            date,
+          ])
+        : await db.query(
+            'SELECT * FROM miles_corrections WHERE date = ? AND seq = ? ORDER BY start_ms, id',
+            [date, seq],
+          );
+    return rows.map((row) => MilesCorrection.fromDb(row));
+  }
+
+  static async deleteMilesCorrection(id: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('DELETE FROM miles_corrections WHERE id = ?', [id]);
+  }
+
+  /** Adds `miles` to the stored rows of a closed sub-session (every rep's). */
+  static async addSessionMiles(date: string, seq: number, miles: number): Promise<void> {
+    const db = await DatabaseService.db;
+    await db.execute('UPDATE sessions SET miles = miles + ? WHERE date = ? AND seq = ?', [
+      miles,
+      date,
+      seq,
+    ]);
   }
 }
 

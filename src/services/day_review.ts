@@ -5,6 +5,8 @@
  */
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { chainMiles } from './distance';
+import { milesOneDecimal } from './formats';
 import { metresBetween } from '../base/great_circle';
 import type { TrackState } from './tracking_channel';
 
@@ -25,6 +27,31 @@ export interface StateChange {
 export interface TrackingGap {
   startMs: number;
   endMs: number;
+}
+
+/** The page hidden or shown again, or the service started (from the engine's day log). */
+export type PageEventKind = 'hidden' | 'visible' | 'started';
+
+export interface PageEvent {
+  kind: PageEventKind;
+  epochMs: number;
+}
+
+/**
+ * A stretch of tracking in which nothing was recorded: a gap in the fixes, or the page in the
+ * background (where a browser records nothing).
+ */
+export interface MissedStretch {
+  kind: 'gps' | 'background';
+  startMs: number;
+  endMs: number;
+  /** The sub-session it lies in. */
+  seq: number;
+  /**
+   * What the miles already count across it: from the last fix before it to the first fix after
+   * it, a straight line when none came between. 0 when it has no fix on either side.
+   */
+  countedMiles: number;
 }
 
 export interface Dwell {
@@ -55,6 +82,10 @@ export const DWELL_RADIUS_M = 100;
 export const DWELL_MS = 4 * 60_000;
 /** A stand-still this close to a customer suggests that customer as a stop. */
 export const SUGGEST_RADIUS_M = 150;
+/** Time in the background shorter than this is not named. */
+export const BACKGROUND_MIN_MS = 2 * 60_000;
+/** A missed stretch longer than this offers to correct the miles counted across it. */
+export const CORRECTABLE_MS = 10 * 60_000;
 /** The most points a route picture draws, whatever the day's length. */
 export const MAX_DRAWN_POINTS = 400;
 
@@ -79,6 +110,122 @@ export function findGaps(
     if (span.endMs - last > GAP_MS) gaps.push({ startMs: last, endMs: span.endMs });
   }
   return gaps;
+}
+
+/**
+ * The stretches of tracking the page spent in the background, each at least
+ * `BACKGROUND_MIN_MS` long. A stretch runs from the page's departure to its return; one whose
+ * end the engine could not see (the page closed, the browser killed) ends at the next start of
+ * the service, else at the next fix, else now. Only the part within tracking counts.
+ */
+export function findBackgroundStretches(
+  points: readonly ReviewPoint[],
+  log: readonly StateChange[],
+  events: readonly PageEvent[],
+  nowMs: number,
+): TrackingGap[] {
+  const hidden: TrackingGap[] = [];
+  let since: number | null = null;
+  for (const event of [...events].sort((a, b) => a.epochMs - b.epochMs)) {
+    if (event.kind === 'hidden') since ??= event.epochMs;
+    else if (since !== null) {
+      hidden.push({ startMs: since, endMs: event.epochMs });
+      since = null;
+    }
+  }
+  if (since !== null) {
+    const from = since;
+    const nextFix = Math.min(...points.map((p) => p.epochMs).filter((time) => time > from));
+    hidden.push({
+      startMs: from,
+      endMs: Number.isFinite(nextFix) ? nextFix : Math.max(from, nowMs),
+    });
+  }
+  const stretches: TrackingGap[] = [];
+  for (const span of trackingSpans(points, log, nowMs)) {
+    for (const stretch of hidden) {
+      const startMs = Math.max(span.startMs, stretch.startMs);
+      const endMs = Math.min(span.endMs, stretch.endMs);
+      if (endMs - startMs >= BACKGROUND_MIN_MS) stretches.push({ startMs, endMs });
+    }
+  }
+  return stretches;
+}
+
+/**
+ * The day's missed stretches in time order: the time in the background, and the gaps in the
+ * fixes outside it (a gap the background explains is not listed again), each with the sub-session
+ * it lies in and the miles counted across it.
+ */
+export function findMissedStretches(
+  points: readonly ReviewPoint[],
+  log: readonly StateChange[],
+  events: readonly PageEvent[],
+  nowMs: number,
+): MissedStretch[] {
+  const background = findBackgroundStretches(points, log, events, nowMs);
+  const gaps = findGaps(points, log, nowMs)
+    .flatMap((gap) => without(gap, background))
+    .filter((gap) => gap.endMs - gap.startMs > GAP_MS);
+  return [
+    ...gaps.map((gap) => missedStretch('gps', gap, points, log)),
+    ...background.map((stretch) => missedStretch('background', stretch, points, log)),
+  ].sort((a, b) => a.startMs - b.startMs);
+}
+
+/** What is left of `span` outside every one of `holes`. */
+function without(span: TrackingGap, holes: readonly TrackingGap[]): TrackingGap[] {
+  let pieces = [span];
+  for (const hole of holes) {
+    pieces = pieces.flatMap((piece) => {
+      if (hole.endMs <= piece.startMs || hole.startMs >= piece.endMs) return [piece];
+      const left = { startMs: piece.startMs, endMs: hole.startMs };
+      const right = { startMs: hole.endMs, endMs: piece.endMs };
+      return [left, right].filter((part) => part.endMs > part.startMs);
+    });
+  }
+  return pieces;
+}
+
+function missedStretch(
+  kind: MissedStretch['kind'],
+  { startMs, endMs }: TrackingGap,
+  points: readonly ReviewPoint[],
+  log: readonly StateChange[],
+): MissedStretch {
+  const seq = seqAt(startMs, points, log);
+  const own = points.filter((point) => point.seq === seq);
+  let before = -1;
+  for (let i = 0; i < own.length; i++) if (own[i]!.epochMs <= startMs) before = i;
+  const after = own.findIndex((point, i) => i > before && point.epochMs >= endMs);
+  const countedMiles = before === -1 || after === -1 ? 0 : chainMiles(own.slice(before, after + 1));
+  return { kind, startMs, endMs, seq, countedMiles };
+}
+
+/**
+ * The sub-session tracking at `epochMs`: each start after a close-out begins the next one. A
+ * day without a log takes the sub-session of the last fix by then (or of the first after).
+ */
+function seqAt(
+  epochMs: number,
+  points: readonly ReviewPoint[],
+  log: readonly StateChange[],
+): number {
+  if (log.length === 0) {
+    const before = points.filter((point) => point.epochMs <= epochMs).at(-1);
+    return before?.seq ?? points.find((point) => point.epochMs > epochMs)?.seq ?? 0;
+  }
+  let seq = 0;
+  let closed = false;
+  for (const change of [...log].sort((a, b) => a.epochMs - b.epochMs)) {
+    if (change.epochMs > epochMs) break;
+    if (change.state === 'done') closed = true;
+    else if (change.state === 'tracking' && closed) {
+      seq += 1;
+      closed = false;
+    }
+  }
+  return seq;
 }
 
 function trackingSpans(
@@ -421,11 +568,32 @@ export function squaredSegmentDistance(p: ScreenPoint, a: ScreenPoint, b: Screen
   return (p.x - x) ** 2 + (p.y - y) ** 2;
 }
 
-/** "No GPS 10:40–11:55 AM", or "No GPS 11:40 AM–12:15 PM" across noon, in the phone's local time. */
-export function gapText(gap: TrackingGap): string {
-  const start = new Date(gap.startMs);
-  const end = new Date(gap.endMs);
+/** "10:40–11:55 AM", or "11:40 AM–12:15 PM" across noon, in the phone's local time. */
+export function timeRangeText(startMs: number, endMs: number): string {
+  const start = new Date(startMs);
+  const end = new Date(endMs);
   const sameHalf = format(start, 'a', { locale: enUS }) === format(end, 'a', { locale: enUS });
   const from = format(start, sameHalf ? 'h:mm' : 'h:mm a', { locale: enUS });
-  return `No GPS ${from}–${format(end, 'h:mm a', { locale: enUS })}`;
+  return `${from}–${format(end, 'h:mm a', { locale: enUS })}`;
+}
+
+/** "No GPS 10:40–11:55 AM". */
+export function gapText(gap: TrackingGap): string {
+  return `No GPS ${timeRangeText(gap.startMs, gap.endMs)}`;
+}
+
+/** "No GPS 10:40–11:55 AM" or "In the background 10:40–11:05 AM — no miles recorded". */
+export function missedText(stretch: MissedStretch): string {
+  if (stretch.kind === 'gps') return gapText(stretch);
+  return `In the background ${timeRangeText(stretch.startMs, stretch.endMs)} — no miles recorded`;
+}
+
+/** Whether the stretch is long enough to offer correcting its miles. */
+export function isCorrectable(stretch: MissedStretch): boolean {
+  return stretch.endMs - stretch.startMs > CORRECTABLE_MS;
+}
+
+/** "3.2 mi counted across it, in a straight line". */
+export function countedText(stretch: MissedStretch): string {
+  return `${milesOneDecimal(stretch.countedMiles)} mi counted across it, in a straight line`;
 }

@@ -5,8 +5,8 @@
 import type { GpsPoint } from '../models/gps_point';
 import { platform } from '../platform/registry';
 import { DatabaseService } from './database_service';
-import { findGaps, type ReviewPoint, type TrackingGap } from './day_review';
-import { readTrackLog } from './track_log';
+import { findMissedStretches, type MissedStretch, type ReviewPoint } from './day_review';
+import { readPageEvents, readTrackLog } from './track_log';
 
 export function reviewPointsOf(points: readonly GpsPoint[]): ReviewPoint[] {
   return points.map((point) => ({
@@ -21,8 +21,25 @@ export async function loadDayPoints(day: string): Promise<ReviewPoint[]> {
   return reviewPointsOf(await DatabaseService.getGpsPoints(day));
 }
 
-/** The gaps of an Eastern day ("yyyy-MM-dd"), a tracking stretch still open ending now. */
-export async function loadDayGaps(day: string, nowMs = Date.now()): Promise<TrackingGap[]> {
-  const points = await loadDayPoints(day);
-  return findGaps(points, readTrackLog(platform('preferences'), day), nowMs);
+/** The missed stretches of a day's points, by the engine's log of that Eastern day. */
+export function missedStretchesOf(
+  day: string,
+  points: readonly ReviewPoint[],
+  nowMs: number,
+): MissedStretch[] {
+  const preferences = platform('preferences');
+  return findMissedStretches(
+    points,
+    readTrackLog(preferences, day),
+    readPageEvents(preferences, day),
+    nowMs,
+  );
+}
+
+/** The missed stretches of an Eastern day ("yyyy-MM-dd"), a tracking stretch still open ending now. */
+export async function loadMissedStretches(
+  day: string,
+  nowMs = Date.now(),
+): Promise<MissedStretch[]> {
+  return missedStretchesOf(day, await loadDayPoints(day), nowMs);
 }

@@ -31,9 +31,14 @@ export const PrefKeys = {
   uploadLastError: text('upload_last_error'),
   suggestionsDismissed: list('suggestions_dismissed'),
   suggestionsDismissedDate: text('suggestions_dismissed_date'),
+  /** The local day the rep dismissed the keep-the-screen-on notice. */
+  awakeNoticeDismissedDate: text('awake_notice_dismissed_date'),
   /** The id of the user whose stored schedule the server has not taken yet. */
   scheduleUnsentUser: integer('sched_unsent_user'),
 } as const;
+
+/** What an absent "radius_feet" reads as: the home radius in feet. */
+export const DEFAULT_RADIUS_FEET = 1000;
 
 /** The keys kept in protected storage, encrypted at rest. */
 export const CREDENTIAL_KEYS: readonly string[] = [PrefKeys.authToken, PrefKeys.trackerApiKey];
@@ -49,6 +54,11 @@ export const trackStateKey = (day: string) => text(`track_state_${day}`);
 export const trackSeqKey = (day: string) => integer(`track_seq_${day}`);
 /** The engine's state changes of an Eastern day, for the day in review. */
 export const trackLogKey = (day: string) => list(`track_log_${day}`);
+
+/** A year's vehicle and odometer readings at its start and end, for the mileage log. */
+export const odometerVehicleKey = (year: number) => text(`odometer_${year}_vehicle`);
+export const odometerStartKey = (year: number) => integer(`odometer_${year}_start`);
+export const odometerEndKey = (year: number) => integer(`odometer_${year}_end`);
 
 /** How many points of a day's sub-session the server has accepted. */
 export const gpsUploadOffsetKey = (day: string, seq: number) =>

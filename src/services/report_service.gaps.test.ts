@@ -56,7 +56,7 @@ it("lists the day's stretches of tracking without GPS after the report's own lin
   await ReportService.sendWeeklyReport([tuesday], { monday: new Date(2024, 2, 4, 9, 30) });
   const body = bodyOf(launcher.opened[0]!);
   expect(body).toMatch(
-    /^Tuesday\nMiles: 12\.5\n\nTotal miles this week: 12\.5\n\nRoute logs:\nTuesday: .*\/routes\/2024-03-05\n\nGPS gaps:\nTuesday: No GPS 10:40–11:55 AM\n$/,
+    /^Tuesday\nMiles: 12\.5\n\nTotal miles this week: 12\.5\nFull mileage log: in the app, Settings → Mileage Log\n\nRoute logs:\nTuesday: .*\/routes\/2024-03-05\n\nGPS gaps:\nTuesday: No GPS 10:40–11:55 AM\n$/,
   );
 });
 
@@ -64,4 +64,20 @@ it('adds nothing to a day tracked without gaps', async () => {
   await pointsEveryMinute('09:00:00', '10:00:00');
   await ReportService.sendWeeklyReport([tuesday], { monday: new Date(2024, 2, 4, 9, 30) });
   expect(bodyOf(launcher.opened[0]!)).toMatch(/Route logs:\nTuesday: [^\n]*\n$/);
+});
+
+it('says "In the background" for time the page spent hidden, apart from a gap in the fixes', async () => {
+  await nodePlatform.preferences.setStringList(trackLogKey(TUESDAY), [
+    `tracking@${at('09:00:00')}`,
+    `hidden@${at('09:30:00')}`,
+    `visible@${at('09:55:00')}`,
+    `done@${at('13:00:00')}`,
+  ]);
+  await pointsEveryMinute('09:00:00', '09:30:00');
+  await pointsEveryMinute('09:55:00', '10:40:00');
+  await pointsEveryMinute('11:55:00', '13:00:00');
+  await ReportService.sendWeeklyReport([tuesday], { monday: new Date(2024, 2, 4, 9, 30) });
+  expect(bodyOf(launcher.opened[0]!)).toMatch(
+    /\n\nGPS gaps:\nTuesday: In the background 9:30–9:55 AM — no miles recorded\nTuesday: No GPS 10:40–11:55 AM\n$/,
+  );
 });

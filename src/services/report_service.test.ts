@@ -108,6 +108,7 @@ describe('sendWeeklyReport', () => {
       'Miles: 10.0\n' +
       '\n' +
       'Total miles this week: 13.3\n' +
+      'Full mileage log: in the app, Settings → Mileage Log\n' +
       '\n' +
       'Route logs:\n' +
       `Tuesday: ${server.url}/routes/2024-03-05?rep=7\n` +

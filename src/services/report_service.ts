@@ -11,11 +11,14 @@ import { DaySession } from '../models/day_session';
 import { platform } from '../platform/registry';
 import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
-import { gapText } from './day_review';
-import { loadDayGaps } from './day_review_store';
+import { missedText } from './day_review';
+import { loadMissedStretches } from './day_review_store';
 import { dayOfWeekName } from '../base/weekdays';
 import { milesOneDecimal } from './formats';
+import type { MilesCorrection } from '../models/miles_correction';
+import { correctionText } from './miles_corrections';
 import { PrefKeys } from './preference_keys';
+import { stopNames } from './stop_names';
 import { dayFigures, serverDaySession, type DayFigure } from './week_miles';
 
 /** The outcome of sending the weekly report, stored and compared by name. */
@@ -30,6 +33,9 @@ export type ReportResult = (typeof ReportResult)[keyof typeof ReportResult];
 export interface DateFormat {
   format(date: Date): string;
 }
+
+/** Under the week's total: where the rep finds the full log with purposes and exports. */
+export const FULL_LOG_LINE = 'Full mileage log: in the app, Settings → Mileage Log';
 
 let displayFmt: DateFormat | undefined;
 
@@ -67,7 +73,8 @@ export class ReportService {
       ReportService._displayFmt.format(localDate(first)) +
       ' to ' +
       ReportService._displayFmt.format(localDate(last));
-    const body = reportBody(merged, names, userId) + (await gapLines(merged));
+    const corrections = await correctionsByDay(merged);
+    const body = reportBody(merged, names, userId, corrections) + (await gapLines(merged));
     const uri = `mailto:${email}?subject=${percentEncode(subject)}&body=${percentEncode(body)}`;
 
     let opened: boolean;
@@ -142,29 +149,28 @@ function mondayOf(now: Date): Date {
   return subDays(now, weekday - 1);
 }
 
-/** Stop id to name: customers by their id, prospects by minus theirs. */
-async function stopNames(): Promise<Map<number, string>> {
-  const names = new Map<number, string>();
-  for (const customer of await DatabaseService.getCustomers())
-    names.set(customer.id, customer.name);
-  for (const prospect of await DatabaseService.getPotentialCustomers()) {
-    if (prospect.id !== null) names.set(-prospect.id, prospect.name);
-  }
-  return names;
-}
-
 function reportBody(
   sessions: readonly DaySession[],
   names: ReadonlyMap<number, string>,
   userId: number | null,
+  corrections: ReadonlyMap<string, readonly MilesCorrection[]>,
 ): string {
   const lines: string[] = [];
   for (const session of sessions) {
     lines.push(weekdayName(session.date));
     for (const stop of session.stops) lines.push(`- ${names.get(stop) ?? `Customer #${stop}`}`);
-    lines.push(`Miles: ${milesOneDecimal(session.miles)}`, '');
+    lines.push(`Miles: ${milesOneDecimal(session.miles)}`);
+    for (const correction of corrections.get(session.date) ?? []) {
+      lines.push(correctionText(correction));
+    }
+    lines.push('');
   }
-  lines.push(`Total miles this week: ${milesOneDecimal(totalMiles(sessions))}`, '', 'Route logs:');
+  lines.push(
+    `Total miles this week: ${milesOneDecimal(totalMiles(sessions))}`,
+    FULL_LOG_LINE,
+    '',
+    'Route logs:',
+  );
   const rep = userId === null ? '' : `?rep=${userId}`;
   for (const session of sessions) {
     lines.push(`${weekdayName(session.date)}: ${ApiService.baseUrl}/routes/${session.date}${rep}`);
@@ -173,14 +179,35 @@ function reportBody(
 }
 
 /**
- * The stretches of tracking without GPS, after the report's own lines: a heading, then one line
- * per gap with its weekday. Nothing when there were none, or when they cannot be read.
+ * The day's miles corrected by hand, which its miles include, in the order of their stretches;
+ * a day listed twice (sessions without a rep) lists them once. None when they cannot be read.
+ */
+async function correctionsByDay(
+  sessions: readonly DaySession[],
+): Promise<Map<string, MilesCorrection[]>> {
+  const byDay = new Map<string, MilesCorrection[]>();
+  try {
+    for (const day of new Set(sessions.map((session) => session.date))) {
+      byDay.set(day, await DatabaseService.getMilesCorrections(day));
+    }
+  } catch {
+    return new Map();
+  }
+  return byDay;
+}
+
+/**
+ * The stretches of tracking without GPS or in the background, after the report's own lines: a
+ * heading, then one line per stretch with its weekday. Nothing when there were none, or when
+ * they cannot be read.
  */
 async function gapLines(sessions: readonly DaySession[]): Promise<string> {
   const lines: string[] = [];
   try {
     for (const day of new Set(sessions.map((session) => session.date))) {
-      for (const gap of await loadDayGaps(day)) lines.push(`${weekdayName(day)}: ${gapText(gap)}`);
+      for (const stretch of await loadMissedStretches(day)) {
+        lines.push(`${weekdayName(day)}: ${missedText(stretch)}`);
+      }
     }
   } catch {
     return '';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineDriver } from '../test_support/engine_driver';
 import { trackLogKey } from './preference_keys';
-import { readTrackLog } from './track_log';
+import { readPageEvents, readTrackLog } from './track_log';
 
 let driver: EngineDriver;
 afterEach(() => driver.dispose());
@@ -52,5 +52,51 @@ describe("the engine's day log", () => {
     await driver.repeat();
     expect(driver.prefs.getStringList(trackLogKey('2024-02-26'))).toEqual(['tracking@1']);
     expect(driver.prefs.getStringList(trackLogKey('2024-02-27'))).toBeNull();
+  });
+
+  it('records the page hidden and shown again, and each start of the service', async () => {
+    driver = await EngineDriver.create({ at: MONDAY_9AM });
+    await driver.start();
+    const started = driver.clock.epochMs;
+    await driver.send({ cmd: 'manual_start' });
+    await driver.advance(MINUTE);
+    await driver.send({ cmd: 'page_hidden' });
+    await driver.send({ cmd: 'page_hidden' });
+    await driver.advance(MINUTE);
+    await driver.send({ cmd: 'page_visible' });
+    await driver.restart();
+    expect(readPageEvents(driver.prefs, MONDAY)).toEqual([
+      { kind: 'started', epochMs: started },
+      { kind: 'hidden', epochMs: started + MINUTE },
+      { kind: 'visible', epochMs: started + 2 * MINUTE },
+      { kind: 'started', epochMs: started + 2 * MINUTE },
+    ]);
+    expect(
+      driver.takeMessages().filter((m) => m.state === undefined && m.clear_stops !== true),
+    ).toEqual([]);
+  });
+
+  it('records a stretch its repeat did not run as time in the background, once when the page said so too', async () => {
+    driver = await EngineDriver.create({ at: MONDAY_9AM });
+    await driver.start();
+    await driver.advance(2 * MINUTE);
+    const lastRepeat = driver.clock.epochMs;
+    // The browser froze the page and its workers, unannounced, for twelve minutes.
+    driver.setTime('2024-03-04T14:14:00Z');
+    await driver.repeat();
+    const back = driver.clock.epochMs;
+    await driver.advance(2 * MINUTE);
+    // Then once more, announced this time: the page's word and the engine's count as one.
+    await driver.send({ cmd: 'page_hidden' });
+    const hiddenAt = driver.clock.epochMs;
+    driver.setTime('2024-03-04T14:30:00Z');
+    await driver.repeat();
+    await driver.send({ cmd: 'page_visible' });
+    expect(readPageEvents(driver.prefs, MONDAY).slice(1)).toEqual([
+      { kind: 'hidden', epochMs: lastRepeat },
+      { kind: 'visible', epochMs: back },
+      { kind: 'hidden', epochMs: hiddenAt },
+      { kind: 'visible', epochMs: Date.parse('2024-03-04T14:30:00Z') },
+    ]);
   });
 });

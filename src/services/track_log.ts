@@ -1,11 +1,13 @@
 /**
- * The engine's log of the states it entered on an Eastern day, kept under "track_log_" + day as
- * "state@epochMs" texts, so the day in review can tell a pause from a stretch of tracking
- * without fixes. Written by the engine at every state change; a week of days is kept.
+ * The engine's log of an Eastern day, kept under "track_log_" + day as "name@epochMs" texts, so
+ * the day in review can tell a pause from a stretch of tracking without fixes, and name the time
+ * the page spent in the background. Written by the engine: the states it enters, the page hidden
+ * and shown again ("hidden", "visible"), and each start of the service ("started"). A week of
+ * days is kept.
  */
 import type { Preferences } from '../platform/preferences';
 import { decimalInteger } from '../base/decimal';
-import type { StateChange } from './day_review';
+import type { PageEvent, PageEventKind, StateChange } from './day_review';
 import { trackLogKey } from './preference_keys';
 import { _stateFrom, type TrackState } from './tracking_channel';
 
@@ -14,30 +16,48 @@ const MAX_ENTRIES = 500;
 /** Days kept: the weekly report reads Monday to Friday's logs on the Friday. */
 const DAYS_KEPT = 8;
 
+const PAGE_EVENTS: readonly string[] = ['hidden', 'visible', 'started'] satisfies PageEventKind[];
+
+/** Appends an entry, unless the last one has the same name (a state entered again, say). */
 export async function appendTrackLog(
   prefs: Preferences,
   day: string,
-  state: TrackState,
+  name: TrackState | PageEventKind,
   epochMs: number,
 ): Promise<void> {
   const entries = prefs.getStringList(trackLogKey(day)) ?? [];
   const last = entries.at(-1);
-  if (last !== undefined && last.startsWith(`${state}@`)) return;
+  if (last !== undefined && last.startsWith(`${name}@`)) return;
   await prefs.setStringList(
     trackLogKey(day),
-    [...entries, `${state}@${epochMs}`].slice(-MAX_ENTRIES),
+    [...entries, `${name}@${epochMs}`].slice(-MAX_ENTRIES),
   );
 }
 
-export function readTrackLog(prefs: Preferences, day: string): StateChange[] {
-  const changes: StateChange[] = [];
+function* entriesOf(prefs: Preferences, day: string): Generator<[string, number]> {
   for (const entry of prefs.getStringList(trackLogKey(day)) ?? []) {
     const [name, time] = entry.split('@');
     const epochMs = time === undefined ? null : decimalInteger(time);
-    if (epochMs === null || _stateFrom(name) !== name) continue;
-    changes.push({ state: name as TrackState, epochMs });
+    if (name !== undefined && epochMs !== null) yield [name, epochMs];
+  }
+}
+
+/** The states the engine entered, in the order logged; unreadable entries are skipped. */
+export function readTrackLog(prefs: Preferences, day: string): StateChange[] {
+  const changes: StateChange[] = [];
+  for (const [name, epochMs] of entriesOf(prefs, day)) {
+    if (_stateFrom(name) === name) changes.push({ state: name as TrackState, epochMs });
   }
   return changes;
+}
+
+/** The page's departures and returns and the service's starts, in the order logged. */
+export function readPageEvents(prefs: Preferences, day: string): PageEvent[] {
+  const events: PageEvent[] = [];
+  for (const [name, epochMs] of entriesOf(prefs, day)) {
+    if (PAGE_EVENTS.includes(name)) events.push({ kind: name as PageEventKind, epochMs });
+  }
+  return events;
 }
 
 /** Removes the log of the day that has just left the kept week ("yyyy-MM-dd" of today). */

@@ -47,6 +47,9 @@ describe('readEngineCommand', () => {
       EngineCommands.pause(),
       EngineCommands.manualStop(),
       EngineCommands.setStops([5, -2]),
+      EngineCommands.pageHidden(),
+      EngineCommands.pageVisible(),
+      EngineCommands.milesCorrected(),
     ];
     expect(built.map((command) => readEngineCommand(overTheWire(command)))).toEqual(built);
   });

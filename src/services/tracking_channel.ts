@@ -34,7 +34,12 @@ export type EngineCommand =
   /** Removes the stop at a position; no screen of this app sends it. */
   | { cmd: 'remove_stop'; index: number }
   /** Replaces the engine's stops; the engine answers nothing. */
-  | { cmd: 'set_stops'; stops: number[] };
+  | { cmd: 'set_stops'; stops: number[] }
+  /** The page was hidden, or shown again: logged for the day, answered with nothing. */
+  | { cmd: 'page_hidden' }
+  | { cmd: 'page_visible' }
+  /** The rep added or removed a correction of the miles: the engine reads them again. */
+  | { cmd: 'miles_corrected' };
 
 export type EngineCommandName = EngineCommand['cmd'];
 
@@ -45,6 +50,9 @@ export const EngineCommands = {
   pause: (): EngineCommand => ({ cmd: 'pause' }),
   manualStop: (): EngineCommand => ({ cmd: 'manual_stop' }),
   setStops: (stops: readonly number[]): EngineCommand => ({ cmd: 'set_stops', stops: [...stops] }),
+  pageHidden: (): EngineCommand => ({ cmd: 'page_hidden' }),
+  pageVisible: (): EngineCommand => ({ cmd: 'page_visible' }),
+  milesCorrected: (): EngineCommand => ({ cmd: 'miles_corrected' }),
 } as const;
 
 /** The engine's reading of a command: null for anything it ignores. */
@@ -55,6 +63,9 @@ export function readEngineCommand(data: unknown): EngineCommand | null {
     case 'manual_start':
     case 'pause':
     case 'manual_stop':
+    case 'page_hidden':
+    case 'page_visible':
+    case 'miles_corrected':
       return { cmd: data.cmd };
     case 'add_stop':
       return isInteger(data.id) ? { cmd: 'add_stop', id: data.id } : null;

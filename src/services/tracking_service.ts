@@ -28,6 +28,7 @@ import { ApiService } from './api_service';
 import { DatabaseService } from './database_service';
 import { chainMiles, haversineMiles } from './distance';
 import { decimalInteger } from '../base/decimal';
+import { correctedMilesOf } from './miles_corrections';
 import { appendTrackLog, forgetOldTrackLog } from './track_log';
 import { easternDay, easternWeekday, isEasternDst, nowEastern } from './eastern_clock';
 import { formatMiles } from './formats';
@@ -75,6 +76,11 @@ export const REPEATS_PER_UPLOAD = 10;
 export const REPEATS_PER_SYNC = 20;
 export const UPLOAD_ATTEMPTS = 3;
 export const UPLOAD_RETRY_WAIT_MS = 3_000;
+/**
+ * Repeat events are 30 s apart; a longer wait than this between two means the browser
+ * suspended the page and its workers, which the engine logs as time in the background.
+ */
+export const MISSED_REPEATS_MS = 90_000;
 
 const DAY_MS = 86_400_000;
 
@@ -126,6 +132,10 @@ export class TrackingTaskHandler implements TaskHandler {
   _syncTick = 0;
   /** `_haversine(_points)`, kept as a running total added in the same order. */
   private _miles = 0;
+  /** The miles the rep added by hand to the current sub-session. */
+  private _correctedMiles = 0;
+  /** When the last repeat event (or the start) ran, on the device's clock. */
+  private _lastRepeatMs: number | null = null;
   /** The milliseconds the points of `_points` are stamped with. */
   private _stamps = new Set<number>();
   private _starting: Promise<void> | null = null;
@@ -159,6 +169,20 @@ export class TrackingTaskHandler implements TaskHandler {
   /** The miles of `_points`. */
   get miles(): number {
     return this._miles;
+  }
+
+  /** What the sub-session's miles come to: its points' and those added by hand. */
+  private get _sessionMiles(): number {
+    return this._miles + this._correctedMiles;
+  }
+
+  /** The miles added by hand to a sub-session; none when they cannot be read. */
+  private async _readCorrectedMiles(date: string, seq: number): Promise<number> {
+    try {
+      return await correctedMilesOf(date, seq);
+    } catch {
+      return 0;
+    }
   }
 
   private _eastern(): Date {
@@ -208,7 +232,11 @@ export class TrackingTaskHandler implements TaskHandler {
     const leftOpen = await this._subSessionsLeftOpen();
     this._seq = storedSeq(this.prefs, this._date);
     this._setPoints(await DatabaseService.getGpsPoints(this._date, { seq: this._seq }));
+    this._correctedMiles = await this._readCorrectedMiles(this._date, this._seq);
     this._state = _stateFrom(this.prefs.getString(trackStateKey(this._date)));
+    this._lastRepeatMs = this.clock.now().epochMs;
+    // Ends a time in the background whose end the engine could not see (the page was closed).
+    await appendTrackLog(this.prefs, this._date, 'started', this._lastRepeatMs);
     await this.prefs.reload();
     if (this.prefs.getString(PrefKeys.currentStopsDate) === this._date) {
       this._stops = stopsFrom(this.prefs.getStringList(PrefKeys.currentStops));
@@ -227,6 +255,7 @@ export class TrackingTaskHandler implements TaskHandler {
   }
 
   async onRepeatEvent(): Promise<void> {
+    await this._noteMissedRepeats();
     const today = easternDay(this._eastern());
     if (today !== this._date) await this._beginNewDay(today);
 
@@ -307,7 +336,39 @@ export class TrackingTaskHandler implements TaskHandler {
         await this._persistStops();
         return;
       }
+      case 'page_hidden':
+        await appendTrackLog(this.prefs, this._date, 'hidden', this.clock.now().epochMs);
+        return;
+      case 'page_visible':
+        await appendTrackLog(this.prefs, this._date, 'visible', this.clock.now().epochMs);
+        return;
+      case 'miles_corrected': {
+        const date = this._date;
+        const seq = this._seq;
+        const corrected = await this._readCorrectedMiles(date, seq);
+        if (this._date !== date || this._seq !== seq) return;
+        this._correctedMiles = corrected;
+        this._sendState();
+        if (this._state === TrackState.tracking) {
+          this.host.updateNotificationText(`Tracking — ${formatMiles(this._sessionMiles)}`);
+        }
+        return;
+      }
     }
+  }
+
+  /**
+   * A repeat event long after the last one: the browser suspended the engine, unannounced if
+   * the page did not report going to the background. Logged as time in the background, from
+   * the last repeat the engine saw to now.
+   */
+  private async _noteMissedRepeats(): Promise<void> {
+    const now = this.clock.now().epochMs;
+    const last = this._lastRepeatMs;
+    this._lastRepeatMs = now;
+    if (last === null || now - last <= MISSED_REPEATS_MS) return;
+    await appendTrackLog(this.prefs, this._date, 'hidden', last);
+    await appendTrackLog(this.prefs, this._date, 'visible', now);
   }
 
   async onDestroy(): Promise<void> {
@@ -330,6 +391,7 @@ export class TrackingTaskHandler implements TaskHandler {
     if (this._date === today) return;
     this._date = today;
     this._setPoints([]);
+    this._correctedMiles = 0;
     this._stops = [];
     this._state = TrackState.idle;
     this._seq = 0;
@@ -397,6 +459,7 @@ export class TrackingTaskHandler implements TaskHandler {
     if (this._state === TrackState.done) {
       this._seq += 1;
       this._setPoints([]);
+      this._correctedMiles = 0;
       this._stops = [];
       await this.prefs.setInt(trackSeqKey(this._date), this._seq);
       await this._persistStops();
@@ -418,7 +481,7 @@ export class TrackingTaskHandler implements TaskHandler {
     this._state = TrackState.paused;
     await this._persistState();
     this._sendState();
-    this.host.updateNotificationText(`Paused — ${formatMiles(this._miles)} recorded`);
+    this.host.updateNotificationText(`Paused — ${formatMiles(this._sessionMiles)} recorded`);
   }
 
   async _clearStopsIfNewDay(): Promise<void> {
@@ -434,7 +497,7 @@ export class TrackingTaskHandler implements TaskHandler {
     this.host.sendToScreens(
       engineMessage('state', {
         state: this._state,
-        miles: this._miles,
+        miles: this._sessionMiles,
         stops: this._stops,
         date: this._date,
       }),
@@ -512,7 +575,7 @@ export class TrackingTaskHandler implements TaskHandler {
     // A close-out during the store took this list with it; the point is its last.
     if (this._points !== points) return;
     if (previous !== undefined) this._miles += this._haversinePair(previous, point);
-    const miles = this._miles;
+    const miles = this._sessionMiles;
     this.host.updateNotificationText(`Tracking — ${formatMiles(miles)}`);
     this.host.sendToScreens(engineMessage('point', { miles, stops: this._stops }));
   }
@@ -581,7 +644,8 @@ export class TrackingTaskHandler implements TaskHandler {
     await appendTrackLog(this.prefs, closing.date, TrackState.done, this.clock.now().epochMs);
     await subscription?.cancel();
     await this._recording;
-    const miles = this._haversine(closing.points);
+    const miles =
+      this._haversine(closing.points) + (await this._readCorrectedMiles(closing.date, closing.seq));
     const stops = closing.stops ?? (await this._storedStopsOf(closing.date));
     const session = new DaySession({
       date: closing.date,
@@ -713,7 +777,7 @@ export class TrackingTaskHandler implements TaskHandler {
         seq: open.seq,
         session: new DaySession({
           date: open.date,
-          miles: this._miles,
+          miles: this._sessionMiles,
           stops: [...this._stops],
           repId: this.prefs.getInt(PrefKeys.userId),
           seq: open.seq,

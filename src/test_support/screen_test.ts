@@ -56,6 +56,9 @@ export class ScreenTest implements ScreenTestPlatform {
   get lifecycle() {
     return this.platform.lifecycle;
   }
+  get screenAwake() {
+    return this.platform.screenAwake;
+  }
   get server() {
     return this.platform.server;
   }

@@ -7,6 +7,7 @@
  * foreground on demand.
  */
 import { NodeAppLifecycle } from '../platform/node/app_lifecycle';
+import { NodeScreenAwake } from '../platform/node/screen_awake';
 import { NodeUi } from '../platform/node/ui';
 import type { LocationPermission, PositionProvider } from '../platform/position';
 import { installPlatform } from '../platform/registry';
@@ -50,6 +51,8 @@ export interface ScreenTestPlatform {
   ui: NodeUi;
   engine: ScriptedEngine;
   lifecycle: NodeAppLifecycle;
+  /** Grants keeping the screen on unless told otherwise (`screenAwake.grants = false`). */
+  screenAwake: NodeScreenAwake;
   server: ScriptedHttpServer;
   permissions: PermissionScript;
   serviceRunning: boolean;
@@ -81,11 +84,13 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
     },
   };
   const lifecycle = new NodeAppLifecycle();
+  const screenAwake = new NodeScreenAwake();
   const test: ScreenTestPlatform = {
     base,
     ui,
     engine,
     lifecycle,
+    screenAwake,
     server,
     log,
     serviceRunning: false,
@@ -154,7 +159,7 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
     },
     minimizeApp: () => log.push('app:minimize'),
   };
-  installPlatform({ ui, position, serviceRunner, lifecycle });
+  installPlatform({ ui, position, serviceRunner, lifecycle, screenAwake });
   navigatorKey.current = ui.navigator;
   ApiService.baseUrl = server.url;
   ApiService._apiKey = '';

@@ -35,4 +35,17 @@ describe('WebAppLifecycle', () => {
     pageShow(true);
     expect(returns).toBe(2);
   });
+
+  it('reports a departure when the page is hidden', () => {
+    const { lifecycle, visibility } = fakePage();
+    const seen: string[] = [];
+    const stopBackground = lifecycle.onBackground(() => seen.push('background'));
+    const stopForeground = lifecycle.onForeground(() => seen.push('foreground'));
+    visibility('hidden');
+    visibility('visible');
+    stopBackground();
+    stopForeground();
+    visibility('hidden');
+    expect(seen).toEqual(['background', 'foreground']);
+  });
 });

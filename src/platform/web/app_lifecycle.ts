@@ -1,7 +1,7 @@
 /**
  * The page's lifecycle: the app is back in the foreground when its page becomes visible again
  * (another tab, the home screen or a locked phone before) or is shown from the back-forward
- * cache.
+ * cache, and in the background when its page is hidden.
  */
 import type { AppLifecycle } from '../app_lifecycle';
 
@@ -29,5 +29,13 @@ export class WebAppLifecycle implements AppLifecycle {
       this.page.removeEventListener('visibilitychange', onVisibility);
       this.view.removeEventListener('pageshow', onPageShow);
     };
+  }
+
+  onBackground(listener: () => void): () => void {
+    const onVisibility = (): void => {
+      if (this.page.visibilityState === 'hidden') listener();
+    };
+    this.page.addEventListener('visibilitychange', onVisibility);
+    return () => this.page.removeEventListener('visibilitychange', onVisibility);
   }
 }
