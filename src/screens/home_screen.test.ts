@@ -7,7 +7,7 @@ import { OutboxOrder } from '../models/outbox_order';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
 import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
-import { newOrderRequests } from './new_order/new_order_request';
+import { orderStarts } from '../view_state/order_start';
 import { shown } from '../test_support/screen_test_platform';
 import { screenTest } from '../test_support/screen_test';
 
@@ -81,13 +81,13 @@ describe('_onTabTap', () => {
   it('shows the New Order tab when another tab asks for an order, until home closes', () => {
     const home = shown(new _HomeScreenState({}));
     home._onTabTap(1);
-    newOrderRequests.open({ customer: { id: 7, name: 'Blue Moon Tavern' } });
+    orderStarts.request({ customer: { id: 7, name: 'Blue Moon Tavern' } });
     expect(home._currentIndex).toBe(0);
     home._onTabTap(2);
     home.unmount();
-    newOrderRequests.open({ customer: { id: 7, name: 'Blue Moon Tavern' } });
+    orderStarts.request({ customer: { id: 7, name: 'Blue Moon Tavern' } });
     expect(home._currentIndex).toBe(2);
-    newOrderRequests.take();
+    orderStarts.take();
   });
 });
 

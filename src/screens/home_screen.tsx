@@ -47,7 +47,7 @@ import { OrderOutbox } from '../services/order_outbox';
 import { startOutboxSending } from '../services/outbox_schedule';
 import { Icon } from '../components/icon';
 import { onDemand } from '../components/on_demand';
-import { newOrderRequests } from './new_order/new_order_request';
+import { orderStarts } from '../view_state/order_start';
 import { ScreenState, useScreenState } from '../view_state/screen_state';
 
 // The tabs' code arrives a moment after the home screen's, each behind a progress indicator.
@@ -261,12 +261,12 @@ export class _HomeScreenState extends ScreenState {
   _keptOrders = 0;
   private stopSending: () => void = () => {};
   private stopCounting: () => void = () => {};
-  private stopHearingRequests: () => void = () => {};
+  private stopOrderStarts: () => void = () => {};
 
   protected override initState(): void {
     void this._loadUser();
     void this._checkUploadError();
-    this.stopHearingRequests = newOrderRequests.subscribe(() =>
+    this.stopOrderStarts = orderStarts.watch(() =>
       this._onTabTap(_navItems.findIndex((item) => item.tab === 'new-order')),
     );
     this.stopCounting = OrderOutbox.subscribe(() =>
@@ -279,7 +279,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   protected override dispose(): void {
-    this.stopHearingRequests();
+    this.stopOrderStarts();
     this.stopSending();
     this.stopCounting();
   }

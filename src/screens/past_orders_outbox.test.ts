@@ -11,7 +11,7 @@ import {
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
-import { newOrderRequests } from './new_order/new_order_request';
+import { orderStarts } from '../view_state/order_start';
 import { PastOrdersScreenState, isOutboxRow, keptStatusText } from './past_orders_state';
 
 let test: ScreenTestPlatform;
@@ -137,9 +137,9 @@ describe('kept orders on My Orders', () => {
     serve([]);
     const screen = await openScreen();
     const handed: OutboxOrder[] = [];
-    const stop = newOrderRequests.subscribe(() => {
-      const request = newOrderRequests.take();
-      if (request !== null && 'refused' in request) handed.push(request.refused);
+    const stop = orderStarts.watch(() => {
+      const start = orderStarts.take();
+      if (start !== null && 'refused' in start) handed.push(start.refused);
     });
     await screen._editKept(screen._outbox[0] as OutboxOrder);
     stop();

@@ -12,7 +12,7 @@ import {
   orderStatus,
   orderedText,
 } from './past_orders_state';
-import { newOrderRequests } from './new_order/new_order_request';
+import { orderStarts } from '../view_state/order_start';
 import { OrderHistory } from '../services/order_history';
 import { screenTest } from '../test_support/screen_test';
 
@@ -314,12 +314,12 @@ describe('Order Again', () => {
     const screen = await loadedScreen();
     void screen._showOrderDetail(order);
     const heard = vi.fn();
-    const stop = newOrderRequests.subscribe(heard);
+    const stop = orderStarts.watch(heard);
     screen._orderAgain(order);
     stop();
     expect(test.ui.calls.map((call) => call.kind)).toEqual(['sheet', 'closeSheet']);
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(newOrderRequests.take()).toEqual({ customer: { id: 4, name: 'Corner Pub' }, order });
+    expect(orderStarts.take()).toEqual({ customer: { id: 4, name: 'Corner Pub' }, order });
   });
 
   it('is not offered for an order that names no customer', async () => {

@@ -31,7 +31,7 @@ import { ScreenState } from '../view_state/screen_state';
 import { OutboxOrder } from '../models/outbox_order';
 import { OrderOutbox, isUnreadable, type OutboxEntry } from '../services/order_outbox';
 import { SearchText } from '../view_state/search_text';
-import { newOrderRequests } from './new_order/new_order_request';
+import { orderStarts } from '../view_state/order_start';
 
 /** The dark red of the deletion messages. */
 export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
@@ -200,7 +200,7 @@ export class PastOrdersScreenState extends ScreenState {
   readonly _editKept = async (order: OutboxOrder): Promise<void> => {
     if (order.state !== 'refused' || order.id === null) return;
     await OrderOutbox.remove(order.id);
-    newOrderRequests.open({ refused: order });
+    orderStarts.request({ refused: order });
   };
 
   _orderTotal(order: SalesMap): number {
@@ -231,7 +231,7 @@ export class PastOrdersScreenState extends ScreenState {
       this._openOrder = null;
       platform('ui').closeSheet();
     }
-    newOrderRequests.open({
+    orderStarts.request({
       customer: { id: customerId, name: salesText(order, 'customer_name', '') },
       order,
     });

@@ -13,15 +13,15 @@ import { shown } from '../../test_support/screen_test_platform';
 import { screenTest } from '../../test_support/screen_test';
 import type { ScriptedResponse } from '../../test_support/scripted_http_server';
 import { OrderHistory } from '../../services/order_history';
-import { newOrderRequests } from './new_order_request';
+import { orderStarts } from '../../view_state/order_start';
 import { SectionHeading, UsualRow, _ProductPickerState, productRow } from './product_picker';
 
 const HISTORY = 'GET /api/orders/?mine=true';
 
 const test = screenTest();
-// A request no form took would otherwise reach the next case's form.
+// A start no form took would otherwise reach the next case's form.
 afterEach(() => {
-  newOrderRequests.take();
+  orderStarts.take();
 });
 
 const tavern = aCustomer({ name: 'Blue Moon Tavern' });
@@ -184,10 +184,10 @@ describe('Repeat last order', () => {
   });
 });
 
-describe('an order asked for from another screen', () => {
+describe('an order started from another tab', () => {
   it('chooses the customer by the list’s record and repeats the order’s items', async () => {
     const driver = await openForm();
-    newOrderRequests.open({ customer: { id: kettle['id'], name: 'Kettle' }, order: last });
+    orderStarts.request({ customer: { id: kettle['id'], name: 'Kettle' }, order: last });
     await vi.waitFor(() => expect(lines(driver)).toHaveLength(2), SETTLE);
     expect(driver.screen.customer._selectedCustomer).toEqual(kettle);
     expect(driver.screen.customer._details.zip).toBe('15213');
@@ -197,7 +197,7 @@ describe('an order asked for from another screen', () => {
   });
 
   it('made before the form has loaded, is taken once it has', async () => {
-    newOrderRequests.open({ customer: tavern });
+    orderStarts.request({ customer: tavern });
     const driver = await openForm();
     expect(driver.screen.customer._selectedCustomer).toEqual(tavern);
     expect(lines(driver)).toEqual([[null, 1, '0.00']]);
@@ -208,7 +208,7 @@ describe('an order asked for from another screen', () => {
     driver.choose(tavern);
     driver.line(ipa, 4);
     test.ui.answer('dialog', false);
-    newOrderRequests.open({ customer: kettle, order: last });
+    orderStarts.request({ customer: kettle, order: last });
     await vi.waitFor(() => expect(test.ui.dialogs).toHaveLength(1), SETTLE);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(driver.screen.customer._selectedCustomer).toEqual(tavern);

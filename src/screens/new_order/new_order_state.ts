@@ -22,7 +22,7 @@ import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
 import { ItemsSection, type ProductPick } from './items_section';
-import { newOrderRequests } from './new_order_request';
+import { orderStarts } from '../../view_state/order_start';
 import { ALL_SOURCES, OrderData, type Source } from './order_data';
 import { OrderDetails } from './order_details';
 import { OrderSubmission, type OrderConfirmation } from './order_submission';
@@ -105,7 +105,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     this.stopWatching = [
       platform('lifecycle').onForeground(() => this.details._refreshOrderDate()),
       OrderHistory.subscribe(() => this.setState(() => {})),
-      newOrderRequests.subscribe(() => void this.takeRequest()),
+      orderStarts.watch(() => void this._takeOrderStart()),
     ];
   }
 
@@ -114,13 +114,13 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   }
 
   /**
-   * Another screen's request for an order: its customer chosen (the list's own record when the
-   * list holds it) and a past order's items when it names one, or a refused order taken back.
-   * Taken once the data has loaded.
+   * An order started from another tab: its customer chosen (the list's own record when the list
+   * holds it) and a past order's items when it names one, or a refused order taken back. Taken
+   * once the data has loaded.
    */
-  private async takeRequest(): Promise<void> {
+  private async _takeOrderStart(): Promise<void> {
     if (this._loading || !this.mounted) return;
-    const request = newOrderRequests.take();
+    const request = orderStarts.take();
     if (request === null) return;
     if ('refused' in request) {
       this._takeBack(request.refused);
@@ -201,7 +201,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
         this._error = LOAD_ERROR;
       });
     }
-    if (!silent) await this.takeRequest();
+    if (!silent) await this._takeOrderStart();
   }
 
   /**
