@@ -13,6 +13,7 @@ import { shown } from '../../test_support/screen_test_platform';
 import { screenTest } from '../../test_support/screen_test';
 import type { ScriptedResponse } from '../../test_support/scripted_http_server';
 import { OrderHistory } from '../../services/order_history';
+import { PrefKeys } from '../../services/preference_keys';
 import { orderStarts } from '../../view_state/order_start';
 import { SectionHeading, UsualRow, _ProductPickerState, productRow } from './product_picker';
 
@@ -157,6 +158,15 @@ describe('Repeat last order', () => {
   ])('offers nothing $case', async ({ orders, choose }) => {
     const driver = await openForm(catalogue, { [HISTORY]: orders });
     if (choose !== null) driver.choose(choose);
+    expect(driver.screen.reorder._repeatLabel).toBeNull();
+    expect(driver.screen._usual).toBeNull();
+  });
+
+  it('uses only the past orders of the signed-in session: another sign-in sees none of them', async () => {
+    const driver = await openForm();
+    driver.choose(tavern);
+    await repeatOffered(driver);
+    await test.base.preferences.setString(PrefKeys.authToken, 'another-sign-in');
     expect(driver.screen.reorder._repeatLabel).toBeNull();
     expect(driver.screen._usual).toBeNull();
   });
