@@ -29,7 +29,7 @@ function thisWeek(): { first: string; last: string } {
   return { first: format(monday, 'yyyy-MM-dd'), last: format(addDays(monday, 6), 'yyyy-MM-dd') };
 }
 
-it("a short day's trip is in this week's log with its purpose, and exports as CSV and PDF", async () => {
+it("a short day's trip is in this week's log with its purpose, and exports as CSV and PDF with the year's odometer", async () => {
   const { context, page } = await launchApp(bed.browser, undefined, { timezoneId: TIME_ZONE });
   await context.setGeolocation(START);
   await connectAndSignIn(page, bed.server.url);
@@ -93,9 +93,26 @@ it("a short day's trip is in this week's log with its purpose, and exports as CS
     /^\d{4}-\d\d-\d\d,\d{1,2}:\d\d [AP]M,\d{1,2}:\d\d [AP]M,\d+\.\d\d,Customer visits: The Copper Kettle,The Copper Kettle,Tracked on this phone,$/,
   );
 
+  // The year's odometer, entered on the log, heads it and the PDF.
+  const year = Number(week.first.slice(0, 4));
+  await log.editOdometer(year).click();
+  await log.field('Vehicle').fill('Transit 250');
+  await log.field(`Odometer on Jan 1, ${year}`).fill('48200');
+  await log.field(`Odometer on Dec 31, ${year}`).fill('48100');
+  await log.saveOdometerButton().click();
+  await expect
+    .poll(() => page.getByText('The end reading cannot be below the start reading').isVisible())
+    .toBe(true);
+  await log.field(`Odometer on Dec 31, ${year}`).fill('');
+  await log.saveOdometerButton().click();
+  await expect
+    .poll(() => log.odometer(year).textContent(), WAIT)
+    .toBe(`Odometer ${year} · Transit 250 · start 48,200`);
+
   const pdf = await log.download('PDF');
   expect(pdf.suggestedFilename()).toBe(`drayline-mileage-${week.first}-to-${week.last}.pdf`);
   const text = (await pdfPages(new Uint8Array(await readFile(await pdf.path())))).join('\n');
+  expect(text).toContain(`Odometer: ${year} · Transit 250 · start 48,200`);
   expect(text).toContain('Date Start End Miles Purpose Places Source');
   expect(text).toContain('Customer visits: The Copper Kettle');
   expect(text).toMatch(/Total: \d+\.\d mi · Business: \d+\.\d mi · Days: 1/);

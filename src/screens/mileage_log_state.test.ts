@@ -3,6 +3,7 @@ import { Customer } from '../models/customer';
 import { DaySession } from '../models/day_session';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
+import { MilesCorrection } from '../models/miles_correction';
 import { PotentialCustomer } from '../models/potential_customer';
 import { NodeFileSharer } from '../platform/node/file_sharer';
 import { installPlatform } from '../platform/registry';
@@ -201,6 +202,29 @@ describe('the mileage log screen', () => {
     const screen = await opened();
     expect(screen._loadError).toBe('Could not read the mileage log: database gone');
     expect(screen._rows).toEqual([]);
+  });
+
+  it('a correction made by hand is a row of its own under its trip, and the totals count it once', async () => {
+    await aWeek();
+    const correction = new MilesCorrection({
+      date: '2025-01-13',
+      seq: 0,
+      startMs: at(13, 9, 30),
+      endMs: at(13, 10, 0),
+      miles: 2,
+      reason: 'Tunnel',
+    });
+    await DatabaseService.insertMilesCorrection(correction);
+    await DatabaseService.addSessionMiles('2025-01-13', 0, correction.miles);
+    const screen = await opened();
+
+    expect(listed(screen).slice(0, 2)).toEqual([
+      "2025-01-13 08:05-11:40 12.3 | Customer visits: Joe's Bar; Prospect visits: Lark Deli | Home base, Joe's Bar, Lark Deli | phone",
+      "2025-01-13 09:30-10:00 2.0 | Customer visits: Joe's Bar; Prospect visits: Lark Deli |  | hand",
+    ]);
+    expect(screen._rows[1]!.note).toBe('Tunnel');
+    expect(screen._totals.miles).toBeCloseTo(27.44, 2);
+    expect(screen._totals.businessMiles).toBeCloseTo(24.44, 2);
   });
 
   it('without a signed-in user asks the server nothing', async () => {

@@ -440,6 +440,16 @@ export class DatabaseService {
     return rows.map((row) => MilesCorrection.fromDb(row));
   }
 
+  /** Corrections from `from` to `to` (both days included), by day and stretch. */
+  static async getMilesCorrectionsInRange(from: string, to: string): Promise<MilesCorrection[]> {
+    const db = await DatabaseService.db;
+    const rows = await db.query(
+      'SELECT * FROM miles_corrections WHERE date >= ? AND date <= ? ORDER BY date, start_ms, id',
+      [from, to],
+    );
+    return rows.map((row) => MilesCorrection.fromDb(row));
+  }
+
   static async deleteMilesCorrection(id: number): Promise<void> {
     const db = await DatabaseService.db;
     await db.execute('DELETE FROM miles_corrections WHERE id = ?', [id]);

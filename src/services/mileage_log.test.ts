@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DaySession } from '../models/day_session';
+import { MilesCorrection } from '../models/miles_correction';
 import type { SubSessionBoundsRow } from './database_service';
 import { mileageCsv, exportFileName } from './mileage_export';
 import {
@@ -40,6 +41,18 @@ function bounds(
   end = AWAY,
 ): SubSessionBoundsRow {
   return { date, seq, startMs: at(date, hours[0]), endMs: at(date, hours[1]), start, end };
+}
+
+function correction(
+  date: string,
+  seq: number,
+  from: [number, number],
+  to: [number, number],
+  miles: number,
+  reason: string,
+): MilesCorrection {
+  const startMs = at(date, ...from);
+  return new MilesCorrection({ date, seq, startMs, endMs: at(date, ...to), miles, reason });
 }
 
 function logOf(input: Partial<MileageLogInput>): MileageLogRow[] {
@@ -205,32 +218,11 @@ describe('the log rows', () => {
       bounds: [bounds('2027-01-04', 0, [9, 12]), bounds('2027-01-04', 1, [14, 15])],
       running: { date: '2027-01-05', seq: 0, miles: 1.5, stops: [] },
       corrections: [
-        {
-          date: '2027-01-04',
-          seq: 0,
-          startMs: at('2027-01-04', 10),
-          endMs: at('2027-01-04', 10, 40),
-          miles: 3.5,
-          reason: 'GPS lost in the tunnel',
-        },
+        correction('2027-01-04', 0, [10, 0], [10, 40], 3.5, 'GPS lost in the tunnel'),
         // The running sub-session's miles so far are its points' alone.
-        {
-          date: '2027-01-05',
-          seq: 0,
-          startMs: at('2027-01-05', 8),
-          endMs: at('2027-01-05', 9),
-          miles: 4,
-          reason: 'Phone off',
-        },
+        correction('2027-01-05', 0, [8, 0], [9, 0], 4, 'Phone off'),
         // Of a sub-session this phone holds no row for.
-        {
-          date: '2027-01-06',
-          seq: 2,
-          startMs: at('2027-01-06', 8),
-          endMs: at('2027-01-06', 9),
-          miles: 1,
-          reason: '',
-        },
+        correction('2027-01-06', 2, [8, 0], [9, 0], 1, ''),
       ],
     });
     expect(rows.map(line)).toEqual([
@@ -310,14 +302,7 @@ describe('the CSV export', () => {
       serverDays: [new DaySession({ date: '2027-01-06', miles: 7, stops: [-3] })],
       running: { date: '2027-01-07', seq: 0, miles: 1.005, stops: [] },
       corrections: [
-        {
-          date: '2027-01-05',
-          seq: 0,
-          startMs: at('2027-01-05', 18, 20),
-          endMs: at('2027-01-05', 18, 40),
-          miles: 2,
-          reason: 'Forgot to start, "odometer"\nsaid 2',
-        },
+        correction('2027-01-05', 0, [18, 20], [18, 40], 2, 'Forgot to start, "odometer"\nsaid 2'),
       ],
     });
     expect(mileageCsv(rows)).toBe(

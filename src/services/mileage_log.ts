@@ -9,6 +9,7 @@
  */
 import { addDays, differenceInCalendarDays, format, parseISO } from 'date-fns';
 import type { DaySession } from '../models/day_session';
+import type { MilesCorrection } from '../models/miles_correction';
 import type { SubSessionBoundsRow } from './database_service';
 import { haversineMiles, type LatLon } from './distance';
 import { SERVER_DAY_SEQ } from './week_miles';
@@ -105,20 +106,6 @@ export interface RunningSubSession {
   stops: number[];
 }
 
-/**
- * Miles the rep added by hand across a stretch of a sub-session that recorded none, with the
- * reason given. A closed sub-session's stored miles include them.
- */
-export interface MileageCorrection {
-  date: string;
-  seq: number;
-  /** The stretch it covers, on the phone's clock. */
-  startMs: number;
-  endMs: number;
-  miles: number;
-  reason: string;
-}
-
 export type LogRowSource = 'phone' | 'server' | 'hand';
 
 /** Where a row comes from, as the screen marks it and the exports write it. */
@@ -163,7 +150,7 @@ export interface MileageLogInput {
   running: RunningSubSession | null;
   /** Days the phone has no row for, as the server holds them. */
   serverDays: readonly DaySession[];
-  corrections: readonly MileageCorrection[];
+  corrections: readonly MilesCorrection[];
   /** Stop id to name: customers by id, prospects by minus theirs. */
   names: ReadonlyMap<number, string>;
   home: HomeBase | null;
@@ -177,7 +164,7 @@ export interface MileageLogInput {
  */
 export function buildLogRows(input: MileageLogInput): MileageLogRow[] {
   const boundsOf = new Map(input.bounds.map((b) => [`${b.date}/${b.seq}`, b]));
-  const correctionsOf = new Map<string, MileageCorrection[]>();
+  const correctionsOf = new Map<string, MilesCorrection[]>();
   for (const correction of input.corrections) {
     const key = `${correction.date}/${correction.seq}`;
     correctionsOf.set(key, [...(correctionsOf.get(key) ?? []), correction]);
@@ -274,7 +261,7 @@ export function buildLogRows(input: MileageLogInput): MileageLogRow[] {
   return rows;
 }
 
-function correctionRow(correction: MileageCorrection, purpose: string): MileageLogRow {
+function correctionRow(correction: MilesCorrection, purpose: string): MileageLogRow {
   return {
     date: correction.date,
     startMs: correction.startMs,

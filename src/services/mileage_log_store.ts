@@ -15,7 +15,6 @@ import {
   daysOf,
   type HomeBase,
   type LogPeriod,
-  type MileageCorrection,
   type MileageLogInput,
   type RunningSubSession,
 } from './mileage_log';
@@ -46,7 +45,7 @@ export async function readLocalLog(period: LogPeriod, now = new Date()): Promise
     DatabaseService.getSubSessionBounds(period.first, period.last),
     runningSubSession(period, today),
     stopNames(),
-    loadCorrections(period),
+    DatabaseService.getMilesCorrectionsInRange(period.first, period.last),
   ]);
   const known = new Set(sessions.map((session) => session.date));
   if (running !== null) known.add(running.date);
@@ -56,14 +55,6 @@ export async function readLocalLog(period: LogPeriod, now = new Date()): Promise
     missingDays:
       userId === null ? [] : daysOf(period).filter((day) => day <= today && !known.has(day)),
   };
-}
-
-/**
- * Miles corrected by hand in the period. Nothing records such corrections yet; the log shows
- * them as rows of their own once something does.
- */
-async function loadCorrections(_period: LogPeriod): Promise<MileageCorrection[]> {
-  return [];
 }
 
 async function runningSubSession(
