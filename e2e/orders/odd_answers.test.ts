@@ -97,7 +97,8 @@ it('shows customers with missing, null and mistyped members by their fallbacks',
   await new HomePage(page).openTab('Customers');
   const customers = new CustomersPage(page);
   await customers.expectCount(4);
-  expect(await customers.list().locator('.avatar').allInnerTexts()).toEqual(['?', '1', '?', '🍺H']);
+  // Initials take letters only: a name without any reads "?".
+  expect(await customers.list().locator('.avatar').allInnerTexts()).toEqual(['?', '?', '?', 'HH']);
   expect(await customers.cardTitles()).toEqual(['', '12345', '   ', '🍺 Hop  House']);
   await screenshot(page, 'customers-odd');
 

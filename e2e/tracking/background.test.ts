@@ -19,6 +19,7 @@ import { HomePage } from '../pages/home_page';
 import { TrackingPage } from '../pages/tracking_page';
 import { WAIT } from '../pages/wait';
 import { launchOwnChromium, type DevToolsPipe } from '../support/own_chromium';
+import { smallTouchTargets } from '../pages/touch_targets';
 
 const bed = sharedBrowserAndServer();
 const TIME_ZONE = 'America/New_York';
@@ -26,6 +27,8 @@ const HERE = { latitude: 40.4406, longitude: -79.9959 };
 /** About 2.8 miles north. */
 const THERE = { latitude: 40.4806, longitude: -79.9959 };
 const MINUTE = 60_000;
+/** A step's wait, and the engine's repeat interval on top. */
+const AFTER_A_REPEAT = { timeout: WAIT.timeout + 30_000 } as const;
 const NOTICE =
   'Keep Drayline open with the screen on while you drive — a locked phone records no miles.';
 
@@ -159,8 +162,10 @@ it('twelve minutes hidden while driving: the review names them with their straig
     expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
     tracking = new TrackingPage(page);
     const review = new DayReviewPage(page);
+    // The first fix after the stretch comes with the page shown again, or with the engine's next
+    // repeat event at the latest, up to 30 seconds on.
     await expect
-      .poll(() => review.gapTexts().allTextContents(), WAIT)
+      .poll(() => review.gapTexts().allTextContents(), AFTER_A_REPEAT)
       .toContainEqual(
         expect.stringMatching(
           /^In the background \d{1,2}:\d\d( [AP]M)?–\d{1,2}:\d\d [AP]M — no miles recorded$/,
@@ -183,12 +188,26 @@ it('twelve minutes hidden while driving: the review names them with their straig
     await review.drivenField().fill('8');
     await review.reasonField().fill('Detour around the bridge');
     await screenshot(page, 'background-correct-sheet');
+    expect(await smallTouchTargets(page)).toEqual([]);
     await review.saveButton().click();
     await tracking.expectTodayMiles('8.0 mi');
     expect(await review.correctionTexts().allTextContents()).toEqual([
       expect.stringMatching(/^Corrected by hand: \+5\.2 mi \(.*, Detour around the bridge\)$/),
     ]);
     await screenshot(page, 'background-corrected');
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await review.openButton().click();
+    const fullView = review.fullView();
+    await expect
+      .poll(() => fullView.locator('.missed-stretch-text').allTextContents(), WAIT)
+      .toEqual([expect.stringMatching(/^In the background .* — no miles recorded$/)]);
+    expect(await fullView.locator('.missed-stretch-correction p').allTextContents()).toEqual([
+      expect.stringMatching(/^Corrected by hand: \+5\.2 mi /),
+    ]);
+    await expect.poll(() => review.fullViewMiles().textContent(), WAIT).toBe('8.0 mi');
+    await screenshot(page, 'background-full-route');
+    await page.goBack();
+    await expect.poll(() => fullView.isVisible(), WAIT).toBe(false);
 
     await tracking.tap('Stop & Submit');
     await tracking.expectState('Done for today');
@@ -201,7 +220,7 @@ it('twelve minutes hidden while driving: the review names them with their straig
   } finally {
     await own.close();
   }
-});
+}, 120_000);
 
 /** Records every request for a screen wake lock; refuses them when told to. */
 function watchWakeLock(page: Page, refuse: boolean) {
@@ -227,7 +246,9 @@ it.each([
 ])(
   'tracking asks to keep the screen on; the notice shows where that is refused: $refused',
   async ({ refused, noticeShown }) => {
-    const { context, page } = await launchApp(bed.browser, PHONE, { timezoneId: TIME_ZONE });
+    const { context, page, errors } = await launchApp(bed.browser, PHONE, {
+      timezoneId: TIME_ZONE,
+    });
     await watchWakeLock(page, refused);
     await page.reload();
     await connectAndSignIn(page, bed.server.url);
@@ -245,12 +266,14 @@ it.each([
     await expect.poll(() => notice.isVisible(), WAIT).toBe(noticeShown);
     if (noticeShown) {
       await screenshot(page, 'keep-screen-on-notice');
+      expect(await smallTouchTargets(page)).toEqual([]);
       await page.getByRole('button', { name: 'Dismiss for today' }).click();
       await expect.poll(() => notice.isVisible(), WAIT).toBe(false);
     }
     await tracking.tap('Pause');
     await tracking.expectState('Paused');
     await expect.poll(() => notice.isVisible(), WAIT).toBe(false);
+    expect(errors).toEqual([]);
     await context.close();
   },
 );

@@ -19,31 +19,46 @@ export function MissedStretchList(props: {
   return (
     <div className="missed-stretches">
       {lines.map((line) => (
-        <div key={line.key} className="missed-stretch">
-          {line.text !== null && <p className="missed-stretch-text">{line.text}</p>}
-          {line.counted !== null && <p className="missed-stretch-counted">{line.counted}</p>}
-          {line.corrections.map(({ correction, text, removable }) => (
-            <div key={correction.id ?? text} className="missed-stretch-correction">
-              <p>{text}</p>
-              {removable && onRemove !== undefined && (
-                <IonButton fill="clear" size="small" onClick={() => onRemove(correction)}>
-                  Remove
-                </IonButton>
-              )}
-            </div>
-          ))}
-          {line.correctable !== null && onCorrect !== undefined && (
-            <IonButton
-              fill="outline"
-              size="small"
-              className="missed-stretch-correct"
-              onClick={() => onCorrect(line.correctable!)}
-            >
-              Correct miles
+        <MissedStretchBlock key={line.key} line={line} onCorrect={onCorrect} onRemove={onRemove} />
+      ))}
+    </div>
+  );
+}
+
+function MissedStretchBlock({
+  line,
+  onCorrect,
+  onRemove,
+}: {
+  line: StretchLine;
+  onCorrect: ((stretch: MissedStretch) => void) | undefined;
+  onRemove: ((correction: MilesCorrection) => void) | undefined;
+}) {
+  const correctable = line.correctable;
+  return (
+    <div className="missed-stretch">
+      {line.text !== null && <p className="missed-stretch-text">{line.text}</p>}
+      {line.counted !== null && <p className="missed-stretch-counted">{line.counted}</p>}
+      {line.corrections.map(({ correction, text, removable }) => (
+        <div key={correction.id ?? text} className="missed-stretch-correction">
+          <p>{text}</p>
+          {removable && onRemove !== undefined && (
+            <IonButton fill="clear" size="small" onClick={() => onRemove(correction)}>
+              Remove
             </IonButton>
           )}
         </div>
       ))}
+      {correctable !== null && onCorrect !== undefined && (
+        <IonButton
+          fill="outline"
+          size="small"
+          className="missed-stretch-correct"
+          onClick={() => onCorrect(correctable)}
+        >
+          Correct miles
+        </IonButton>
+      )}
     </div>
   );
 }

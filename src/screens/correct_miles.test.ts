@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
 import { DatabaseService } from '../services/database_service';
@@ -9,11 +9,8 @@ import {
   trackStateKey,
   uploadPendingKey,
 } from '../services/preference_keys';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { screenTest } from '../test_support/screen_test';
+import { shown } from '../test_support/screen_test_platform';
 import { _CorrectMilesSheetState } from './correct_miles_state';
 import { DayInReview } from './day_in_review';
 
@@ -21,11 +18,7 @@ const DAY = '2024-03-05';
 const START = Date.parse('2024-03-05T15:00:00Z');
 const MINUTE = 60_000;
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 const stretch: MissedStretch = {
   kind: 'background',

@@ -148,10 +148,7 @@ export class DayInReview {
    */
   async correct(stretch: MissedStretch): Promise<void> {
     const day = this.day;
-    const entered = await platform('ui').showSheet(
-      { screen: 'correctMiles', stretch },
-      { min: 0.5, initial: 0.7, max: 0.95 },
-    );
+    const entered = await platform('ui').showSheet({ screen: 'correctMiles', stretch });
     if (entered === undefined || this.disposed || day !== this.day) return;
     const added = await addCorrection(day, stretch, entered.miles, entered.reason);
     if (added !== null) this.host.milesCorrected();

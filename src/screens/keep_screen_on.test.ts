@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrefKeys, trackStateKey } from '../services/preference_keys';
-import {
-  installScreenTestPlatform,
-  shown,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { screenTest } from '../test_support/screen_test';
 import { _TrackingScreenState } from './tracking_state';
 import { localDay } from './tracking_stops';
 
-let test: ScreenTestPlatform;
+const test = screenTest();
 let screen: _TrackingScreenState;
 beforeEach(async () => {
-  test = await installScreenTestPlatform();
-  test.serve({ 'GET /tracker/customers': { json: [] } });
-  screen = shown(new _TrackingScreenState({}));
+  screen = await test
+    .serve({ 'GET /tracker/customers': { json: [] } })
+    .open(new _TrackingScreenState({}));
   await settle();
 });
 afterEach(async () => {
   screen.unmount();
   await settle();
-  await test.dispose();
 });
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -134,11 +134,13 @@ export function findBackgroundStretches(
     }
   }
   if (since !== null) {
-    const from = since;
-    const nextFix = Math.min(...points.map((p) => p.epochMs).filter((time) => time > from));
+    let nextFix = Infinity;
+    for (const point of points) {
+      if (point.epochMs > since && point.epochMs < nextFix) nextFix = point.epochMs;
+    }
     hidden.push({
-      startMs: from,
-      endMs: Number.isFinite(nextFix) ? nextFix : Math.max(from, nowMs),
+      startMs: since,
+      endMs: Number.isFinite(nextFix) ? nextFix : Math.max(since, nowMs),
     });
   }
   const stretches: TrackingGap[] = [];
@@ -167,9 +169,15 @@ export function findMissedStretches(
   const gaps = findGaps(points, log, nowMs)
     .flatMap((gap) => without(gap, background))
     .filter((gap) => gap.endMs - gap.startMs > GAP_MS);
+  const bySeq = new Map<number, ReviewPoint[]>();
+  for (const point of points) {
+    const own = bySeq.get(point.seq);
+    if (own === undefined) bySeq.set(point.seq, [point]);
+    else own.push(point);
+  }
   return [
-    ...gaps.map((gap) => missedStretch('gps', gap, points, log)),
-    ...background.map((stretch) => missedStretch('background', stretch, points, log)),
+    ...gaps.map((gap) => missedStretch('gps', gap, points, bySeq, log)),
+    ...background.map((stretch) => missedStretch('background', stretch, points, bySeq, log)),
   ].sort((a, b) => a.startMs - b.startMs);
 }
 
@@ -191,10 +199,11 @@ function missedStretch(
   kind: MissedStretch['kind'],
   { startMs, endMs }: TrackingGap,
   points: readonly ReviewPoint[],
+  bySeq: ReadonlyMap<number, readonly ReviewPoint[]>,
   log: readonly StateChange[],
 ): MissedStretch {
   const seq = seqAt(startMs, points, log);
-  const own = points.filter((point) => point.seq === seq);
+  const own = bySeq.get(seq) ?? [];
   let before = -1;
   for (let i = 0; i < own.length; i++) if (own[i]!.epochMs <= startMs) before = i;
   const after = own.findIndex((point, i) => i > before && point.epochMs >= endMs);

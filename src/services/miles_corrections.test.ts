@@ -13,6 +13,8 @@ import {
 } from './miles_corrections';
 import { retryUpload } from './pending_uploads';
 import { ReportService } from './report_service';
+import { buildLogRows } from './mileage_log';
+import { readLocalLog } from './mileage_log_store';
 import { weekMiles } from './week_miles';
 import { MilesCorrection } from '../models/miles_correction';
 
@@ -130,6 +132,21 @@ describe('a correction', () => {
       .filter((m) => m.state !== undefined)
       .at(-1);
     expect(state?.miles).toBeCloseTo(counted + 3, 9);
+  });
+
+  it('is a row of its own in the mileage log, the sub-session keeping the miles recorded', async () => {
+    const stretch = await dayWithStretch();
+    const recorded = driver.engine.miles;
+    await addCorrection(MONDAY, stretch, stretch.countedMiles + 2, 'detour');
+    await driver.send({ cmd: 'manual_stop' });
+    const { input } = await readLocalLog({ first: MONDAY, last: MONDAY }, new Date(MONDAY_9AM));
+    const rows = buildLogRows(input);
+    expect(rows.map((row) => [row.source, row.note])).toEqual([
+      ['phone', ''],
+      ['hand', 'detour'],
+    ]);
+    expect(rows[0]!.miles).toBeCloseTo(recorded, 9);
+    expect(rows[1]!.miles).toBeCloseTo(2, 9);
   });
 
   it('is listed in the weekly report under its day', async () => {

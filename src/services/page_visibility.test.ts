@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import {
-  installScreenTestPlatform,
-  type ScreenTestPlatform,
-} from '../test_support/screen_test_platform';
+import { expect, it } from 'vitest';
+import { screenTest } from '../test_support/screen_test';
 import { reportPageVisibility } from './page_visibility';
 
-let test: ScreenTestPlatform;
-beforeEach(async () => {
-  test = await installScreenTestPlatform();
-});
-afterEach(() => test.dispose());
+const test = screenTest();
 
 it('tells the engine each time the page goes to the background and comes back, until stopped', () => {
   const stop = reportPageVisibility();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineDriver } from '../test_support/engine_driver';
 import { trackLogKey } from './preference_keys';
-import { readPageEvents, readTrackLog } from './track_log';
+import { MAX_TRACK_LOG_ENTRIES, appendTrackLog, readPageEvents, readTrackLog } from './track_log';
 
 let driver: EngineDriver;
 afterEach(() => driver.dispose());
@@ -98,5 +98,24 @@ describe("the engine's day log", () => {
       { kind: 'hidden', epochMs: hiddenAt },
       { kind: 'visible', epochMs: Date.parse('2024-03-04T14:30:00Z') },
     ]);
+  });
+
+  it('full, drops the oldest page events first and keeps the states that frame the day', async () => {
+    driver = await EngineDriver.create({ at: MONDAY_9AM });
+    const events = Array.from({ length: MAX_TRACK_LOG_ENTRIES - 1 }, (_, i) =>
+      i % 2 === 0 ? `hidden@${1000 + i}` : `visible@${1000 + i}`,
+    );
+    await driver.prefs.setStringList(trackLogKey(MONDAY), ['tracking@1', ...events]);
+    await appendTrackLog(driver.prefs, MONDAY, 'paused', 5000);
+    await appendTrackLog(driver.prefs, MONDAY, 'tracking', 6000);
+    const log = driver.prefs.getStringList(trackLogKey(MONDAY))!;
+    expect(log).toHaveLength(MAX_TRACK_LOG_ENTRIES);
+    expect(readTrackLog(driver.prefs, MONDAY)).toEqual([
+      { state: 'tracking', epochMs: 1 },
+      { state: 'paused', epochMs: 5000 },
+      { state: 'tracking', epochMs: 6000 },
+    ]);
+    // A departure went before its return: what is left still pairs them.
+    expect(readPageEvents(driver.prefs, MONDAY)[0]).toEqual({ kind: 'hidden', epochMs: 1002 });
   });
 });

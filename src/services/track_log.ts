@@ -12,13 +12,17 @@ import { trackLogKey } from './preference_keys';
 import { _stateFrom, type TrackState } from './tracking_channel';
 
 /** Enough for any real day; a runaway loop of changes cannot grow the store without end. */
-const MAX_ENTRIES = 500;
+export const MAX_TRACK_LOG_ENTRIES = 1000;
 /** Days kept: the weekly report reads Monday to Friday's logs on the Friday. */
 const DAYS_KEPT = 8;
 
 const PAGE_EVENTS: readonly string[] = ['hidden', 'visible', 'started'] satisfies PageEventKind[];
 
-/** Appends an entry, unless the last one has the same name (a state entered again, say). */
+/**
+ * Appends an entry, unless the last one has the same name (a state entered again, say). A full
+ * log drops its oldest page event first (a departure before its return), so the states that
+ * frame the day's tracking stay however often the page was hidden.
+ */
 export async function appendTrackLog(
   prefs: Preferences,
   day: string,
@@ -28,10 +32,12 @@ export async function appendTrackLog(
   const entries = prefs.getStringList(trackLogKey(day)) ?? [];
   const last = entries.at(-1);
   if (last !== undefined && last.startsWith(`${name}@`)) return;
-  await prefs.setStringList(
-    trackLogKey(day),
-    [...entries, `${name}@${epochMs}`].slice(-MAX_ENTRIES),
-  );
+  const next = [...entries, `${name}@${epochMs}`];
+  while (next.length > MAX_TRACK_LOG_ENTRIES) {
+    const oldestPageEvent = next.findIndex((entry) => PAGE_EVENTS.includes(entry.split('@')[0]!));
+    next.splice(Math.max(oldestPageEvent, 0), 1);
+  }
+  await prefs.setStringList(trackLogKey(day), next);
 }
 
 function* entriesOf(prefs: Preferences, day: string): Generator<[string, number]> {

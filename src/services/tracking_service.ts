@@ -337,10 +337,15 @@ export class TrackingTaskHandler implements TaskHandler {
         return;
       }
       case 'page_hidden':
-        await appendTrackLog(this.prefs, this._date, 'hidden', this.clock.now().epochMs);
-        return;
       case 'page_visible':
-        await appendTrackLog(this.prefs, this._date, 'visible', this.clock.now().epochMs);
+        // Before the start has found the day there is no log to write to.
+        if (this._date === '') return;
+        await appendTrackLog(
+          this.prefs,
+          this._date,
+          command.cmd === 'page_hidden' ? 'hidden' : 'visible',
+          this.clock.now().epochMs,
+        );
         return;
       case 'miles_corrected': {
         const date = this._date;
