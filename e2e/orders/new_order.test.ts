@@ -204,7 +204,7 @@ it('a tax-exempt customer is charged no tax, and the server agrees', async () =>
   await close();
 });
 
-it('a refused or stalled submit keeps the form, ends the busy state, and a second submit works', async () => {
+it('a submit refused after a stall keeps the form, ends the busy state, and a second submit works', async () => {
   const { form, close } = await openNewOrder();
   await form.chooseCustomer(taxedCustomer);
   await form.addLine(1, 'Incline IPA 1/2 bbl');
@@ -213,12 +213,13 @@ it('a refused or stalled submit keeps the form, ends the busy state, and a secon
   await bed.server.control('POST', 'faults', {
     path: '/api/orders/',
     method: 'POST',
-    status: 503,
+    // A refusal the rep must see; a server error (5xx) keeps the order on the phone instead.
+    status: 409,
     delay_ms: 1500,
   });
   await form.submit();
   await expect.poll(() => form.busySubmit().isVisible(), WAIT).toBe(true);
-  await expect.poll(() => form.error().textContent(), WAIT).not.toBe(null);
+  await expect.poll(() => form.error().textContent(), WAIT).toBe('Injected failure');
   expect(await form.submitButton().isEnabled()).toBe(true);
   expect(await form.selectedCustomer().textContent()).toContain(taxedCustomer);
   expect(await form.tab().getByRole('textbox', { name: 'Internal Note' }).inputValue()).toBe(

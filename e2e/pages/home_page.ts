@@ -14,6 +14,9 @@ export class HomePage {
   readonly tabContent = (label: string) =>
     this.page.locator('ion-tab').filter({ has: this.page.getByRole('heading', { name: label }) });
   readonly message = () => this.page.locator('ion-toast');
+  /** The count shown on a tab (orders waiting to be sent, on My Orders). */
+  readonly tabBadge = (label: string) =>
+    this.page.locator('ion-tab-button', { hasText: label }).locator('.tab-badge');
 
   async expectShown(): Promise<void> {
     await expect.poll(() => this.signOutButton().isVisible(), WAIT).toBe(true);

@@ -25,6 +25,8 @@ export class NewOrderPage {
   /** The submit button's spinner, shown while the order is being sent. */
   readonly busySubmit = () => this.tab().locator('ion-button.main-button ion-spinner');
   readonly error = () => this.tab().locator('.order-submit-error');
+  /** The note that the catalogue shown is a kept copy. */
+  readonly offlineNote = () => this.tab().locator('.new-order-offline');
   readonly picker = () => this.page.locator('ion-modal .picker-sheet');
   readonly pickerModal = () =>
     this.page.locator('ion-modal').filter({ has: this.page.locator('.picker-sheet') });

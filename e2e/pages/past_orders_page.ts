@@ -17,6 +17,10 @@ export class PastOrdersPage {
   readonly card = (id: number | string) =>
     this.cards().filter({ has: this.page.getByText(`Order #${id}`, { exact: true }) });
   readonly retryButton = () => this.tab().getByRole('button', { name: 'Retry' });
+  /** The card of an order kept on the phone, not yet on the server. */
+  readonly keptCard = (customer: string) =>
+    this.list().getByRole('group', { name: `Saved order for ${customer}` });
+  readonly keptCards = () => this.list().locator('.kept-order');
   readonly sheet = () => this.page.locator('ion-modal.show-modal');
   readonly deleteButton = () => this.sheet().getByRole('button', { name: 'Delete Order' });
   readonly orderAgainButton = () => this.sheet().getByRole('button', { name: 'Order Again' });
@@ -31,6 +35,13 @@ export class PastOrdersPage {
 
   async expectListed(): Promise<void> {
     await expect.poll(() => this.cards().count(), WAIT).toBeGreaterThan(0);
+  }
+
+  /** Waits until the kept order's card says `status` (its start, for a refusal's detail). */
+  async expectKept(customer: string, status: string | RegExp): Promise<void> {
+    await expect
+      .poll(() => this.keptCard(customer).locator('.kept-order-status').textContent(), WAIT)
+      .toMatch(status);
   }
 
   async searchFor(text: string): Promise<void> {

@@ -191,9 +191,12 @@ it('twelve minutes hidden while driving: the review names them with their straig
     expect(await smallTouchTargets(page)).toEqual([]);
     await review.saveButton().click();
     await tracking.expectTodayMiles('8.0 mi');
-    expect(await review.correctionTexts().allTextContents()).toEqual([
-      expect.stringMatching(/^Corrected by hand: \+5\.2 mi \(.*, Detour around the bridge\)$/),
-    ]);
+    // Today's miles and the correction's line come from separate loads: wait for the line too.
+    await expect
+      .poll(() => review.correctionTexts().allTextContents(), WAIT)
+      .toEqual([
+        expect.stringMatching(/^Corrected by hand: \+5\.2 mi \(.*, Detour around the bridge\)$/),
+      ]);
     await screenshot(page, 'background-corrected');
     expect(await smallTouchTargets(page)).toEqual([]);
     await review.openButton().click();

@@ -10,7 +10,7 @@ import { itemsText } from '../services/reorder';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/lists.css';
-import { format, isToday } from 'date-fns';
+import { momentText } from '../services/order_dates';
 import type { OutboxOrder } from '../models/outbox_order';
 import { isUnreadable, type OutboxEntry } from '../services/order_outbox';
 import {
@@ -85,9 +85,12 @@ const KeptOrderCard = memo(function KeptOrderCard({
       <span className="order-card-customer">{entry.customerName}</span>
       <span className="order-total kept-order-total">{formatMoney(entry.total)}</span>
       <span className="order-card-details secondary-text kept-order-details">
-        Taken {takenText(entry.takenAt)} · {formatCount(count)} item{count === 1 ? '' : 's'}
+        {`Taken ${momentText(new Date(entry.takenAt))} · ${formatCount(count)} item${count === 1 ? '' : 's'}`}
       </span>
-      <span className={refused ? 'kept-order-status refused' : 'kept-order-status'}>
+      <span
+        className={refused ? 'kept-order-status refused' : 'kept-order-status'}
+        title={keptStatusText(entry)}
+      >
         {keptStatusText(entry)}
       </span>
       <span className="kept-order-actions">
@@ -105,13 +108,6 @@ const KeptOrderCard = memo(function KeptOrderCard({
     </div>
   );
 });
-
-/** When a kept order was taken: its time today, its day and time before. */
-function takenText(ms: number): string {
-  const taken = new Date(ms);
-  const time = format(taken, 'h:mm a');
-  return isToday(taken) ? time : `${format(taken, 'MM/dd/yyyy')} ${time}`;
-}
 
 /** The height of a card with the gap under it, in logical pixels (as in lists.css). */
 const CARD_HEIGHT = 100;

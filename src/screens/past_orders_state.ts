@@ -6,7 +6,7 @@
  *
  * Above them, the orders kept on the phone that the server does not have yet (the outbox),
  * followed as they change: each can be cancelled, a refused one also edited. Pulling the list
- * sends them at once; when one has gone, the server's list is fetched again.
+ * sends them at once, before the server's list is fetched.
  */
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
@@ -117,36 +117,37 @@ export class PastOrdersScreenState extends ScreenState {
     this.stopOutboxWatch();
   }
 
-  /** Retry and a pull: sends the kept orders at once, and loads the server's list. */
+  /**
+   * Retry and a pull: sends the kept orders at once, then loads the server's list, which then
+   * holds those that went.
+   */
   async _loadOrders(): Promise<void> {
-    void OrderOutbox.send({ force: true }).catch(() => {});
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    await OrderOutbox.send({ force: true }).catch(() => {});
     await this.loadServerOrders();
   }
 
-  /** Reads the kept orders; one that has gone to the server brings the server's list again. */
+  /** Reads the kept orders again. */
   async _loadOutbox(): Promise<void> {
-    let entries: OutboxEntry[];
     try {
-      entries = await OrderOutbox.list();
+      const entries = await OrderOutbox.list();
+      this.setState(() => {
+        this._outbox = entries;
+      });
     } catch {
-      return;
+      // The list keeps what it showed; the next change reads it again.
     }
-    const before = new Set(this._outbox.map(entryId));
-    const sent = [...before].some((id) => !entries.some((entry) => entryId(entry) === id));
-    this.setState(() => {
-      this._outbox = entries;
-    });
-    if (sent && !this._loading) void this.loadServerOrders(true);
   }
 
-  private async loadServerOrders(quietly = false): Promise<void> {
+  private async loadServerOrders(): Promise<void> {
     const load = ++this._loadCount;
-    if (!quietly) {
-      this.setState(() => {
-        this._loading = true;
-        this._error = null;
-      });
-    }
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
     try {
       const orders = await OrderHistory.fresh();
       if (load !== this._loadCount) return;
@@ -284,10 +285,6 @@ export class PastOrdersScreenState extends ScreenState {
       });
     }
   }
-}
-
-function entryId(entry: OutboxEntry): number {
-  return isUnreadable(entry) ? entry.unreadableId : (entry.id ?? -1);
 }
 
 /** What a kept order's card says of it. */

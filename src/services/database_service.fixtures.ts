@@ -72,6 +72,18 @@ export const OLD_ROWS = {
     { lat: 42.66, lon: -73.76, timestamp: 1709560030000, session_date: '2024-03-04' },
   ],
   prospects: [{ id: 1, name: 'Hop Shop', contact_name: 'Pat' }],
+  /** From version 7 on. */
+  outbox: [
+    {
+      user_id: 3,
+      idempotency_key: 'kept-1',
+      body: '{"customer_id":7,"items":[{"product_id":2,"quantity":1,"unit_price":9.5}]}',
+      form: '{"customer":{"id":7,"name":"Tap Room"},"products":[{"id":2}],"total":9.5}',
+      taken_at: 1709560000000,
+      state: 'waiting',
+    },
+  ],
+  catalogue: [{ name: 'products', body: '[{"id":2}]', fetched_at: 1709560000000 }],
 };
 
 function insertAll(db: Database.Database, table: string, rows: readonly object[]): void {
@@ -92,6 +104,10 @@ export function writeOldDatabase(path: string, version: OldVersion, extra: strin
     insertAll(db, 'sessions', OLD_ROWS.sessions);
     insertAll(db, 'gps_points', OLD_ROWS.points);
     if (version >= 2) insertAll(db, 'potential_customers', OLD_ROWS.prospects);
+    if (version >= 7) {
+      insertAll(db, 'order_outbox', OLD_ROWS.outbox);
+      insertAll(db, 'catalogue_cache', OLD_ROWS.catalogue);
+    }
     for (const statement of extra) db.exec(statement);
     db.pragma(`user_version = ${version}`);
   } finally {

@@ -159,11 +159,16 @@ describe('upgrading an old file', () => {
       );
       // The rebuilt key takes a second sub-session of a day that already has one.
       await DatabaseService.saveSession(session('2024-03-05', 1, { seq: 1 }));
-      // The outbox and the catalogue cache are there, empty, and take rows.
-      expect(await DatabaseService.getOutboxOrders(3)).toEqual([]);
-      await DatabaseService.insertOutboxOrder(outboxOrder());
-      expect(await DatabaseService.getOutboxOrders(3)).toHaveLength(1);
-      expect(await DatabaseService.getCatalogue('products')).toBeNull();
+      // The outbox and the catalogue cache are there, with what a version 7 file kept, and take rows.
+      const kept = version >= 7 ? ['kept-1'] : [];
+      const keys = async () =>
+        ((await DatabaseService.getOutboxOrders(3)) as OutboxOrder[]).map((o) => o.key);
+      expect(await keys()).toEqual(kept);
+      await DatabaseService.insertOutboxOrder(outboxOrder({ takenAt: Date.now() }));
+      expect(await keys()).toEqual([...kept, 'k-1']);
+      expect(await DatabaseService.getCatalogue('products')).toEqual(
+        version >= 7 ? { body: '[{"id":2}]', fetchedAt: 1709560000000 } : null,
+      );
       expect(await DatabaseService.getMilesCorrections('2024-03-05')).toEqual([]);
       expect(await schemaOf(await DatabaseService.db)).toEqual(fresh);
       expect(await (await DatabaseService.db).query('PRAGMA user_version')).toEqual([

@@ -5,6 +5,7 @@
  * next day; a delivery day is the calendar date the server wrote (a delivery at midnight UTC is
  * that day everywhere). A text without a zone is taken as written in both cases.
  */
+import { format, isSameDay } from 'date-fns';
 
 interface IsoDateTime {
   year: number;
@@ -77,4 +78,10 @@ export function deliveryDateText(text: string): string | null {
   if (parsed.instantMs === null) return mmddyyyy(parsed.year, parsed.month, parsed.day);
   const utc = new Date(parsed.instantMs);
   return mmddyyyy(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate());
+}
+
+/** A moment of today as its time ("10:42 AM"), one of another day with its date before it. */
+export function momentText(moment: Date, now = new Date()): string {
+  const time = format(moment, 'h:mm a');
+  return isSameDay(moment, now) ? time : `${format(moment, 'MM/dd/yyyy')} ${time}`;
 }

@@ -279,3 +279,17 @@ describe('sending the kept orders', () => {
     expect(await kept()).toEqual([]);
   });
 });
+
+describe('a round while an order is being submitted', () => {
+  it.each([0, 1, 2, 3, 5, 8])(
+    'leaves the submitted order to its own attempt (round started %i turns later)',
+    async (turns) => {
+      server.reply({ ...CREATED, delay: 50 });
+      const submitting = OrderOutbox.submit(taken());
+      for (let turn = 0; turn < turns; turn++) await new Promise((r) => setImmediate(r));
+      await OrderOutbox.send({ force: true });
+      expect(await submitting).toMatchObject({ kind: 'created' });
+      expect(orderPosts()).toHaveLength(1);
+    },
+  );
+});

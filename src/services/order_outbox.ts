@@ -92,11 +92,12 @@ export class OrderOutbox {
       state: 'sending',
       mayHaveReached: true,
     });
-    const id = await DatabaseService.insertOutboxOrder(kept);
-    const order = kept.with({ id });
-    await OrderOutbox.refresh();
-    OrderOutbox.inFlight.add(order.key);
+    // In flight from before it is kept, so that no round of this context sends it meanwhile.
+    OrderOutbox.inFlight.add(kept.key);
     try {
+      const id = await DatabaseService.insertOutboxOrder(kept);
+      const order = kept.with({ id });
+      await OrderOutbox.refresh();
       const attempt = await attemptOrder(order.body, order.key);
       if (attempt.kind === 'kept') {
         await DatabaseService.updateOutboxOrder(afterFailure(order, attempt, false, now));
@@ -105,8 +106,8 @@ export class OrderOutbox {
       }
       return attempt;
     } finally {
-      OrderOutbox.inFlight.delete(order.key);
-      await OrderOutbox.refresh();
+      OrderOutbox.inFlight.delete(kept.key);
+      await OrderOutbox.refresh().catch(() => {});
     }
   }
 

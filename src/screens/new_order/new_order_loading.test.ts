@@ -6,7 +6,8 @@ import {
   aUser,
   stockOf,
 } from '../../test_support/sales_builders';
-import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
+import { NewOrderDriver, SETTLE, salesRoutes } from '../../test_support/new_order_driver';
+import { DatabaseService } from '../../services/database_service';
 import { LOAD_ERROR } from './new_order_state';
 import { screenTest } from '../../test_support/screen_test';
 
@@ -187,5 +188,58 @@ describe('the PO number proposal', () => {
     );
     await screen.details._prefillPoNumber();
     expect(screen.details._poNumber).toBe('');
+  });
+});
+
+describe('loading without the server', () => {
+  const keg = aKegProduct({ name: 'Lager 1/2 bbl', unit_price: '175.00' });
+  const customer = aCustomer({ name: 'Blue Moon Tavern' });
+  const data = {
+    customers: [customer],
+    products: [keg],
+    inventory: stockOf([keg], 4),
+    users: [me],
+    settings: { keg_deposit: 30, can_deposit_rate: 0.05, tax_rate: 7 },
+  };
+
+  /** Every request of the form's load meets a dropped connection. */
+  const UNREACHABLE = Object.fromEntries(
+    Object.keys(salesRoutes({})).map((route) => [route, { drop: true }]),
+  );
+
+  async function keptFromAnEarlierLoad(): Promise<void> {
+    const earlier = await NewOrderDriver.open(test, data);
+    await vi.waitFor(async () => {
+      for (const source of ['customers', 'products', 'inventory', 'settings', 'users']) {
+        expect(await DatabaseService.getCatalogue(source)).not.toBeNull();
+      }
+    }, SETTLE);
+    earlier.screen.unmount();
+  }
+
+  it('shows the catalogue kept from the last load, says as of when, and computes totals', async () => {
+    await keptFromAnEarlierLoad();
+    const driver = await NewOrderDriver.open(test, {}, undefined, UNREACHABLE);
+    const { screen } = driver;
+    expect(screen._offlineText).toMatch(/^Offline — prices and stock as of \d{1,2}:\d\d [AP]M$/);
+    expect(screen.data._customers).toEqual([customer]);
+    expect(screen._inventory.get(keg.id as number)).toBe(4);
+    driver.choose(customer);
+    driver.line(keg, 2);
+    // 350 of kegs, 60 of deposit, 7 % tax on the kegs only.
+    expect(screen._preview.orderTotal).toBeCloseTo(350 + 60 + 24.5, 9);
+    expect(screen.details._poNumber).toBe('');
+  });
+
+  it('says nothing of being offline once the server answers again', async () => {
+    await keptFromAnEarlierLoad();
+    const driver = await NewOrderDriver.open(test, data);
+    expect(driver.screen._offlineText).toBeNull();
+  });
+
+  it('without a kept catalogue, loads empty as before', async () => {
+    const driver = await NewOrderDriver.open(test, {}, undefined, UNREACHABLE);
+    expect(driver.screen._offlineText).toBeNull();
+    expect(driver.screen._products).toEqual([]);
   });
 });

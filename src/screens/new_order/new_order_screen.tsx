@@ -36,6 +36,11 @@ export function NewOrderScreen() {
     <IonContent className="ion-padding">
       <div className="new-order-form">
         <h1 className="new-order-title">New Sales Order</h1>
+        {state._offlineText !== null && (
+          <p className="new-order-offline" role="status">
+            {state._offlineText}
+          </p>
+        )}
         {parts.slice(0, drawnParts)}
       </div>
     </IonContent>

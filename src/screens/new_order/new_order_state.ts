@@ -5,6 +5,7 @@
  * the data, opens the product picker and shows the confirmation, and keeps the figures under
  * the items.
  */
+import { momentText } from '../../services/order_dates';
 import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
 import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
@@ -158,6 +159,13 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       this.details.fill(order.body);
       this.items.fill(lines);
     });
+  }
+
+  /** Says the prices and stock shown are a kept copy, and of when; null while they are the server's. */
+  get _offlineText(): string | null {
+    const asOf = this.data._offlineAsOf;
+    if (asOf === null) return null;
+    return `Offline — prices and stock as of ${momentText(new Date(asOf))}`;
   }
 
   /** The picker's catalogue: the loaded products and stock, heard through this screen's redraw. */

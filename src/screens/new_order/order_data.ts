@@ -1,11 +1,14 @@
 /**
  * The lists and settings the new order form loads from the sales backend. Each of the five
- * requests falls back to an empty answer on failure, so one failure never hides the others;
- * what came back empty can be asked for again. When loads of one source overlap, only the
- * answer of the latest is applied.
+ * requests falls back on failure to the copy kept from its last answer (so the form works
+ * without a network, with the prices and stock of that time), else to an empty answer, so one
+ * failure never hides the others; what came back empty can be asked for again. When loads of
+ * one source overlap, only the answer of the latest is applied.
  */
+import { parseJson } from '../../base/json';
 import { ApiService } from '../../services/api_service';
 import { CustomerList } from '../../services/customer_list';
+import { DatabaseService } from '../../services/database_service';
 import { asSalesMap, salesInt, salesReal, type SalesMap } from '../../base/sales_map';
 import { readOrderRates, type OrderRates } from '../../services/order_math';
 
@@ -26,7 +29,42 @@ export interface Loaded {
   empty: Source[];
 }
 
+/** The sources whose kept copy dates the prices and stock the form shows. */
+const CATALOGUE_SOURCES: ReadonlySet<Source> = new Set(['products', 'inventory', 'settings']);
+
+interface Answer<T> {
+  value: T;
+  /** When the kept copy used instead of an answer was fetched; null for an answer. */
+  keptAt: number | null;
+}
+
+/** The source's answer, kept for later; on failure the kept copy, or `empty` without one. */
+async function answerOrKept<T>(
+  source: Source,
+  fetch: () => Promise<T>,
+  empty: T,
+): Promise<Answer<T>> {
+  try {
+    const value = await fetch();
+    void DatabaseService.saveCatalogue(source, JSON.stringify(value), Date.now()).catch(() => {});
+    return { value, keptAt: null };
+  } catch {
+    const kept = await DatabaseService.getCatalogue(source).catch(() => null);
+    if (kept === null) return { value: empty, keptAt: null };
+    try {
+      return { value: parseJson(kept.body) as T, keptAt: kept.fetchedAt };
+    } catch {
+      return { value: empty, keptAt: null };
+    }
+  }
+}
+
 export class OrderData {
+  /**
+   * When the kept prices and stock the form shows were fetched, while it shows them in place of
+   * the server's (the server could not be reached); null while they are the server's.
+   */
+  _offlineAsOf: number | null = null;
   _customers: readonly SalesMap[] = [];
   _products: readonly SalesMap[] = [];
   _users: readonly SalesMap[] = [];
@@ -53,18 +91,35 @@ export class OrderData {
   async load(sources: readonly Source[]): Promise<Loaded> {
     const tickets = new Map(sources.map((source) => [source, ++this.latest[source]]));
     const wanted = (source: Source) => tickets.has(source);
-    const [users, settings, inventory, customers, products] = await Promise.all([
-      wanted('users') ? ApiService.getUsers().catch(() => []) : null,
-      wanted('settings') ? ApiService.getSettings().catch(() => ({})) : null,
-      wanted('inventory') ? ApiService.getProductInventory().catch(() => []) : null,
+    const ask = <T>(source: Source, fetch: () => Promise<T>, empty: T) =>
+      wanted(source) ? answerOrKept(source, fetch, empty) : null;
+    const answers = await Promise.all([
+      ask('users', () => ApiService.getUsers(), []),
+      ask('settings', () => ApiService.getSettings(), {}),
+      ask('inventory', () => ApiService.getProductInventory(), []),
       // The first load takes the customer list the home screen's tabs share; later ones refresh it.
-      wanted('customers')
-        ? (tickets.get('customers') === 1 ? CustomerList.shared() : CustomerList.fresh()).catch(
-            () => [],
-          )
-        : null,
-      wanted('products') ? ApiService.getProducts().catch(() => []) : null,
+      ask(
+        'customers',
+        () => (tickets.get('customers') === 1 ? CustomerList.shared() : CustomerList.fresh()),
+        [],
+      ),
+      ask('products', () => ApiService.getProducts(), []),
     ]);
+    const [users, settings, inventory, customers, products] = answers.map(
+      (answer) => answer?.value ?? null,
+    ) as [
+      SalesMap[] | null,
+      SalesMap | null,
+      unknown[] | null,
+      SalesMap[] | null,
+      SalesMap[] | null,
+    ];
+    const keptAt = answers.flatMap((answer, index) =>
+      answer?.keptAt !== null && answer !== null && CATALOGUE_SOURCES.has(ALL_SOURCES[index]!)
+        ? [answer.keptAt]
+        : [],
+    );
+    const datesCatalogue = sources.some((source) => CATALOGUE_SOURCES.has(source));
     const stock = inventory === null ? null : inventoryMap(inventory);
     const current = (source: Source) => tickets.get(source) === this.latest[source];
     const empty = sources.filter((source) => {
@@ -83,6 +138,7 @@ export class OrderData {
           this._rates = readOrderRates(settings);
           this.settingsEmpty = Object.keys(settings).length === 0;
         }
+        if (datesCatalogue) this._offlineAsOf = keptAt.length === 0 ? null : Math.min(...keptAt);
       },
     };
   }
