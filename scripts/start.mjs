@@ -2,6 +2,7 @@
 // then runs the server, which serves the built app and the API at that one address.
 // PORT picks the port (default 8787); `npm start -- --fresh` and other server options pass through;
 // `--app DIR` builds into and serves DIR instead of dist/; `--no-build` reuses an earlier build.
+// The build prints only its warnings; the server prints the sign-ins and, last, its address.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -42,6 +43,9 @@ if (build) {
     [
       join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
+      // The bundle's sizes would bury the sign-ins; warnings and errors still show.
+      '--logLevel',
+      'warn',
       ...(appDir ? ['--outDir', resolve(appDir)] : []),
     ],
     {
@@ -54,6 +58,7 @@ if (build) {
     console.error('The app did not build; see the messages above.');
     process.exit(result.status ?? 1);
   }
+  console.log('Built.');
 }
 
 const server = spawn(

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db.ts';
 import { createTokens } from './auth.ts';
-import type { ServerContext } from './context.ts';
+import type { ResetCodeDelivery, ServerContext } from './context.ts';
 import type { SeedSize } from './seed.ts';
 import { registerCompression, setAppFileHeaders } from './delivery.ts';
 import { Faults } from './faults.ts';
@@ -40,6 +40,8 @@ export interface BuildOptions {
   /** The server's own origins, once known (main.ts adds them after listening). */
   ownOrigins?: Set<string>;
   logger?: FastifyServerOptions['logger'];
+  /** Where issued reset codes go; absent, only test mode keeps them (for its control). */
+  deliverResetCode?: ResetCodeDelivery;
 }
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
@@ -59,6 +61,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     passwordCost: testMode ? TEST_MODE_PASSWORD_COST : PASSWORD_COST,
     guards: new Guards({ ...(testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits }),
     log: app.log,
+    deliverResetCode: options.deliverResetCode ?? null,
   };
 
   app.setErrorHandler((error, request, reply) => {

@@ -162,6 +162,29 @@ describe('passwords', () => {
     expect(again.json()).toEqual({ detail: 'Invalid or expired reset code' });
   });
 
+  it('hands each issued code to its delivery, so a server started by hand can show it', async () => {
+    const delivered: [string, string][] = [];
+    const manual = await makeTestServer({
+      testMode: false,
+      deliverResetCode: (email, code) => delivered.push([email, code]),
+    });
+    try {
+      const ask = (email: string) =>
+        manual.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
+      await ask('nobody@x.test');
+      await ask(REP.toUpperCase());
+      expect(delivered).toEqual([[REP, expect.stringMatching(/^\d{6}$/)]]);
+      const reset = await manual.app.inject({
+        method: 'POST',
+        url: '/api/auth/reset-password',
+        payload: { email: REP, code: delivered[0]![1], new_password: 'brand-new' },
+      });
+      expect(reset.statusCode).toBe(200);
+    } finally {
+      await manual.close();
+    }
+  });
+
   it('answers 200 for an unknown e-mail without issuing a code', async () => {
     expect((await forgot('nobody@x.test')).statusCode).toBe(200);
     expect(

@@ -19,4 +19,9 @@ export interface ServerContext {
   /** Counts of failed sign-ins, wrong reset codes and codes issued, with their limits. */
   guards: Guards;
   log: FastifyBaseLogger;
+  /** Hands an issued reset code to its user; the server sends no e-mail. */
+  deliverResetCode: ResetCodeDelivery | null;
 }
+
+/** Where a reset code goes instead of an e-mail: the server's console, when started by hand. */
+export type ResetCodeDelivery = (email: string, code: string) => void;

@@ -1,10 +1,14 @@
 // Starts the development server: `tsx server/main.ts [--port N] [--data DIR] [--fresh] [--test-mode]
-// [--seed-size demo|large] [--app DIR] [--cors-origin ORIGIN]...`, or startServer(...) from a test.
-import { mkdirSync, rmSync } from 'node:fs';
+// [--seed-size demo|large] [--app DIR] [--cors-origin ORIGIN]... [--log-requests]`, or
+// startServer(...) from a test. Started by hand, it writes its request log to requests.log in the
+// data folder (on the console with --log-requests) and prints the reset codes it issues, as it
+// sends no e-mail.
+import { appendFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
 import { buildServer } from './app.ts';
+import type { ResetCodeDelivery } from './context.ts';
 import { isEmpty, openDatabase, readMeta, type Db } from './db.ts';
 import { PASSWORD_COST, TEST_MODE_PASSWORD_COST } from './passwords.ts';
 import { DEMO_USERS, SEED_SIZES, seedDatabase, type SeedSize } from './seed.ts';
@@ -14,6 +18,7 @@ export const DEFAULT_DATA_DIR = join(HERE, 'data');
 export const DEFAULT_APP_DIR = resolve(HERE, '..', 'dist');
 export const DEFAULT_PORT = 8787;
 const DATA_FILE = 'drayline-server.db';
+const REQUEST_LOG_FILE = 'requests.log';
 
 export interface StartOptions {
   port?: number;
@@ -28,6 +33,13 @@ export interface StartOptions {
   appDir?: string;
   corsOrigins?: string[];
   logger?: FastifyServerOptions['logger'];
+  deliverResetCode?: ResetCodeDelivery;
+}
+
+/** The command line's options besides the server's own. */
+interface CliOptions extends StartOptions {
+  /** The request log on the console instead of in its file. */
+  logRequests?: boolean;
 }
 
 export interface RunningServer {
@@ -60,6 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     corsOrigins: options.corsOrigins ?? [],
     ownOrigins,
     logger: options.logger ?? false,
+    deliverResetCode: options.deliverResetCode,
   });
   app.addHook('onClose', async () => db.close());
   const host = options.host ?? '127.0.0.1';
@@ -98,10 +111,14 @@ export function demoSignIns(): string {
 }
 
 /**
- * One readable line per request and per message, instead of JSON. Fastify's own pair of request
- * lines is folded into one: the "request completed" entry, with the method and path it served.
+ * One readable line per request and per message, instead of JSON, handed to `write`. Fastify's
+ * own pair of request lines is folded into one: the "request completed" entry, with the method
+ * and path it served. Errors also go to the console when `write` does not.
  */
-function consoleLogger(): FastifyServerOptions['logger'] {
+function readableLogger(
+  write: (line: string) => void,
+  toConsole: boolean,
+): FastifyServerOptions['logger'] {
   const pending = new Map<string, string>();
   return {
     level: 'info',
@@ -117,7 +134,7 @@ function consoleLogger(): FastifyServerOptions['logger'] {
           responseTime?: number;
           err?: { message: string };
         };
-        const time = new Date(entry.time).toTimeString().slice(0, 8);
+        const time = clockTime(entry.time);
         if (entry.msg === 'incoming request' && entry.reqId && entry.req) {
           pending.set(entry.reqId, `${entry.req.method} ${entry.req.url}`);
           return;
@@ -126,18 +143,23 @@ function consoleLogger(): FastifyServerOptions['logger'] {
           const request = pending.get(entry.reqId) ?? '';
           pending.delete(entry.reqId);
           const ms = Math.round(entry.responseTime ?? 0);
-          console.log(`${time}  ${request} → ${entry.res?.statusCode} (${ms} ms)`);
+          write(`${time}  ${request} → ${entry.res?.statusCode} (${ms} ms)`);
           return;
         }
         const text = entry.err?.message ? `${entry.msg} ${entry.err.message}` : entry.msg;
-        (entry.level >= 50 ? console.error : console.log)(`${time}  ${text}`);
+        write(`${time}  ${text}`);
+        if (entry.level >= 50 && !toConsole) console.error(`${time}  ${text}`);
       },
     },
   };
 }
 
-function parseArgs(argv: string[]): StartOptions {
-  const options: StartOptions = { corsOrigins: [] };
+function clockTime(epochMs: number): string {
+  return new Date(epochMs).toTimeString().slice(0, 8);
+}
+
+function parseArgs(argv: string[]): CliOptions {
+  const options: CliOptions = { corsOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const value = () => {
@@ -152,6 +174,7 @@ function parseArgs(argv: string[]): StartOptions {
     else if (arg === '--cors-origin') options.corsOrigins!.push(value());
     else if (arg === '--fresh') options.fresh = true;
     else if (arg === '--test-mode') options.testMode = true;
+    else if (arg === '--log-requests') options.logRequests = true;
     else if (arg === '--seed-size') {
       const size = value();
       if (!SEED_SIZES.includes(size as SeedSize))
@@ -169,14 +192,28 @@ function parseArgs(argv: string[]): StartOptions {
 }
 
 async function cli(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const { logRequests = false, ...options } = parseArgs(process.argv.slice(2));
   if (options.port === undefined && process.env.PORT) options.port = Number(process.env.PORT);
-  const server = await startServer({ ...options, logger: consoleLogger() });
-  console.log(
-    `\nDrayline development server: ${server.url}${options.testMode ? '  (test mode)' : ''}`,
-  );
+  const logFile = join(options.dataDir ?? DEFAULT_DATA_DIR, REQUEST_LOG_FILE);
+  const write = logRequests
+    ? (line: string) => console.log(line)
+    : (line: string) => appendFileSync(logFile, `${line}\n`);
+  // Test mode has its own control for reading the codes.
+  const deliverResetCode: ResetCodeDelivery | undefined = options.testMode
+    ? undefined
+    : (email, code) => console.log(`${clockTime(Date.now())}  Reset code for ${email}: ${code}`);
+  const server = await startServer({
+    ...options,
+    logger: readableLogger(write, logRequests),
+    deliverResetCode,
+  });
   if (server.seedNotice) console.log(server.seedNotice);
-  console.log(`Demo sign-ins (e-mail, password, role):\n${demoSignIns()}\n`);
+  console.log(`\nDemo sign-ins (e-mail, password, role):\n${demoSignIns()}\n`);
+  if (!logRequests)
+    console.log(`Requests are logged to ${logFile} (--log-requests to show them here)`);
+  console.log(
+    `Drayline development server: ${server.url}${options.testMode ? '  (test mode)' : ''}\n`,
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app.ts';
 import { createTokens, findUserByEmail } from './auth.ts';
+import type { ResetCodeDelivery } from './context.ts';
 import { openDatabase, readMeta, type Db } from './db.ts';
 import type { Limits } from './limits.ts';
 import { PASSWORD_COST, TEST_MODE_PASSWORD_COST } from './passwords.ts';
@@ -34,7 +35,12 @@ export function demoUser(email: string) {
 }
 
 export async function makeTestServer(
-  options: { testMode?: boolean; seedSize?: SeedSize; limits?: Partial<Limits> } = {},
+  options: {
+    testMode?: boolean;
+    seedSize?: SeedSize;
+    limits?: Partial<Limits>;
+    deliverResetCode?: ResetCodeDelivery;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'drayline-server-'));
   const db = openDatabase(join(dir, 'test.db'));
@@ -45,6 +51,7 @@ export async function makeTestServer(
     testMode,
     seedSize: options.seedSize,
     limits: options.limits,
+    deliverResetCode: options.deliverResetCode,
   });
   // Tokens are minted as a sign-in would issue them, without paying for a password check in
   // every test; the sign-in itself has tests of its own.

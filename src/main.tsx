@@ -10,6 +10,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme/theme.css';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { handleBackAction } from './app/back_action';
@@ -39,6 +40,9 @@ import { CREDENTIAL_KEYS, PrefKeys } from './services/preference_keys';
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  // Buttons and items draw a ripple element that their React wrappers leave undefined; Ionic's
+  // tap handling calls its addRipple on every tap.
+  defineRippleEffect();
   const preferences = await openWebPreferences(CREDENTIAL_KEYS);
   // A first run (no server yet) shows the server setup screen before the database engine, the
   // largest download, is fetched.

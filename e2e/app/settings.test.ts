@@ -77,7 +77,7 @@ it('a rep sets the report e-mail and captures the home base, stored and on the s
 
   await settings.setHomeButton().click();
   await settings.expectMessage('Home base set to current location');
-  expect(await settings.homeStatus().innerText()).toBe('Current: 40.440600, -79.995900');
+  expect(await settings.homeStatus().innerText()).toBe('Set: 40.4406, -79.9959');
   expect(await readPreference(page, 'home_lat')).toBe(40.4406);
   expect(await readPreference(page, 'home_lon')).toBe(-79.9959);
   const profiles = (await bed.server.control('GET', 'profiles')) as unknown[];

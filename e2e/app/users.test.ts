@@ -17,7 +17,11 @@ import { WAIT } from '../pages/wait';
 const bed = sharedBrowserAndServer();
 beforeEach(() => bed.server.control('POST', 'reset'));
 
-const MANAGER = { email: 'manager@drayline.test', password: 'manager-demo' };
+const MANAGER = {
+  name: 'Dana Whitfield',
+  email: 'manager@drayline.test',
+  password: 'manager-demo',
+};
 
 async function signInAsManager(page: Page): Promise<void> {
   await new ServerSetupPage(page).connect(bed.server.url);
@@ -46,6 +50,11 @@ it('a manager promotes a rep, demotes them, deletes a rep and cannot touch the o
   expect(await users.card('Marcus Kolb').locator('.user-admin-tag svg').count()).toBe(1);
   expect(await users.roleSelect('Marcus Kolb').count()).toBe(0);
   expect(await users.deleteButton('Marcus Kolb').count()).toBe(0);
+
+  // The signed-in manager's own card: the role as a badge, no role list and no delete button.
+  expect(await users.roleSelect(MANAGER.name).count()).toBe(0);
+  expect(await users.deleteButton(MANAGER.name).count()).toBe(0);
+  expect(await users.roleOf(MANAGER.name)).toBe('manager');
 
   await users.pickRole(DEMO_REP.name, 'manager');
   await expect.poll(() => users.roleOf(DEMO_REP.name), WAIT).toBe('manager');

@@ -2,6 +2,8 @@ import { expect, it } from 'vitest';
 import { connectAndSignIn, launchApp, screenshot, sharedBrowserAndServer } from '../pages/app';
 import { CustomersPage } from '../pages/customers_page';
 import { HomePage } from '../pages/home_page';
+import { NewOrderPage } from '../pages/new_order_page';
+import { PastOrdersPage } from '../pages/past_orders_page';
 import { WAIT } from '../pages/wait';
 
 const bed = sharedBrowserAndServer();
@@ -25,7 +27,7 @@ it('lists, searches and opens customers, and a pull fetches them again', async (
   await customers.open('Millvale Bottle Shop');
   await expect
     .poll(() => customers.sheetValue('Address').innerText(), WAIT)
-    .toBe('212 North Ave\nMillvale, PA, 15209');
+    .toBe('212 North Ave\nMillvale, PA 15209');
   expect(await customers.sheetValue('License #').innerText()).toMatch(/\S/);
   await screenshot(page, 'customers-detail');
   await customers.closeSheet();
@@ -78,6 +80,67 @@ it('shows a failed first load with Retry, and both Retry and a pull recover', as
   await bed.server.control('DELETE', 'faults');
   // The failed retry drew a new list whose refresher sets itself up in the background; a pull
   // before it is ready does nothing, so pull again until the list comes.
+  await expect
+    .poll(async () => {
+      await customers.pullToRefresh();
+      return customers.cards().count();
+    }, WAIT)
+    .toBeGreaterThan(5);
+});
+
+it("a customer's details reach the dialler, the mail app and a map, and start an order for it", async () => {
+  const { page, errors } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('Customers');
+  const customers = new CustomersPage(page);
+  await customers.searchFor('Millvale');
+  await customers.open('Millvale Bottle Shop');
+  await expect
+    .poll(() => customers.sheetLink(/^Call /).getAttribute('href'), WAIT)
+    .toMatch(/^tel:412555\d{4}$/);
+  expect(await customers.sheetLink(/^E-mail /).getAttribute('href')).toMatch(
+    /^mailto:orders@[\w-]+\.example$/,
+  );
+  const map = customers.sheetLink('Show on a map');
+  expect(await map.getAttribute('href')).toBe(
+    'https://www.google.com/maps/search/?api=1&query=' +
+      encodeURIComponent('212 North Ave, Millvale, PA 15209'),
+  );
+  expect(await map.getAttribute('target')).toBe('_blank');
+  expect(await customers.sheetInputs().count()).toBe(0);
+  expect(await customers.boxedValues()).toBe(0);
+  await screenshot(page, 'customers-detail-links');
+
+  await customers.newOrderButton().click();
+  const order = new NewOrderPage(page);
+  await expect
+    .poll(() => page.getByRole('tab', { name: 'New Order' }).getAttribute('aria-selected'), WAIT)
+    .toBe('true');
+  await expect
+    .poll(() => order.selectedCustomer().textContent(), WAIT)
+    .toContain('Millvale Bottle Shop');
+  await expect.poll(() => customers.sheet().count(), WAIT).toBe(0);
+  await screenshot(page, 'customers-new-order');
+  expect(errors).toEqual([]);
+});
+
+it('says "No connection — pull to try again" when the lists cannot reach the server, and a pull recovers', async () => {
+  for (const path of ['/api/customers/', '/api/orders/']) {
+    await bed.server.control('POST', 'faults', { method: 'GET', path, cut: 'reset', count: 100 });
+  }
+  const { page } = await launchApp(bed.browser);
+  await connectAndSignIn(page, bed.server.url);
+  const home = new HomePage(page);
+  await home.openTab('Customers');
+  const customers = new CustomersPage(page);
+  await customers.expectMessage('No connection — pull to try again');
+  await home.openTab('My Orders');
+  const orders = new PastOrdersPage(page);
+  await orders.expectMessage('No connection — pull to try again');
+  await screenshot(page, 'orders-no-connection');
+
+  await bed.server.control('DELETE', 'faults');
+  await home.openTab('Customers');
   await expect
     .poll(async () => {
       await customers.pullToRefresh();

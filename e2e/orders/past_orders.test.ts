@@ -82,7 +82,7 @@ it('lists the rep’s orders as the server does, searches them and shows one wit
   expect(errors).toEqual([]);
 });
 
-it('deletes an order on the server and from the list, and keeps one the server refuses', async () => {
+it('offers Delete Order below the items only where the server deletes, and says why elsewhere', async () => {
   await bed.server.control('POST', 'reset');
   const listed = await serverOrders();
   const draft = listed.find((order) => order.status === 'draft');
@@ -92,6 +92,18 @@ it('deletes an order on the server and from the list, and keeps one the server r
   const { page, errors, orders } = await openMyOrders();
 
   await orders.open(paid.id);
+  await expect
+    .poll(() => orders.sheet().getByText("Paid orders can't be deleted").isVisible(), WAIT)
+    .toBe(true);
+  expect(await orders.deleteButton().count()).toBe(0);
+  await screenshot(page, 'my-orders-paid');
+  await orders.closeSheet();
+
+  await orders.open(draft.id);
+  const lastItem = orders.sheet().locator('.order-line').last();
+  const below = async () =>
+    (await orders.deleteButton().boundingBox())!.y > (await lastItem.boundingBox())!.y;
+  await expect.poll(below, WAIT).toBe(true);
   await orders.deleteButton().click();
   await expect.poll(() => orders.dialog().count(), WAIT).toBe(1);
   await screenshot(page, 'my-orders-delete-question');
@@ -108,15 +120,20 @@ it('deletes an order on the server and from the list, and keeps one the server r
       .getByRole('button', { name: 'Delete' })
       .evaluate((e) => getComputedStyle(e).color),
   ).toBe(red);
-  await orders.dialog().getByRole('button', { name: 'Delete' }).click();
-  await orders.expectToast('Invoiced or paid orders cannot be deleted');
-  await screenshot(page, 'my-orders-delete-refused');
+  await orders.dialog().getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => orders.dialog().count(), WAIT).toBe(0);
   expect(await orders.sheet().count()).toBe(1);
-  await orders.closeSheet();
 
-  await orders.open(draft.id);
-  await orders.deleteOpenOrder('Cancel');
+  // A refusal the list could not foresee (the order moved on meanwhile) keeps the sheet.
+  await bed.server.control('POST', 'faults', {
+    method: 'DELETE',
+    path: `/api/orders/${draft.id}`,
+    status: 409,
+  });
+  await orders.deleteOpenOrder('Delete');
+  await orders.expectToast('Injected failure');
   expect(await orders.sheet().count()).toBe(1);
+
   await orders.deleteOpenOrder('Delete');
   await orders.expectToast('Order deleted');
   await expect.poll(() => orders.sheet().count(), WAIT).toBe(0);

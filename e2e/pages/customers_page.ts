@@ -21,7 +21,21 @@ export class CustomersPage {
   readonly sheet = () => this.page.locator('ion-modal.show-modal');
   /** The value a labelled line of the detail sheet shows. */
   readonly sheetValue = (label: string) =>
-    this.sheet().getByRole('group', { name: label }).locator('.detail-field-box');
+    this.sheet().getByRole('group', { name: label }).locator('.detail-field-value');
+  readonly sheetLink = (name: string | RegExp) => this.sheet().getByRole('link', { name });
+  readonly newOrderButton = () => this.sheet().getByRole('button', { name: 'New Order' });
+  /** The sheet's fields to type in; a read-only value is none. */
+  readonly sheetInputs = () => this.sheet().locator('input, textarea');
+
+  /** How many of the sheet's read-only values are drawn in a box with a border, as a field is. */
+  boxedValues(): Promise<number> {
+    return this.sheet()
+      .locator('.detail-field-value')
+      .evaluateAll(
+        (values) =>
+          values.filter((value) => getComputedStyle(value).borderTopStyle !== 'none').length,
+      );
+  }
 
   async expectCount(count: number): Promise<void> {
     await expect.poll(() => this.count().textContent(), WAIT).toBe(`${count} total`);

@@ -2,13 +2,14 @@
 // and open that address in Chromium. The build goes to a directory of its own, so the repository's
 // dist/ is never rewritten while other browser tests run.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { freePort } from '../pages/app';
+import { LoginPage } from '../pages/login_page';
 import { ServerSetupPage } from '../pages/server_setup_page';
 import { WAIT } from '../pages/wait';
 import { launchBrowser, openPage } from '../support/browser';
@@ -78,9 +79,11 @@ it('serves the built app, which loads without a console error or a favicon reque
   await page.goto(url);
   await expect.poll(() => page.getByText('Drayline').first().isVisible()).toBe(true);
   expect(errors).toEqual([]);
-  // The server logs every request it serves.
-  expect(output).toMatch(/GET \/ → 200/);
-  expect(output).not.toContain('/favicon.ico');
+  // The server logs every request it serves, into its data folder rather than onto the console.
+  const log = readFileSync(join(dataDir, 'requests.log'), 'utf8');
+  expect(log).toMatch(/GET \/ → 200/);
+  expect(log).not.toContain('/favicon.ico');
+  expect(output).not.toMatch(/GET \/ → 200/);
   await context.close();
 });
 
@@ -89,5 +92,23 @@ it('builds the app with its own address as the default server URL', async () => 
   await page.goto(url);
   const setup = new ServerSetupPage(page);
   await expect.poll(() => setup.urlField().inputValue(), WAIT).toBe(url);
+  await context.close();
+});
+
+it('takes taps on the first screens without a page error', async () => {
+  const { context, page, errors } = await openPage(browser, { hasTouch: true, isMobile: true });
+  await page.goto(url);
+  const setup = new ServerSetupPage(page);
+  await expect.poll(() => setup.urlField().inputValue(), WAIT).toBe(url);
+  await setup.connectButton().tap();
+  const login = new LoginPage(page);
+  await login.expectShown();
+  await login.emailField().fill('rosa@drayline.test');
+  await login.passwordField().fill('rep-demo');
+  await login.signInButton().tap();
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Sign out' }).isVisible(), WAIT)
+    .toBe(true);
+  expect(errors, errors.join('\n')).toEqual([]);
   await context.close();
 });

@@ -109,5 +109,14 @@ it('a morning with a gap and a stop at a customer: the route, the gap and the su
       return sessions.find((session) => session.date === day)?.stops;
     }, WAIT)
     .toEqual([STOP.id]);
+  await tracking.expectCustomerRows(['']);
+
+  // Read afresh, the day's submitted stop is not offered again, though the rows are empty.
+  await page.reload();
+  await new HomePage(page).openTab('Tracking');
+  await tracking.expectState('Done for today');
+  await expect.poll(() => review.picture().isVisible(), WAIT).toBe(true);
+  expect(await review.suggestion(STOP.name).count()).toBe(0);
+  await screenshot(page, 'day-review-after-submit');
   await context.close();
 });

@@ -10,8 +10,12 @@ import {
 import { HomePage } from '../pages/home_page';
 import { NewCustomerPage } from '../pages/new_customer_page';
 import { ProspectEditorPage } from '../pages/prospect_editor_page';
+import { ServerSetupPage } from '../pages/server_setup_page';
 import { TrackingPage } from '../pages/tracking_page';
 import { WAIT } from '../pages/wait';
+import type * as DatabaseModule from '../../src/services/database_service';
+import type * as SessionModule from '../../src/models/day_session';
+import type * as RegistryModule from '../../src/platform/registry';
 
 const bed = sharedBrowserAndServer();
 const TIME_ZONE = 'America/New_York';
@@ -135,6 +139,61 @@ async function driveOn(
     await tracking.expectTodayMiles(`${miles.toFixed(1)} mi`);
   }
   return { lat, miles };
+}
+
+it("this week counts today's running sub-session live, beside one of the day already submitted", async () => {
+  await bed.server.control('POST', 'reset');
+  const { context, page } = await launchApp(bed.browser, undefined, { timezoneId: TIME_ZONE });
+  // The morning's sub-session, submitted: this is the day's second.
+  const earlier = 0.9;
+  // Once the first screen shows, the app's storage is in place.
+  await new ServerSetupPage(page).expectShown();
+  await storeSubmittedSubSession(page, easternDay(), earlier);
+  await connectAndSignIn(page, bed.server.url);
+  await new HomePage(page).openTab('Tracking');
+  const tracking = new TrackingPage(page);
+  await context.setGeolocation(START);
+  await expectWeek(tracking, earlier);
+
+  await tracking.tap('Start');
+  await tracking.expectState('Tracking');
+  const lat = START.latitude + STEP_DEGREES;
+  await context.setGeolocation({ latitude: lat, longitude: START.longitude });
+  await tracking.expectFirstPoint();
+  const { miles } = await driveOn(context, tracking, lat, 4, 0);
+  await expectWeek(tracking, earlier + miles);
+  await screenshot(page, 'tracking-week-with-running-session');
+  await tracking.tap('Pause');
+  await tracking.expectState('Paused');
+  await expectWeek(tracking, earlier + miles);
+
+  await tracking.tap('Stop & Submit');
+  await tracking.expectState('Done for today');
+  await expectWeek(tracking, earlier + miles);
+  await context.close();
+});
+
+/** Stores a closed sub-session 0 of `day` as the engine would have, before sign-in. */
+function storeSubmittedSubSession(page: Page, day: string, miles: number): Promise<void> {
+  return page.evaluate(
+    async ({ day, miles, rep }) => {
+      const load = (path: string) => window.loadAppModule(path);
+      const { DatabaseService } = (await load(
+        '/src/services/database_service.ts',
+      )) as typeof DatabaseModule;
+      const { DaySession } = (await load('/src/models/day_session.ts')) as typeof SessionModule;
+      const { platform } = (await load('/src/platform/registry.ts')) as typeof RegistryModule;
+      await DatabaseService.saveSession(new DaySession({ date: day, miles, repId: rep, seq: 0 }));
+      await platform('preferences').setInt(`track_seq_${day}`, 1);
+    },
+    { day, miles, rep: DEMO_REP.id },
+  );
+}
+
+async function expectWeek(tracking: TrackingPage, miles: number): Promise<void> {
+  await expect
+    .poll(() => tracking.weekMiles().textContent(), WAIT)
+    .toBe(`This week: ${miles.toFixed(1)} mi`);
 }
 
 it('a reload in the middle of tracking brings the stops back and the miles continue', async () => {

@@ -73,6 +73,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ).run(user.id, digestCode(code), Date.now() + RESET_CODE_LIFETIME_MS);
       if (ctx.testMode) ctx.issuedResetCodes.set(user.email.toLowerCase(), code);
       ctx.log.info(`a reset code was issued for ${user.email}`);
+      ctx.deliverResetCode?.(user.email, code);
     }
     return { message: 'If that account exists, a reset code has been sent' };
   });

@@ -9,7 +9,12 @@ import {
   customerAddress,
   customerInitials,
   customerSubtitle,
+  emailLink,
+  mapLink,
+  phoneLink,
+  startOrderFor,
 } from './customers_state';
+import { orderStarts } from '../view_state/order_start';
 import { screenTest } from '../test_support/screen_test';
 
 const test = screenTest();
@@ -156,13 +161,48 @@ describe('cards and the detail sheet', () => {
   it.each([
     {
       fields: { address: '9 River St', city: 'Troy', state: 'NY', zip: '12180' },
-      address: '9 River St\nTroy, NY, 12180',
+      address: '9 River St\nTroy, NY 12180',
     },
+    { fields: { city: 'Troy', zip: '12180' }, address: 'Troy, 12180' },
+    { fields: { state: 'NY', zip: '12180' }, address: 'NY 12180' },
+    { fields: { city: 'Troy', state: 'NY' }, address: 'Troy, NY' },
     { fields: { zip: 12180 }, address: '12180' },
     { fields: { address: '9 River St', city: '' }, address: '9 River St' },
     { fields: {}, address: '' },
   ])('address of $fields', ({ fields, address }) => {
     expect(customerAddress(fields)).toBe(address);
+  });
+
+  it.each([
+    { phone: '(412) 555-0134', link: 'tel:4125550134' },
+    { phone: ' +1 412.555.0134 ', link: 'tel:+14125550134' },
+    { phone: 'ext. 12 + 3', link: 'tel:123' },
+    { phone: 'ask at the bar', link: null },
+  ])('phone "$phone" dials $link', ({ phone, link }) => {
+    expect(phoneLink(phone)).toBe(link);
+  });
+
+  it('links the e-mail and the address without letting their texts add to the link', () => {
+    expect(emailLink(' orders@bluemoon.test ')).toBe('mailto:orders@bluemoon.test');
+    expect(emailLink('a@b.test?cc=x@y.test')).toBe('mailto:a@b.test%3Fcc%3Dx@y.test');
+    expect(mapLink('9 River St\nTroy, NY 12180')).toBe(
+      'https://www.google.com/maps/search/?api=1&query=9%20River%20St%2C%20Troy%2C%20NY%2012180',
+    );
+  });
+
+  it('"New Order" closes the sheet and starts an order for the customer, taken once', async () => {
+    const customer = aCustomer();
+    serveCustomers([customer]);
+    const screen = await loadedScreen();
+    void screen._showCustomerDetail(customer);
+    let heard = 0;
+    const stop = orderStarts.watch(() => (heard += 1));
+    startOrderFor(customer);
+    stop();
+    expect(test.ui.calls.at(-1)?.kind).toBe('closeSheet');
+    expect(heard).toBe(1);
+    expect(orderStarts.take()).toEqual({ customer });
+    expect(orderStarts.take()).toBeNull();
   });
 
   it('opens the customer in a sheet', async () => {

@@ -1,6 +1,6 @@
 /** The Customers tab's view: the list's cards and the detail sheet over `_CustomersScreenState`. */
-import { IonContent } from '@ionic/react';
-import { callOutline, mailOutline } from 'ionicons/icons';
+import { IonButton, IonContent } from '@ionic/react';
+import { callOutline, cartOutline, locationOutline, mailOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { formatCount } from '../services/formats';
 import { salesText, type SalesMap } from '../base/sales_map';
@@ -13,6 +13,10 @@ import {
   customerInitials,
   customerSubtitle,
   customerAddress,
+  emailLink,
+  mapLink,
+  phoneLink,
+  startOrderFor,
 } from './customers_state';
 
 export function CustomersScreen() {
@@ -95,39 +99,64 @@ function customerCardTexts(customer: SalesMap): CustomerCardTexts {
   return card;
 }
 
-/** The detail sheet's content. */
+/** The detail sheet's content: the ways to reach the customer, its records, and New Order. */
 export function CustomerDetail({ customer }: { customer: SalesMap }) {
   const email = salesText(customer, 'email', '');
   const phone = salesText(customer, 'phone', '');
+  const address = customerAddress(customer);
   return (
     <IonContent className="ion-padding detail-sheet">
       <h2 className="detail-title">{salesText(customer, 'name', '')}</h2>
-      {email !== '' && _detailRow(mailOutline, email)}
-      {phone !== '' && _detailRow(callOutline, phone)}
-      {_detailField('Address', customerAddress(customer))}
+      {email !== '' && _detailRow(mailOutline, email, emailLink(email), 'E-mail')}
+      {phone !== '' && _detailRow(callOutline, phone, phoneLink(phone), 'Call')}
+      {_detailField(
+        'Address',
+        address,
+        address === '' ? null : _link(mapLink(address), address, 'Show on a map', true),
+      )}
       {_detailField('License #', salesText(customer, 'license_number', null))}
       {_detailField('Federal Tax ID', salesText(customer, 'federal_tax_id', null))}
       {_detailField('State Tax ID', salesText(customer, 'state_tax_id', null))}
+      <IonButton expand="block" className="detail-action" onClick={() => startOrderFor(customer)}>
+        <Icon slot="start" icon={cartOutline} />
+        New Order
+      </IonButton>
     </IonContent>
   );
 }
 
-function _detailRow(icon: string, text: string): ReactNode {
+/** A way to reach the customer: a link when the text makes one, else the text. */
+function _detailRow(icon: string, text: string, href: string | null, action: string): ReactNode {
   return (
     <div className="detail-row">
       <Icon icon={icon} />
-      <span>{text}</span>
+      {href === null ? <span>{text}</span> : _link(href, text, `${action} ${text}`)}
     </div>
   );
 }
 
-function _detailField(label: string, value: string | null): ReactNode {
+function _link(href: string, text: string, label: string, elsewhere = false): ReactNode {
+  return (
+    <a
+      className="detail-link"
+      href={href}
+      aria-label={label}
+      {...(elsewhere ? { target: '_blank', rel: 'noopener noreferrer' } : {})}
+    >
+      {elsewhere && <Icon icon={locationOutline} />}
+      {text}
+    </a>
+  );
+}
+
+/** A read-only value under its label, drawn as text; "—" when there is none. */
+function _detailField(label: string, value: string | null, shown?: ReactNode): ReactNode {
   const blank = value === null || value.trim() === '';
   return (
     <div className="detail-field" role="group" aria-label={label}>
       <span className="detail-field-label">{label}</span>
-      <div className={blank ? 'detail-field-box dimmed' : 'detail-field-box'}>
-        {blank ? '—' : value}
+      <div className={blank ? 'detail-field-value dimmed' : 'detail-field-value'}>
+        {blank ? '—' : (shown ?? value)}
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 /**
  * The Customers tab: the sales backend's customers as received, searched by name or city, with a
- * detail sheet per customer. Nothing is kept locally. The search keeps a lower-cased copy of each
+ * detail sheet per customer, from which an order for the customer is started. Nothing is kept
+ * locally. The search keeps a lower-cased copy of each
  * customer's name and city, made once per load, so a keystroke only scans texts.
  */
 import { platform } from '../platform/registry';
@@ -8,8 +9,9 @@ import type { SheetSize } from '../platform/ui';
 import { CustomerList } from '../services/customer_list';
 import { nameInitials } from '../services/formats';
 import { salesText, type SalesMap } from '../base/sales_map';
-import { formErrorText } from './error_text';
+import { listErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
+import { orderStarts } from '../view_state/order_start';
 import { ScreenState } from '../view_state/screen_state';
 import { SearchText } from '../view_state/search_text';
 
@@ -73,7 +75,7 @@ export class _CustomersScreenState extends ScreenState {
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._loading = false;
-        this._error = formErrorText(error);
+        this._error = listErrorText(error);
       });
     }
   }
@@ -98,6 +100,29 @@ export class _CustomersScreenState extends ScreenState {
   }
 }
 
+/** "New Order" in the details: the sheet closes and the New Order tab opens for the customer. */
+export function startOrderFor(customer: SalesMap): void {
+  platform('ui').closeSheet();
+  orderStarts.request({ customer });
+}
+
+/** The phone number as a dialler link: its digits and a leading "+"; null without a digit. */
+export function phoneLink(phone: string): string | null {
+  const dialled = phone.trim().replace(/(?!^\+)[^\d]/g, '');
+  return /\d/.test(dialled) ? `tel:${dialled}` : null;
+}
+
+/** The e-mail address as a link to the mail app. */
+export function emailLink(email: string): string {
+  return `mailto:${encodeURIComponent(email.trim()).replaceAll('%40', '@')}`;
+}
+
+/** A map search for the address, which a phone opens in its maps app. */
+export function mapLink(address: string): string {
+  const query = address.split('\n').join(', ');
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+}
+
 /** The avatar's letters: the first letters of the name's first two words, or "?". */
 export function customerInitials(customer: SalesMap): string {
   const letters = nameInitials(salesText(customer, 'name', ''));
@@ -109,9 +134,16 @@ export function customerSubtitle(customer: SalesMap): string {
   return presentTexts(customer, ['city', 'state']).join(', ');
 }
 
-/** The detail sheet's address: the street, then city, state and zip, each line only when any. */
+/**
+ * The detail sheet's address: the street, then "City, ST 15201" as US addresses are written,
+ * each part left out when missing or empty.
+ */
 export function customerAddress(customer: SalesMap): string {
-  const place = presentTexts(customer, ['city', 'state', 'zip']).join(', ');
+  const stateAndZip = presentTexts(customer, ['state', 'zip']).join(' ');
+  const place = [
+    ...presentTexts(customer, ['city']),
+    ...(stateAndZip === '' ? [] : [stateAndZip]),
+  ].join(', ');
   return [...presentTexts(customer, ['address']), ...(place === '' ? [] : [place])].join('\n');
 }
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../models/customer';
 import { GpsPoint } from '../models/gps_point';
 import { LocalDateTime } from '../models/local_date_time';
+import { DaySession } from '../models/day_session';
 import { DatabaseService } from '../services/database_service';
+import { serverDaySession } from '../services/week_miles';
 import { trackLogKey } from '../services/preference_keys';
 import { installNodeTestPlatform, type NodeTestPlatform } from '../test_support/node_platform';
 import { DayInReview, REVIEW_REFRESH_MS, type ReviewTimers } from './day_in_review';
@@ -93,6 +95,42 @@ describe('the day in review on the Tracking tab', () => {
     expect(added).toEqual([7]);
     expect(section.suggestions).toEqual([]);
   });
+
+  it.each([
+    [
+      "a closed sub-session's stop",
+      new DaySession({ date: DAY, miles: 2, stops: [7], seq: 0 }),
+      [],
+    ],
+    [
+      "a later sub-session's stop",
+      new DaySession({ date: DAY, miles: 2, stops: [-3, 7], seq: 1 }),
+      [],
+    ],
+    [
+      "the server's day stop",
+      serverDaySession({ date: DAY, miles: 4, stops: [7], repId: null }),
+      [],
+    ],
+    [
+      "another day's stop",
+      new DaySession({ date: '2024-03-04', miles: 2, stops: [7], seq: 0 }),
+      ["Joe's Bar"],
+    ],
+  ])(
+    'after a close-out emptied the stop rows, %s is not offered again',
+    async (_, row, offered) => {
+      await store(40.02, START, 6);
+      const section = review();
+      await section.load(DAY);
+      await section.accept(7);
+      // The close-out stores the session with its stops, then the screen's rows are emptied.
+      await DatabaseService.saveSession(row);
+      stops = [];
+      await section.load(DAY);
+      expect(section.suggestions.map((s) => s.name)).toEqual(offered);
+    },
+  );
 
   it('names a stretch of tracking without fixes, and not a pause', async () => {
     await platform.preferences.setStringList(trackLogKey(DAY), [

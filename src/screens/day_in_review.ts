@@ -2,8 +2,9 @@
  * The day in review on the Tracking tab: today's points read from the local database (never
  * from the engine's memory), the stretches of tracking that recorded nothing (gaps in the fixes
  * and time in the background) with the miles corrected by hand across them, and stops suggested
- * where the rep stood still near a customer. A section object of the tracking screen: it shares the screen's
- * `setState` and adds a suggested stop through the screen's own stop update.
+ * where the rep stood still near a customer, unless it is a stop of any of the day's
+ * sub-sessions already, the closed ones included. A section object of the tracking screen: it
+ * shares the screen's `setState` and adds a suggested stop through the screen's own stop update.
  *
  * Dismissed suggestions are kept for the day under "suggestions_dismissed" with their day under
  * "suggestions_dismissed_date", so they stay dismissed when the app is opened again.
@@ -22,7 +23,7 @@ import {
   type RoutePicture,
   type StopSuggestion,
 } from '../services/day_review';
-import { loadDayPoints, missedStretchesOf } from '../services/day_review_store';
+import { loadDayPoints, loadDayStops, missedStretchesOf } from '../services/day_review_store';
 import {
   addCorrection,
   correctionsEditable,
@@ -82,6 +83,8 @@ export class DayInReview {
   }
 
   private dismissed = new Set<number>();
+  /** The stops of the day's stored sessions (its closed sub-sessions), as last read. */
+  private closedStops: readonly number[] = [];
   private lastReadMs = -Infinity;
   private pending: unknown = null;
   private reading: Promise<void> | null = null;
@@ -97,6 +100,7 @@ export class DayInReview {
   async load(day: string): Promise<void> {
     if (day !== this.day) {
       this.dismissed = this.storedDismissals(day);
+      this.closedStops = [];
       this.host.setState(() => {
         this.day = day;
         this.points = [];
@@ -177,6 +181,7 @@ export class DayInReview {
     this.reading = (async () => {
       try {
         const points = await loadDayPoints(day);
+        const closedStops = await loadDayStops(day).catch(() => this.closedStops);
         const missed = missedStretchesOf(day, points, this.timers.now());
         const corrections = await DatabaseService.getMilesCorrections(day);
         const editableSeqs = new Set<number>();
@@ -185,6 +190,7 @@ export class DayInReview {
         }
         if (this.disposed || day !== this.day) return;
         this.host.setState(() => {
+          this.closedStops = closedStops;
           this.points = points;
           this.picture = drawRoute(points, CARD_BOX);
           this.missed = missed;
@@ -217,7 +223,7 @@ export class DayInReview {
       });
     }
     if (placed.length === 0) return [];
-    const excluded = new Set([...this.host.stops(), ...this.dismissed]);
+    const excluded = new Set([...this.host.stops(), ...this.closedStops, ...this.dismissed]);
     return suggestStops(findDwells(points), placed, excluded);
   }
 

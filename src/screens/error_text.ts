@@ -1,4 +1,8 @@
 import { ApiError } from '../services/api_error';
+import { ConnectionError } from '../services/http';
+
+/** A list that could not load for want of a connection; its refresher is the way to try again. */
+export const NO_CONNECTION_TEXT = 'No connection — pull to try again';
 
 /** A failure's text: the server client's in its "Exception: " form, others by their message. */
 export function failureText(error: unknown): string {
@@ -14,4 +18,9 @@ export function formErrorText(error: unknown): string {
 /** A failure as a transient message shows it: its text with the first "Exception: " removed. */
 export function messageErrorText(error: unknown): string {
   return failureText(error).replace('Exception: ', '');
+}
+
+/** A list's load failure: a lost connection asks for a pull, the server's refusals keep their text. */
+export function listErrorText(error: unknown): string {
+  return error instanceof ConnectionError ? NO_CONNECTION_TEXT : formErrorText(error);
 }

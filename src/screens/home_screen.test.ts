@@ -6,8 +6,8 @@ import { DatabaseService } from '../services/database_service';
 import { OutboxOrder } from '../models/outbox_order';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { PrefKeys, scheduleEnabledKey, trackStateKey } from '../services/preference_keys';
-import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
 import { orderStarts } from '../view_state/order_start';
+import { UPLOAD_ERROR_BACKGROUND, UPLOAD_ERROR_MESSAGE_MS, _HomeScreenState } from './home_screen';
 import { shown } from '../test_support/screen_test_platform';
 import { screenTest } from '../test_support/screen_test';
 
@@ -77,15 +77,17 @@ describe('_onTabTap', () => {
     expect(home._currentIndex).toBe(3);
     expect(redraw).toHaveBeenCalledTimes(1);
   });
+});
 
-  it('shows the New Order tab when another tab asks for an order, until home closes', () => {
+describe('an order started from another tab', () => {
+  it('shows the New Order tab while home lives', () => {
     const home = shown(new _HomeScreenState({}));
-    home._onTabTap(1);
-    orderStarts.request({ customer: { id: 7, name: 'Blue Moon Tavern' } });
+    home._onTabTap(2);
+    orderStarts.request({ customer: { id: 4, name: 'Blue Moon Tavern' } });
     expect(home._currentIndex).toBe(0);
     home._onTabTap(2);
     home.unmount();
-    orderStarts.request({ customer: { id: 7, name: 'Blue Moon Tavern' } });
+    orderStarts.request({ customer: { id: 4 } });
     expect(home._currentIndex).toBe(2);
     orderStarts.take();
   });

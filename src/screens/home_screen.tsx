@@ -75,6 +75,8 @@ export const _navItems = [
 
 type Tab = (typeof _navItems)[number]['tab'];
 
+const NEW_ORDER_INDEX = _navItems.findIndex((item) => item.tab === 'new-order');
+
 const HELD_UNTIL_SHOWN: ReadonlySet<Tab> = new Set(['settings']);
 
 export function HomeScreen() {
@@ -84,12 +86,7 @@ export function HomeScreen() {
   const appBarDrawn = useAppBarDrawn();
   const drawn = useDrawnTabs(state._currentIndex, appBarDrawn);
   const shown = useTabsShown(state._currentIndex);
-  const tabsPlace = useRef<HTMLDivElement>(null);
-  // A tab chosen by the state rather than by a tap (an order asked for from another tab).
-  useEffect(() => {
-    const tabs = tabsPlace.current?.querySelector('ion-tabs');
-    void tabs?.select(_navItems[state._currentIndex].tab);
-  }, [state._currentIndex]);
+  const tabsRef = useTabsFollow(_navItems[state._currentIndex].tab);
   return (
     <IonPage>
       {appBarDrawn && (
@@ -113,7 +110,7 @@ export function HomeScreen() {
           </IonToolbar>
         </IonHeader>
       )}
-      <div className="home-tabs" ref={tabsPlace}>
+      <div className="home-tabs" ref={tabsRef}>
         <IonTabs
           onIonTabsWillChange={(event) =>
             state._onTabTap(_navItems.findIndex((item) => item.tab === event.detail.tab))
@@ -146,6 +143,22 @@ export function HomeScreen() {
       </div>
     </IonPage>
   );
+}
+
+/**
+ * Shows `tab` in the tabs drawn inside the returned ref's element: a tab chosen by the state
+ * rather than by a tap on the tab bar (an order started or taken back from another tab).
+ */
+function useTabsFollow(tab: Tab) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tabs = ref.current?.querySelector('ion-tabs');
+    if (tabs === null || tabs === undefined) return;
+    void tabs.getSelected().then((selected) => {
+      if (selected !== tab) void tabs.select(tab);
+    });
+  }, [tab]);
+  return ref;
 }
 
 /**
@@ -261,14 +274,11 @@ export class _HomeScreenState extends ScreenState {
   _keptOrders = 0;
   private stopSending: () => void = () => {};
   private stopCounting: () => void = () => {};
-  private stopOrderStarts: () => void = () => {};
+  private stopShowingNewOrder: () => void = () => {};
 
   protected override initState(): void {
     void this._loadUser();
     void this._checkUploadError();
-    this.stopOrderStarts = orderStarts.watch(() =>
-      this._onTabTap(_navItems.findIndex((item) => item.tab === 'new-order')),
-    );
     this.stopCounting = OrderOutbox.subscribe(() =>
       this.setState(() => {
         this._keptOrders = OrderOutbox.count;
@@ -276,12 +286,15 @@ export class _HomeScreenState extends ScreenState {
     );
     // Home lives while the rep is signed in: the kept orders are sent from here.
     this.stopSending = startOutboxSending();
+    // An order started from another tab, or a refused one taken back to be fixed, is shown on
+    // the New Order tab.
+    this.stopShowingNewOrder = orderStarts.watch(() => this._onTabTap(NEW_ORDER_INDEX));
   }
 
   protected override dispose(): void {
-    this.stopOrderStarts();
     this.stopSending();
     this.stopCounting();
+    this.stopShowingNewOrder();
   }
 
   async _loadUser(): Promise<void> {

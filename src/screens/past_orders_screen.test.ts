@@ -6,6 +6,7 @@ import { shown } from '../test_support/screen_test_platform';
 import {
   DELETE_MESSAGE_BACKGROUND,
   PastOrdersScreenState,
+  deleteRefusal,
   deliveryText,
   itemCount,
   orderLines,
@@ -252,8 +253,36 @@ describe('deleting an order', () => {
     },
   );
 
+  it.each([
+    { status: 'draft', refusal: null },
+    { status: 'pending_approval', refusal: null },
+    { status: 'approved', refusal: null },
+    { status: undefined, refusal: null },
+    { status: 'partially_invoiced', refusal: "Partially invoiced orders can't be deleted" },
+    { status: 'invoiced', refusal: "Invoiced orders can't be deleted" },
+    { status: 'paid', refusal: "Paid orders can't be deleted" },
+  ])('an order of status $status: refusal $refusal', ({ status, refusal }) => {
+    const order = anOrder();
+    if (status === undefined) delete order['status'];
+    else order['status'] = status;
+    expect(deleteRefusal(order)).toBe(refusal);
+  });
+
+  it.each(['partially_invoiced', 'invoiced', 'paid'])(
+    'neither asks nor sends for a %s order',
+    async (status) => {
+      const order = anOrder({ status });
+      const screen = await openOrder(order);
+      await screen._deleteOrder(order);
+      expect(test.ui.calls.map((call) => call.kind)).toEqual(['sheet']);
+      expect(requests()).toEqual(['GET /api/orders/?mine=true']);
+      expect(screen._deleting).toBe(false);
+    },
+  );
+
   it('shows a refusal as a message and keeps the sheet and the list', async () => {
-    const order = anOrder({ id: 8, status: 'paid' });
+    // Invoiced on the server since the list was loaded.
+    const order = anOrder({ id: 8, status: 'approved' });
     const screen = await openOrder(order, {
       status: 409,
       json: { detail: 'Invoiced or paid orders cannot be deleted' },

@@ -23,6 +23,7 @@ import {
   orderedText,
   deliveryText,
   orderLines,
+  deleteRefusal,
 } from './past_orders_state';
 
 export function PastOrdersScreen() {
@@ -207,21 +208,6 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
           Order Again
         </IonButton>
       )}
-      <IonButton
-        expand="block"
-        className="delete-order"
-        disabled={owner._deleting}
-        onClick={() => void owner._deleteOrder(order)}
-      >
-        {owner._deleting ? (
-          <IonSpinner name="crescent" aria-label="Deleting order" />
-        ) : (
-          <>
-            <Icon slot="start" icon={trashOutline} />
-            Delete Order
-          </>
-        )}
-      </IonButton>
       <hr className="detail-rule" />
       <h3 className="detail-heading">ORDER ITEMS</h3>
       {orderLines(order).map((line, index) => (
@@ -256,7 +242,32 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
           <p className="order-notes">{notes}</p>
         </>
       )}
+      <hr className="detail-rule" />
+      {_deleteControl(order, owner)}
     </IonContent>
+  );
+}
+
+/** "Delete Order" for the statuses the server deletes; otherwise why not. */
+function _deleteControl(order: SalesMap, owner: PastOrdersScreenState): ReactNode {
+  const refusal = deleteRefusal(order);
+  if (refusal !== null) return <p className="secondary-text delete-refusal">{refusal}</p>;
+  return (
+    <IonButton
+      expand="block"
+      className="delete-order"
+      disabled={owner._deleting}
+      onClick={() => void owner._deleteOrder(order)}
+    >
+      {owner._deleting ? (
+        <IonSpinner name="crescent" aria-label="Deleting order" />
+      ) : (
+        <>
+          <Icon slot="start" icon={trashOutline} />
+          Delete Order
+        </>
+      )}
+    </IonButton>
   );
 }
 

@@ -25,7 +25,7 @@ import {
 import { deliveryDateText, orderDateText } from '../services/order_dates';
 import { pastOrderTotal } from '../services/order_math';
 import { formatCount } from '../services/formats';
-import { formErrorText } from './error_text';
+import { formErrorText, listErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
 import { ScreenState } from '../view_state/screen_state';
 import { OutboxOrder } from '../models/outbox_order';
@@ -51,6 +51,13 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['partially_invoiced', 'Partially Invoiced'],
   ['invoiced', 'Invoiced'],
   ['paid', 'Paid'],
+]);
+
+/** Why the server refuses to delete an order of these statuses, as the detail sheet says it. */
+const UNDELETABLE_STATUSES: ReadonlyMap<string, string> = new Map([
+  ['partially_invoiced', "Partially invoiced orders can't be deleted"],
+  ['invoiced', "Invoiced orders can't be deleted"],
+  ['paid', "Paid orders can't be deleted"],
 ]);
 
 const DRAFT_COLORS: StatusColors = { background: '#2D2A1A', text: '#FBBF24' };
@@ -160,7 +167,7 @@ export class PastOrdersScreenState extends ScreenState {
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._loading = false;
-        this._error = formErrorText(error);
+        this._error = listErrorText(error);
       });
     }
   }
@@ -240,7 +247,7 @@ export class PastOrdersScreenState extends ScreenState {
 
   /** Asks first; one deletion at a time, so a second tap cannot send a second request. */
   async _deleteOrder(order: SalesMap): Promise<void> {
-    if (this._deleting) return;
+    if (this._deleting || deleteRefusal(order) !== null) return;
     const ui = platform('ui');
     this.setState(() => {
       this._deleting = true;
@@ -306,6 +313,11 @@ export function orderStatus(order: SalesMap): { label: string; colors: StatusCol
     label: STATUS_LABELS.get(status) ?? status,
     colors: STATUS_COLORS.get(status) ?? DRAFT_COLORS,
   };
+}
+
+/** Why the order cannot be deleted; null when its status is one the server deletes. */
+export function deleteRefusal(order: SalesMap): string | null {
+  return UNDELETABLE_STATUSES.get(salesText(order, 'status', 'draft')) ?? null;
 }
 
 export function itemCount(order: SalesMap): number {

@@ -14,7 +14,7 @@ import {
 } from '../services/preference_keys';
 import type { RecordedRequest, ScriptedResponse } from '../test_support/scripted_http_server';
 import { shown } from '../test_support/screen_test_platform';
-import { _SettingsScreenState } from './settings_state';
+import { _SettingsScreenState, isFullEmailAddress } from './settings_state';
 import { screenTest } from '../test_support/screen_test';
 
 const USER = 7;
@@ -291,6 +291,44 @@ describe('_save', () => {
     expect(test.base.preferences.getString(PrefKeys.emailAddress)).toBe('boss@brewery.example');
     expect(test.ui.messages).toEqual([{ text: 'Settings saved', durationMs: 4000 }]);
   });
+
+  it('refuses an address without a full domain, keeps the stored one, and forgets the refusal at the next edit', async () => {
+    await test.base.preferences.setString(PrefKeys.emailAddress, 'rosa@drayline.test');
+    const screen = await settings();
+    screen._onEmailInput('rosa.delgado@gmail');
+    await screen._save();
+    expect(screen._emailError).toBe('Enter a full e-mail address');
+    expect(test.base.preferences.getString(PrefKeys.emailAddress)).toBe('rosa@drayline.test');
+    expect(test.ui.messages).toEqual([]);
+    screen._onEmailInput('rosa.delgado@gmail.com');
+    expect(screen._emailError).toBeNull();
+    await screen._save();
+    expect(test.base.preferences.getString(PrefKeys.emailAddress)).toBe('rosa.delgado@gmail.com');
+  });
+
+  it('saves an emptied field: the report then has no address', async () => {
+    await test.base.preferences.setString(PrefKeys.emailAddress, 'rosa@drayline.test');
+    const screen = await settings();
+    screen._onEmailInput('  ');
+    await screen._save();
+    expect(screen._emailError).toBeNull();
+    expect(test.base.preferences.getString(PrefKeys.emailAddress)).toBe('');
+  });
+
+  it.each([
+    ['rosa.delgado@gmail.com', true],
+    ['r+reports@mail.drayline.co.uk', true],
+    ['rosa.delgado@gmail', false],
+    ['rosa@gmail.', false],
+    ['rosa@.com', false],
+    ['@gmail.com', false],
+    ['rosa delgado@gmail.com', false],
+    ['rosa@@gmail.com', false],
+    ['rosa@10.0.0.1', false],
+    ['rosa@gmail.c', false],
+  ])('"%s" is a full e-mail address: %s', (text, full) => {
+    expect(isFullEmailAddress(text)).toBe(full);
+  });
 });
 
 describe('_setHomeToCurrentLocation', () => {
@@ -312,7 +350,7 @@ describe('_setHomeToCurrentLocation', () => {
       radius_feet: 1000,
       report_email: 'rep@brewery.example',
     });
-    expect(screen._homeStatus()).toBe('Current: 40.440600, -79.995900');
+    expect(screen._homeStatus()).toBe('Set: 40.4406, -79.9959');
     expect(screen._settingHome).toBe(false);
     expect(messages()).toEqual(['Home base set to current location']);
   });
@@ -448,6 +486,6 @@ describe('the way to the other screens', () => {
     await test.base.preferences.setDouble(PrefKeys.homeLon, -80);
     const screen = await settings();
     expect(screen._userName).toBe('Rosa Delgado');
-    expect(screen._homeStatus()).toBe('Current: 40.500000, -80.000000');
+    expect(screen._homeStatus()).toBe('Set: 40.5000, -80.0000');
   });
 });

@@ -12,6 +12,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { SCHEDULE_DAYS } from '../services/work_schedule';
 import { useScreenState } from '../view_state/screen_state';
@@ -42,7 +43,9 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
           spellCheck={false}
           value={state._email}
           onText={(text) => state._onEmailInput(text)}
+          aria-invalid={state._emailError !== null}
         />
+        <FormError text={state._emailError} underField />
         <IonButton expand="block" onClick={() => void state._save()}>
           Save Settings
         </IonButton>

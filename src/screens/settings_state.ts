@@ -40,6 +40,7 @@ export const PULL_ERROR_MESSAGE_MS = 8_000;
 export const HOME_ERROR_BACKGROUND = '#8B0000';
 /** The status line's colour while no home base is stored. */
 export const HOME_NOT_SET_COLOR = '#FBBF24';
+export const INCOMPLETE_EMAIL = 'Enter a full e-mail address';
 export const POSITION_TIME_LIMIT_MS = 15_000;
 const WEEKS_OFFERED = 5;
 
@@ -55,6 +56,8 @@ export interface SettingsInputs {
 
 export class _SettingsScreenState extends ScreenState<SettingsInputs> {
   _email = '';
+  /** Why the typed report e-mail was not saved; cleared by the next edit. */
+  _emailError: string | null = null;
   _userName = '';
   _homeLat: number | null = null;
   _homeLon: number | null = null;
@@ -139,6 +142,7 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
   _onEmailInput(text: string): void {
     this.setState(() => {
       this._email = text;
+      this._emailError = null;
     });
   }
 
@@ -149,8 +153,16 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
   }
 
   async _save(): Promise<void> {
+    const email = this._email.trim();
+    // The report goes nowhere from an address without a domain ("rosa.delgado@gmail").
+    if (email !== '' && !isFullEmailAddress(email)) {
+      this.setState(() => {
+        this._emailError = INCOMPLETE_EMAIL;
+      });
+      return;
+    }
     try {
-      await platform('preferences').setString(PrefKeys.emailAddress, this._email.trim());
+      await platform('preferences').setString(PrefKeys.emailAddress, email);
       if (this.mounted) {
         platform('ui').showMessage({ text: 'Settings saved', durationMs: SETTINGS_MESSAGE_MS });
       }
@@ -325,10 +337,10 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
     await platform('ui').navigator.push({ screen: 'mileageLog' });
   }
 
-  /** The home base line: "Not set", or the latitude and longitude with six decimals. */
+  /** The home base line: "Not set", or "Set" with the latitude and longitude to four decimals. */
   _homeStatus(): string {
     if (this._homeLat === null || this._homeLon === null) return 'Not set';
-    return `Current: ${this._homeLat.toFixed(6)}, ${this._homeLon.toFixed(6)}`;
+    return `Set: ${this._homeLat.toFixed(4)}, ${this._homeLon.toFixed(4)}`;
   }
 
   /** A stored time: none when absent or empty, else the first two ":"-parts as integers. */
@@ -389,4 +401,9 @@ function wallClock(eastern: Date): Date {
     eastern.getUTCMinutes(),
     eastern.getUTCSeconds(),
   );
+}
+
+/** A name, "@" and a domain of at least two labels, the last of two letters or more; no blanks. */
+export function isFullEmailAddress(text: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.\d]{2,}$/u.test(text);
 }

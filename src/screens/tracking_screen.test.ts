@@ -91,6 +91,7 @@ const BACKGROUND_WORK = [
   '_loadWeeklyMiles',
   '_clearStopsAndRefreshWeekly',
   '_persistStops',
+  '_readWeek',
 ] as const;
 const running = new Set<Promise<void>>();
 
@@ -427,6 +428,57 @@ describe('this week', () => {
     expect(tracking._weekMiles).toBe(8);
     const reopened = await openScreen();
     expect(reopened._weekMiles).toBe(8);
+  });
+
+  it("counts today's running sub-session live, and its stored row once it has ended", async () => {
+    serve();
+    await DatabaseService.saveSession(
+      new DaySession({ date: '2024-03-04', miles: 10, repId: USER, seq: 0 }),
+    );
+    await DatabaseService.saveSession(
+      new DaySession({ date: TODAY, miles: 0.9, repId: USER, seq: 0 }),
+    );
+    const tracking = await openScreen();
+    const figures = () => [tracking._todayMiles, tracking._weekMiles];
+    expect(figures()).toEqual([0, 10.9]);
+
+    test.engine.emit({ state: 'tracking', miles: 0, stops: [], date: TODAY });
+    await settle();
+    test.engine.emit({ state: 'tracking', miles: 1.1, stops: [] });
+    expect(figures()).toEqual([1.1, 12]);
+    test.engine.emit({ state: 'paused', miles: 1.3, stops: [], date: TODAY });
+    await settle();
+    expect(figures()).toEqual([1.3, 12.2]);
+
+    // The close-out stores the row before the engine reports the end.
+    await DatabaseService.saveSession(
+      new DaySession({ date: TODAY, miles: 1.3, repId: USER, seq: 1 }),
+    );
+    test.engine.emit({ state: 'done', miles: 1.3, stops: [], date: TODAY });
+    expect(figures()).toEqual([1.3, 12.2]);
+    await settle();
+    expect(figures()).toEqual([1.3, 12.2]);
+    test.engine.emit({ event: 'session_ended', clear_stops: true, uploaded: false });
+    await settle();
+    expect(figures()).toEqual([1.3, 12.2]);
+
+    // "Start New Session": a third sub-session of the day, from 0.
+    test.engine.emit({ state: 'tracking', miles: 0.4, stops: [], date: TODAY });
+    await settle();
+    expect(figures()).toEqual([0.4, 12.6]);
+  });
+
+  it('leaves out the miles of an engine that is not recording', async () => {
+    serve();
+    await DatabaseService.saveSession(
+      new DaySession({ date: TODAY, miles: 2, repId: USER, seq: 0 }),
+    );
+    const tracking = await openScreen();
+    for (const state of ['done', 'idle']) {
+      test.engine.emit({ state, miles: 2, stops: [], date: TODAY });
+      await settle();
+      expect(tracking._weekMiles).toBe(2);
+    }
   });
 
   it('a failing day keeps its local figure and the others are still refreshed', async () => {

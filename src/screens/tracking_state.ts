@@ -9,6 +9,7 @@
  * recomputed at every poll and return to the foreground, so a tab left open overnight moves on.
  */
 import type { Customer } from '../models/customer';
+import type { DaySession } from '../models/day_session';
 import type { PotentialCustomer } from '../models/potential_customer';
 import { platform } from '../platform/registry';
 import { confirm } from '../platform/ui';
@@ -67,7 +68,8 @@ export class _TrackingScreenState extends ScreenState {
   /** The engine's state name as last heard; any text, shown as "Not active" unless known. */
   _currentState: string = TrackState.idle;
   _todayMiles = 0;
-  _weekMiles = 0;
+  /** This week's local session rows, as last read. */
+  _weekSessions: readonly DaySession[] = [];
   _customerList: Customer[] = [];
   _customerStops: StopEntry[] = [null];
   _prospectList: PotentialCustomer[] = [];
@@ -89,6 +91,11 @@ export class _TrackingScreenState extends ScreenState {
     today: () => this._today,
   });
 
+  /**
+   * Today's sub-session is running, or has ended since the week's rows were last read: its
+   * miles are in no row read yet, so the live figure stands for them.
+   */
+  private _liveSubSession = false;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _unlockTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopListening: (() => void) | null = null;
@@ -140,10 +147,7 @@ export class _TrackingScreenState extends ScreenState {
     } catch (error) {
       await this._showCachedCustomers(error);
     }
-    const week = await this._weekTotal();
-    this.setState(() => {
-      this._weekMiles = week;
-    });
+    await this._readWeek();
   }
 
   private async _showCachedCustomers(loadError: unknown): Promise<void> {
@@ -223,7 +227,7 @@ export class _TrackingScreenState extends ScreenState {
         this.setState(() => {
           // A point message repeats the state; only a new state answers the tap.
           if (state !== this._currentState) this._unlockControls();
-          this._currentState = state;
+          this._enterState(state);
           this.awake.follow(state);
           if (date === undefined || date === this._today) this._todayMiles = message.miles;
         });
@@ -251,9 +255,20 @@ export class _TrackingScreenState extends ScreenState {
     if (stored === null || stored === this._currentState) return;
     this.setState(() => {
       this._unlockControls();
-      this._currentState = stored;
+      this._enterState(stored);
     });
     this.awake.follow(stored);
+  }
+
+  /**
+   * A sub-session that stops running has its row stored by the time the engine says so, so the
+   * week's rows are read again to take over from the live figure.
+   */
+  private _enterState(state: string): void {
+    const wasRunning = isRunning(this._currentState);
+    this._currentState = state;
+    if (isRunning(state)) this._liveSubSession = true;
+    else if (wasRunning) void this._readWeek();
   }
 
   /** A new local day: the stops and miles of the old one no longer apply. */
@@ -332,21 +347,31 @@ export class _TrackingScreenState extends ScreenState {
         }
       }
     }
-    const week = await this._weekTotal();
-    this.setState(() => {
-      this._weekMiles = week;
-    });
+    await this._readWeek();
   }
 
-  private async _weekTotal(): Promise<number> {
+  /** This week's miles: the stored rows, with the running sub-session's live miles in today's. */
+  get _weekMiles(): number {
+    const running = this._liveSubSession ? { date: this._today, miles: this._todayMiles } : null;
+    return weekMiles(this._weekSessions, running);
+  }
+
+  /** Reads this week's local rows; an unreadable store keeps the rows read before. */
+  async _readWeek(): Promise<void> {
+    // A sub-session that had ended when the read began is among the rows read.
+    const ended = !isRunning(this._currentState);
     const { start, end } = weekRange(new Date());
     const userId = platform('preferences').getInt(PrefKeys.userId);
+    let sessions: DaySession[];
     try {
-      const sessions = await DatabaseService.getSessionsInRange(start, end, userId);
-      return weekMiles(sessions);
+      sessions = await DatabaseService.getSessionsInRange(start, end, userId);
     } catch {
-      return this._weekMiles;
+      return;
     }
+    this.setState(() => {
+      this._weekSessions = sessions;
+      if (ended && !isRunning(this._currentState)) this._liveSubSession = false;
+    });
   }
 
   async _clearStopsAndRefreshWeekly(): Promise<void> {
@@ -527,4 +552,9 @@ export class _TrackingScreenState extends ScreenState {
   _mondayOfWeek(date: Date): Date {
     return mondayOfWeek(date);
   }
+}
+
+/** A sub-session is open while the engine tracks or pauses. */
+function isRunning(state: string): boolean {
+  return state === TrackState.tracking || state === TrackState.paused;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
+import { PrefKeys } from '../services/preference_keys';
 import type { JsonObject } from '../base/json';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
 import { shown } from '../test_support/screen_test_platform';
@@ -117,6 +118,28 @@ describe('_changeRole', () => {
     expect(sent('PATCH')).toEqual([]);
     expect(sent('DELETE')).toEqual([]);
     expect(test.ui.dialogs).toEqual([]);
+  });
+});
+
+describe("the signed-in user's own card", () => {
+  it.each([
+    { signedIn: 3, locked: [true, true] },
+    { signedIn: 5, locked: [false, true] },
+    { signedIn: null, locked: [false, true] },
+  ])('with user $signedIn signed in, locks $locked', async ({ signedIn, locked }) => {
+    if (signedIn !== null) await test.base.preferences.setInt(PrefKeys.userId, signedIn);
+    serveUsers([{ json: [ROSA, OWNER] }]);
+    const screen = await usersScreen();
+    expect(screen._users.map((user) => screen._isLocked(user))).toEqual(locked);
+  });
+
+  it('neither changes nor deletes it, even when called', async () => {
+    await test.base.preferences.setInt(PrefKeys.userId, 3);
+    serveUsers([{ json: [ROSA] }]);
+    const screen = await usersScreen();
+    await screen._changeRole(ROSA, 'owner');
+    await screen._confirmDelete(ROSA);
+    expect([sent('PATCH'), sent('DELETE'), test.ui.dialogs]).toEqual([[], [], []]);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * User administration for owners and managers: every user with e-mail, role and status, role
  * changes and deletion. The server decides what each request may do and its refusals are shown
- * as messages; the one account the screen itself protects is the administrator, "id" 2.
+ * as messages. The screen itself protects two accounts: the administrator, "id" 2, and the
+ * signed-in user's own, whose role and existence are not theirs to change from here.
  */
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonBackButton } from '../components/ionic_bars';
@@ -15,6 +16,7 @@ import { lockClosed, trashOutline } from 'ionicons/icons';
 import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api_service';
+import { PrefKeys } from '../services/preference_keys';
 import { formatCount, nameInitials } from '../services/formats';
 import { isJsonInteger, type JsonObject } from '../base/json';
 import { salesString } from '../base/sales_map';
@@ -94,9 +96,17 @@ export class _UsersScreenState extends ScreenState {
   _busy = true;
   /** Why the last load failed, shown with a way to retry while there is no list. */
   _loadError: string | null = null;
+  /** The signed-in user, whose own card offers no role change and no delete. */
+  private _ownId: number | null = null;
 
   protected override initState(): void {
+    this._ownId = platform('preferences').getInt(PrefKeys.userId);
     void this._loadUsers();
+  }
+
+  /** Shown with its role as a badge, and neither changed nor deleted from here. */
+  _isLocked(user: JsonObject): boolean {
+    return isProtected(user) || (this._ownId !== null && user['id'] === this._ownId);
   }
 
   async _loadUsers(): Promise<void> {
@@ -121,7 +131,7 @@ export class _UsersScreenState extends ScreenState {
   }
 
   async _changeRole(user: JsonObject, role: string): Promise<void> {
-    if (isProtected(user)) return;
+    if (this._isLocked(user)) return;
     try {
       await ApiService.updateUser(userId(user), { role });
       await this._loadUsers();
@@ -133,7 +143,7 @@ export class _UsersScreenState extends ScreenState {
   }
 
   async _confirmDelete(user: JsonObject): Promise<void> {
-    if (isProtected(user)) return;
+    if (this._isLocked(user)) return;
     const name = userName(user);
     const yes = await confirm(platform('ui'), {
       title: 'Delete User',
@@ -164,18 +174,19 @@ export class _UsersScreenState extends ScreenState {
 
 /** One user's card: avatar, name, e-mail, role control, status, and the delete button. */
 function _userCard(state: _UsersScreenState, user: JsonObject) {
-  const locked = isProtected(user);
+  const admin = isProtected(user);
+  const locked = state._isLocked(user);
   const role = salesString(user, 'role', '');
   const name = userName(user);
   return (
-    <div className={locked ? 'user-card user-card-protected' : 'user-card'}>
+    <div className={admin ? 'user-card user-card-protected' : 'user-card'}>
       <div className="user-avatar" aria-hidden="true">
         {_initials(name)}
       </div>
       <div className="user-main">
         <div className="user-name">
           <span>{name}</span>
-          {locked && (
+          {admin && (
             <span className="user-admin-tag">
               <Icon icon={lockClosed} />
               admin

@@ -1,10 +1,12 @@
 /**
  * The day in review read from storage: a day's points from the local database (every
- * sub-session, in recording order) and the engine's log of states from the preferences store.
+ * sub-session, in recording order), the stops of its stored sessions, and the engine's log of
+ * states from the preferences store.
  */
 import type { GpsPoint } from '../models/gps_point';
 import { platform } from '../platform/registry';
 import { DatabaseService } from './database_service';
+import { PrefKeys } from './preference_keys';
 import { findMissedStretches, type MissedStretch, type ReviewPoint } from './day_review';
 import { readPageEvents, readTrackLog } from './track_log';
 
@@ -19,6 +21,17 @@ export function reviewPointsOf(points: readonly GpsPoint[]): ReviewPoint[] {
 
 export async function loadDayPoints(day: string): Promise<ReviewPoint[]> {
   return reviewPointsOf(await DatabaseService.getGpsPoints(day));
+}
+
+/**
+ * The stops of the signed-in user's stored sessions of the day: every closed sub-session, and
+ * the server's figure for the day once fetched. The running sub-session's stops are not stored
+ * in a session yet.
+ */
+export async function loadDayStops(day: string): Promise<number[]> {
+  const userId = platform('preferences').getInt(PrefKeys.userId);
+  const sessions = await DatabaseService.getSessionsInRange(day, day, userId);
+  return sessions.flatMap((session) => session.stops);
 }
 
 /** The missed stretches of a day's points, by the engine's log of that Eastern day. */

@@ -5,7 +5,7 @@ import {
   startScriptedHttpServer,
   type ScriptedHttpServer,
 } from '../test_support/scripted_http_server';
-import { httpRequest, TimeoutError } from './http';
+import { ConnectionError, httpRequest, TimeoutError } from './http';
 
 let server: ScriptedHttpServer;
 
@@ -85,13 +85,15 @@ describe('exchange', () => {
     });
   });
 
-  it('passes a refused connection on as the transport error, not as a time-out', async () => {
+  it('reports a refused connection as a connection error, not as a time-out', async () => {
     const url = await refusedUrl();
     const failure = await httpRequest({ method: 'GET', url, timeLimitSeconds: 5 }).catch(
       (error: unknown) => error,
     );
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toBeInstanceOf(ConnectionError);
     expect(failure).not.toBeInstanceOf(TimeoutError);
+    // Node names the reason, which tells a request that never left from one cut off later.
+    expect((failure as ConnectionError).cause).toMatchObject({ code: 'ECONNREFUSED' });
   });
 
   it.each([

@@ -25,6 +25,20 @@ export class TimeoutError extends Error {
   }
 }
 
+/**
+ * The exchange did not get through to an answer: offline, refused, no such host, cut off. It
+ * stands for `fetch`'s own failure, with its message and its cause (where Node names the
+ * reason, such as "ECONNREFUSED").
+ */
+export class ConnectionError extends Error {
+  constructor(failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure), {
+      cause: failure instanceof Error ? failure.cause : undefined,
+    });
+    this.name = 'ConnectionError';
+  }
+}
+
 export class HttpResponse {
   constructor(
     readonly status: number,
@@ -83,13 +97,19 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       ? undefined
       : setTimeout(() => controller.abort(new TimeoutError(limit)), limit * 1000);
   try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-      redirect: request.redirect ?? 'follow',
-    });
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        redirect: request.redirect ?? 'follow',
+      });
+    } catch (error) {
+      if (controller.signal.aborted) throw controller.signal.reason;
+      throw new ConnectionError(error);
+    }
     const body = new Uint8Array(await response.arrayBuffer());
     return new HttpResponse(response.status, response.headers, body);
   } catch (error) {

@@ -33,6 +33,26 @@ describe('weekMiles', () => {
     expect(weekMiles(sessions)).toBe(miles);
   });
 
+  it.each<[string, DaySession[], number]>([
+    ['a day with no row yet counts its live miles', [row('2024-03-05', 5)], 6.1],
+    ["live miles add to the day's closed sub-sessions", [row('2024-03-06', 0.9)], 2],
+    [
+      "a server figure above the day's local sum still stands",
+      [row('2024-03-06', 0.9), server('2024-03-06', 4)],
+      4,
+    ],
+    [
+      'a server figure below the local sum with the live miles gives way to it',
+      [row('2024-03-06', 0.9), server('2024-03-06', 0.9)],
+      2,
+    ],
+  ])('with a sub-session running on 2024-03-06 at 1.1 mi: %s', (_, sessions, miles) => {
+    const running = { date: '2024-03-06', miles: 1.1 };
+    expect(weekMiles(sessions, running)).toBeCloseTo(miles, 10);
+    const today = dayFigures(sessions, running).find((day) => day.date === running.date);
+    expect(today?.miles).toBeGreaterThanOrEqual(running.miles);
+  });
+
   it('groups by day in order of first appearance, sub-sessions in order', () => {
     const figures = dayFigures([
       row('2024-03-06', 1, 2),

@@ -11,6 +11,9 @@
  * server may lack a sub-session not uploaded yet, and may know one tracked on another phone.
  * A sub-session stored twice (rows without a rep id are never replaced) counts once, the later
  * row in the list winning.
+ *
+ * A sub-session still running has no row yet; its live miles belong to its day's local sum, so
+ * the week never shows less than the day being driven.
  */
 import { DaySession } from '../models/day_session';
 
@@ -38,8 +41,21 @@ export interface DayFigure {
   subSessions: DaySession[];
 }
 
-/** The rows grouped by day, in order of first appearance, with the miles each day counts for. */
-export function dayFigures(sessions: readonly DaySession[]): DayFigure[] {
+/** A sub-session the engine is still recording: no row holds its miles yet. */
+export interface RunningSubSession {
+  date: string;
+  miles: number;
+}
+
+/**
+ * The rows grouped by day, in order of first appearance, with the miles each day counts for;
+ * a running sub-session adds its live miles to its day's local sum (a day of its own if no row
+ * has its date).
+ */
+export function dayFigures(
+  sessions: readonly DaySession[],
+  running: RunningSubSession | null = null,
+): DayFigure[] {
   const days = new Map<string, { server: DaySession | null; bySeq: Map<number, DaySession> }>();
   for (const session of sessions) {
     let day = days.get(session.date);
@@ -50,14 +66,21 @@ export function dayFigures(sessions: readonly DaySession[]): DayFigure[] {
     if (session.seq === SERVER_DAY_SEQ) day.server = session;
     else day.bySeq.set(session.seq, session);
   }
+  if (running !== null && !days.has(running.date)) {
+    days.set(running.date, { server: null, bySeq: new Map() });
+  }
   return [...days].map(([date, { server, bySeq }]) => {
     const subSessions = [...bySeq.values()].sort((a, b) => a.seq - b.seq);
-    const local = subSessions.reduce((sum, session) => sum + session.miles, 0);
+    const live = running?.date === date ? running.miles : 0;
+    const local = subSessions.reduce((sum, session) => sum + session.miles, live);
     return { date, miles: Math.max(server?.miles ?? 0, local), server, subSessions };
   });
 }
 
 /** The week's miles: each day's figure, summed. */
-export function weekMiles(sessions: readonly DaySession[]): number {
-  return dayFigures(sessions).reduce((sum, day) => sum + day.miles, 0);
+export function weekMiles(
+  sessions: readonly DaySession[],
+  running: RunningSubSession | null = null,
+): number {
+  return dayFigures(sessions, running).reduce((sum, day) => sum + day.miles, 0);
 }

@@ -103,8 +103,7 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
       });
     },
     async dispose() {
-      // Closed as their views would close them, so no screen of a test hears the next one's.
-      for (const state of shownStates.splice(0)) state.unmount();
+      closeShownScreens();
       await server.close();
       await base.dispose();
     },
@@ -167,12 +166,17 @@ export async function installScreenTestPlatform(): Promise<ScreenTestPlatform> {
   return test;
 }
 
-/** The screens shown during the current test, closed when its platform is disposed. */
-const shownStates: ScreenState[] = [];
+/** The screens a test has shown, closed with its platform so none hears the next test. */
+const shownScreens = new Set<ScreenState>();
+
+function closeShownScreens(): void {
+  for (const screen of shownScreens) screen.unmount();
+  shownScreens.clear();
+}
 
 /** Mounts the state as its view does when the screen is shown (which runs `initState`). */
 export function shown<S extends ScreenState>(state: S): S {
+  shownScreens.add(state);
   state.mount();
-  shownStates.push(state);
   return state;
 }

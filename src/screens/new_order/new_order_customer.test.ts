@@ -3,6 +3,7 @@ import type { JsonObject } from '../../base/json';
 import { aCustomer, aUser } from '../../test_support/sales_builders';
 import { NewOrderDriver } from '../../test_support/new_order_driver';
 import { CustomerList } from '../../services/customer_list';
+import { orderStarts } from '../../view_state/order_start';
 import { screenTest } from '../../test_support/screen_test';
 
 const test = screenTest();
@@ -40,6 +41,20 @@ describe('customer search', () => {
     expect(driver.screen.customer._showDropdown).toBe(false);
     await driver.screen.customer._showAllCustomers();
     expect(driver.screen.customer._dropdownCustomers.map((c) => c['name'])).toEqual(['Late Bar']);
+  });
+});
+
+describe('an order started from another tab', () => {
+  it('takes the customer, whether started before the form opened or while it is open', async () => {
+    const early = aCustomer({ name: 'Early Bar' });
+    const later = aCustomer({ name: 'Later Lounge' });
+    orderStarts.request({ customer: early });
+    const { screen } = await NewOrderDriver.open(test, { customers: [early, later] });
+    expect(screen.customer._selectedCustomer).toEqual(early);
+    orderStarts.request({ customer: later });
+    expect(screen.customer._selectedCustomer).toEqual(later);
+    expect(screen.customer._customerSearch).toBe('Later Lounge');
+    expect(orderStarts.take()).toBeNull();
   });
 });
 

@@ -18,12 +18,12 @@ import {
   type OrderRates,
 } from '../../services/order_math';
 import { PrefKeys } from '../../services/preference_keys';
+import { orderStarts } from '../../view_state/order_start';
 import { ScreenState } from '../../view_state/screen_state';
 import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
 import { ItemsSection, type ProductPick } from './items_section';
-import { orderStarts } from '../../view_state/order_start';
 import { ALL_SOURCES, OrderData, type Source } from './order_data';
 import { OrderDetails } from './order_details';
 import { OrderSubmission, type OrderConfirmation } from './order_submission';
@@ -121,16 +121,16 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
    */
   private async _takeOrderStart(): Promise<void> {
     if (this._loading || !this.mounted) return;
-    const request = orderStarts.take();
-    if (request === null) return;
-    if ('refused' in request) {
-      this._takeBack(request.refused);
+    const start = orderStarts.take();
+    if (start === null) return;
+    if ('refused' in start) {
+      this._takeBack(start.refused);
       return;
     }
     const customer =
-      this.data._customers.find((c) => sameId(c['id'], request.customer['id'])) ?? request.customer;
-    if (request.order === undefined) this.customer._selectCustomer(customer);
-    else await this.reorder.repeat(request.order, () => this.customer.select(customer));
+      this.data._customers.find((c) => sameId(c['id'], start.customer['id'])) ?? start.customer;
+    if (start.order === undefined) this.customer._selectCustomer(customer);
+    else await this.reorder.repeat(start.order, () => this.customer.select(customer));
   }
 
   /**
