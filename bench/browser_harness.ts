@@ -50,7 +50,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer, type StartOptions } from '../server/main';
@@ -347,4 +347,92 @@ export function percentile(values: readonly number[], p: number): number {
 
 export function percentiles(values: readonly number[]): { p50: number; p95: number } {
   return { p50: percentile(values, 0.5), p95: percentile(values, 0.95) };
+}
+
+/**
+ * The limit of every typing benchmark: the field's p95 key-to-paint at most this many times a
+ * plain field's on the same page in the same run. A ratio, not milliseconds, so that a busy
+ * machine, which slows both alike, does not decide it.
+ */
+export const TYPING_P95_RATIO_LIMIT = 1.3;
+
+const PLAIN_FIELD_ID = 'bench-plain-field';
+
+/** Where a typing benchmark types: a field, and the CSS of what its keys change. */
+export interface TypingTarget {
+  field: Locator;
+  watch?: string;
+  /** The plain field of `typeByTurns`. */
+  plain?: boolean;
+}
+
+/**
+ * Types the same rounds (words, queries) into `measured` and into a plain field by turns: a
+ * round in the plain field, then the same round in the measured one, each focused and settled
+ * first, so that a change in the machine's load meets both alike. Gives the times of each, key by key, for `typingRatio`. The
+ * plain field is `plain` when the page has one, or else an `<input>` of no framework put on
+ * the page over the app for the while. Not for a field in a modal sheet, which keeps the focus
+ * inside it: there, type into a plain field of the page before opening the sheet.
+ */
+export async function typeByTurns<Round>(
+  page: Page,
+  measured: TypingTarget,
+  rounds: readonly Round[],
+  typeRound: (target: TypingTarget, round: Round) => Promise<number[]>,
+  plain?: TypingTarget,
+): Promise<{ times: number[]; plain: number[] }> {
+  if (plain === undefined) {
+    await page.evaluate(`(() => {
+      const input = document.createElement('input');
+      input.id = ${JSON.stringify(PLAIN_FIELD_ID)};
+      input.setAttribute('aria-label', 'Plain field');
+      input.style.cssText = 'position: fixed; top: 0; left: 0; width: 60%; z-index: 2147483647';
+      document.body.append(input);
+    })()`);
+  }
+  const plainTarget: TypingTarget = {
+    ...(plain ?? { field: page.locator(`#${PLAIN_FIELD_ID}`), watch: `#${PLAIN_FIELD_ID}` }),
+    plain: true,
+  };
+  /** Focuses the target and lets what the focus changes settle before its round is typed. */
+  const typeIn = async (target: TypingTarget, round: Round) => {
+    await measure(page, () => target.field.focus(), target.watch);
+    return typeRound(target, round);
+  };
+  const times: number[] = [];
+  const plainTimes: number[] = [];
+  try {
+    for (const round of rounds) {
+      plainTimes.push(...(await typeIn(plainTarget, round)));
+      times.push(...(await typeIn(measured, round)));
+    }
+  } finally {
+    if (plain === undefined) {
+      await page.evaluate(`document.getElementById(${JSON.stringify(PLAIN_FIELD_ID)})?.remove()`);
+    }
+  }
+  return { times, plain: plainTimes };
+}
+
+/**
+ * Prints a typing figure beside its plain field's and returns the ratio of their p95s; `limited`
+ * says whether `TYPING_P95_RATIO_LIMIT` applies to it or it is for the record.
+ */
+export function typingRatio(
+  name: string,
+  times: readonly number[],
+  plain: readonly number[],
+  limited = true,
+): number {
+  const field = percentiles(times);
+  const baseline = percentiles(plain);
+  const ratio = field.p95 / baseline.p95;
+  console.log(
+    `${name}, key to paint: p50 ${field.p50.toFixed(1)} ms, p95 ${field.p95.toFixed(1)} ms ` +
+      `(${times.length} keys); plain field p50 ${baseline.p50.toFixed(1)} ms, ` +
+      `p95 ${baseline.p95.toFixed(1)} ms; ` +
+      `p95 ratio ${ratio.toFixed(2)} ` +
+      (limited ? `(limit ${TYPING_P95_RATIO_LIMIT})` : '(for the record)'),
+  );
+  return ratio;
 }

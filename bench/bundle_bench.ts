@@ -1,7 +1,9 @@
 /**
  * The JavaScript the first screen needs: the production build's entry script and the chunks
  * it imports statically (what index.html loads and preloads), gzip-compressed as the server
- * sends them. Goal: at most 200 KB. The chunks loaded later on demand are listed apart.
+ * sends them. Goal: at most 200 KB. The chunks loaded later on demand are listed apart. Run
+ * alone (`npm run test:bundle`, part of `npm test`) it fails over the limit; the build itself
+ * fails when one of the config's rewrites of Ionic no longer finds its sites.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,7 +38,7 @@ export async function bundleBench(): Promise<boolean> {
     .map((name) => ({ name, ...sizes(`assets/${name}`) }))
     .sort((a, b) => b.gzip - a.gzip);
   console.log(
-    `first screen JavaScript: ${kb(firstGzip).toFixed(0)} KB gzip (${kb(firstRaw).toFixed(0)} KB), ` +
+    `first screen JavaScript: ${kb(firstGzip).toFixed(1)} KB gzip (${kb(firstRaw).toFixed(0)} KB), ` +
       `${first.size} files (limit ${LIMIT_KB} KB gzip)`,
   );
   const laterGzip = later.reduce((sum, chunk) => sum + chunk.gzip, 0);
@@ -50,4 +52,9 @@ export async function bundleBench(): Promise<boolean> {
   return kb(firstGzip) <= LIMIT_KB;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await bundleBench();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!(await bundleBench())) {
+    console.error(`The first screen's JavaScript is over its ${LIMIT_KB} KB gzip budget.`);
+    process.exitCode = 1;
+  }
+}

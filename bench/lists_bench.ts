@@ -1,7 +1,8 @@
 /**
  * The Customers and My Orders tabs at a large brewery's size (5,000 customers, 2,000 past orders
  * of the demo rep), production build, CPU slowed down four times:
- * - key press in the search field to the painted filtered list, over 50 keys: p95 at most 50 ms;
+ * - key press in the search field to the painted filtered list, over 50 keys: p95 at most
+ *   `TYPING_P95_RATIO_LIMIT` times that of the same keys in a plain field on the same page;
  * - the list's answer arriving to its first rows painted (a pull, with the tab open): at most
  *   300 ms;
  * - rows in the page at any scroll position: fewer than 100.
@@ -11,9 +12,16 @@
  */
 import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { openBrowserBench, percentiles, signIn, type BrowserBench } from './browser_harness';
+import {
+  TYPING_P95_RATIO_LIMIT,
+  openBrowserBench,
+  signIn,
+  typeByTurns,
+  typingRatio,
+  type BrowserBench,
+  type TypingTarget,
+} from './browser_harness';
 
-export const KEY_P95_LIMIT_MS = 50;
 export const FIRST_ROWS_LIMIT_MS = 300;
 export const DOM_ROWS_LIMIT = 100;
 /** How long the server holds a pulled list back, so its spinner shows when it arrives. */
@@ -124,19 +132,33 @@ async function firstRows(bench: BrowserBench, tab: ListTab): Promise<number> {
   return painted - arrived;
 }
 
-/** Key press to painted list, for every key of the tab's words typed and removed. */
-async function typing(bench: BrowserBench, tab: ListTab, words = tab.words): Promise<number[]> {
-  const { page } = bench;
-  const field = tabOf(page, tab.label).getByRole('searchbox');
-  await field.focus();
+/** Key press to painted result, for every key of the word typed and removed. */
+async function typeWord(bench: BrowserBench, target: TypingTarget, word: string) {
   const times: number[] = [];
-  for (const word of words) {
-    for (const key of word) times.push(await bench.typeKey(key, tab.element));
-    for (const _key of word) {
-      times.push(await bench.typeKey('Backspace', tab.element));
-    }
-  }
+  for (const key of word) times.push(await bench.typeKey(key, target.watch));
+  for (const _key of word) times.push(await bench.typeKey('Backspace', target.watch));
   return times;
+}
+
+/**
+ * The p95 ratio of the tab's search, key press to painted list, to the same words typed and
+ * removed by turns in a plain field on the page.
+ */
+async function typing(
+  bench: BrowserBench,
+  tab: ListTab,
+  name: string,
+  words = tab.words,
+  limited = true,
+): Promise<number> {
+  const search = {
+    field: tabOf(bench.page, tab.label).getByRole('searchbox'),
+    watch: tab.element,
+  };
+  const { times, plain } = await typeByTurns(bench.page, search, words, (target, word) =>
+    typeWord(bench, target, word),
+  );
+  return typingRatio(name, times, plain, limited);
 }
 
 /** The most rows in the page, over scroll positions from the top to the end of the list. */
@@ -155,15 +177,6 @@ async function mostRows(page: Page, label: string): Promise<number> {
     most = Math.max(most, await tab.getByRole('listitem').count());
   }
   return most;
-}
-
-function report(name: string, times: number[]): number {
-  const { p50, p95 } = percentiles(times);
-  console.log(
-    `${name}, key to painted list: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-      `(${times.length} keys, limit ${KEY_P95_LIMIT_MS} ms)`,
-  );
-  return p95;
 }
 
 /** A customer list of about 10 MB: long but ordinary records. */
@@ -206,16 +219,14 @@ async function bigListBench(bench: BrowserBench): Promise<void> {
   const painted = (await page.evaluate(FIRST_ROW_PAINTED('Customers'))) as number;
   const arrived = (await page.evaluate(ANSWER_ARRIVED(CUSTOMERS.path))) as number | null;
   const longTasks = (await page.evaluate('window.__longTasks')) as number[];
-  const times = await typing(bench, CUSTOMERS, ['brew', 'etna', 'x']);
-  const { p95 } = percentiles(times);
   const megabytes = Buffer.byteLength(body) / 1_000_000;
+  const list = `customers, a ${megabytes.toFixed(1)} MB list of ${BIG_LIST_CUSTOMERS.toLocaleString('en-US')}`;
   console.log(
-    `customers, a ${megabytes.toFixed(1)} MB list of ${BIG_LIST_CUSTOMERS.toLocaleString('en-US')}: ` +
-      `arrival to first rows ${arrived === null ? '?' : (painted - arrived).toFixed(0)} ms, ` +
+    `${list}: arrival to first rows ${arrived === null ? '?' : (painted - arrived).toFixed(0)} ms, ` +
       `longest task ${Math.max(0, ...longTasks).toFixed(0)} ms, ` +
-      `key to painted list p95 ${p95.toFixed(1)} ms (no limit); ` +
       `fetched ${fetches} time${fetches === 1 ? '' : 's'} for the home screen's tabs`,
   );
+  await typing(bench, CUSTOMERS, list, ['brew', 'etna', 'x'], false);
   await page.unroute('**/api/customers/');
 }
 
@@ -237,12 +248,13 @@ export async function listsBench(): Promise<boolean> {
     for (const tab of [CUSTOMERS, ORDERS]) {
       const first = await firstRows(bench, tab);
       const rows = await mostRows(bench.page, tab.label);
-      const p95 = report(tab.label, await typing(bench, tab));
+      const ratio = await typing(bench, tab, tab.label);
       console.log(
         `${tab.label}, answer to first rows painted: ${first.toFixed(0)} ms ` +
           `(limit ${FIRST_ROWS_LIMIT_MS} ms); most rows in the page: ${rows} (limit under ${DOM_ROWS_LIMIT})`,
       );
-      fast &&= p95 <= KEY_P95_LIMIT_MS && first <= FIRST_ROWS_LIMIT_MS && rows < DOM_ROWS_LIMIT;
+      fast &&=
+        ratio <= TYPING_P95_RATIO_LIMIT && first <= FIRST_ROWS_LIMIT_MS && rows < DOM_ROWS_LIMIT;
     }
     await bigListBench(bench);
     return fast;

@@ -1,13 +1,13 @@
 /**
  * The product picker's search with 2,000 products: key press to painted list, production build,
- * CPU slowed down four times. The catalogue and its stock are served in place of the demo ones.
+ * CPU slowed down four times, against the same keys in the order form's PO field, a plain field
+ * of the same page. Goal: p95 ratio at most `TYPING_P95_RATIO_LIMIT`. The catalogue and its
+ * stock are served in place of the demo ones.
  */
 import type { Locator, Page } from 'playwright-core';
-import { openBrowserBench, percentiles, signIn } from './browser_harness';
+import { TYPING_P95_RATIO_LIMIT, openBrowserBench, signIn, typingRatio } from './browser_harness';
 
 const PRODUCTS = 2000;
-/** Keystroke to painted result, 95th percentile. */
-export const PICKER_SEARCH_LIMIT_MS = 50;
 const QUERIES = ['hazy 1/6', 'lager case', 'stout', 'ipa 24x', 'porter 1/2'];
 
 const BEERS = [
@@ -71,7 +71,7 @@ type TypeKey = (key: string) => Promise<number>;
 
 /**
  * Key to paint in the picker's search, after the same keys typed into the form's PO field of
- * the same page as the baseline of this machine at this moment. True when the p95 is in limit.
+ * the same page as the baseline of this machine at this moment. True when the ratio is in limit.
  */
 export async function productPickerBench(): Promise<boolean> {
   const bench = await openBrowserBench();
@@ -80,20 +80,14 @@ export async function productPickerBench(): Promise<boolean> {
     await serveCatalogue(page);
     await signIn(page, bench.server.url, { email: 'rosa@drayline.test', password: 'rep-demo' });
     const poField = page.getByRole('textbox', { name: 'PO Number' });
-    const baseline = percentiles(await typeQueries(poField, bench.typeKey));
+    const baseline = await typeQueries(poField, bench.typeKey);
 
     await page.getByRole('group', { name: 'Item 1' }).locator('button.order-box').tap();
     const field = page.locator('ion-modal').getByRole('searchbox', { name: 'Search products' });
     await page.locator('ion-modal .picker-row').first().waitFor();
     const times = await typeQueries(field, bench.typeKey);
-    const { p50, p95 } = percentiles(times);
-    console.log(
-      `plain field on the order form, key to paint: p50 ${baseline.p50.toFixed(1)} ms, p95 ${baseline.p95.toFixed(1)} ms`,
-    );
-    console.log(
-      `product picker, 2,000 products, key to paint: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${times.length} keys; limit ${PICKER_SEARCH_LIMIT_MS} ms; ratio to the plain field ${(p95 / baseline.p95).toFixed(2)})`,
-    );
-    return p95 <= PICKER_SEARCH_LIMIT_MS;
+    const ratio = typingRatio('product picker, 2,000 products', times, baseline);
+    return ratio <= TYPING_P95_RATIO_LIMIT;
   } finally {
     await bench.close();
   }

@@ -194,7 +194,7 @@ await routeDrawingBench();
 await routePageBench();
 
 // Browser benchmarks: production build in Chromium, CPU slowed down four times (browser_harness.ts).
-await setupTypingBench();
+const setupFast = await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
 const pickerFast = await productPickerBench();
 const usualFast = await usualPickerBench();
@@ -209,6 +209,7 @@ const lighthouseMet = [lighthouse.setup, lighthouse.home].every(
 
 if (
   ratios.some(([ratio, limit]) => ratio > limit) ||
+  !setupFast ||
   !stopRowFast ||
   !pickerFast ||
   !usualFast ||

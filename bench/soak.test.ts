@@ -9,6 +9,7 @@ it('loses nothing in a short soak of kills and faults', { timeout: 180_000 }, as
     seed: 7,
     parallel: 2,
     faultRate: 0.33,
+    processShare: 0.5,
     only: null,
   });
   expect(figures.errors, formatFigures(figures)).toEqual([]);
@@ -16,4 +17,6 @@ it('loses nothing in a short soak of kills and faults', { timeout: 180_000 }, as
   expect(figures.pointsRecorded).toBeGreaterThan(0);
   expect(figures.lost).toBe(0);
   expect(figures.sessionsMissing).toBe(0);
+  expect(figures.sessionsDifferent).toBe(0);
+  expect(figures.uploadsLeftBehind).toBe(0);
 });

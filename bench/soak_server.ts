@@ -1,8 +1,9 @@
 /**
  * The soak's stand-in for the tracker endpoints the engine uploads to, failing a share of the
  * upload requests on purpose. Like the development server it keeps each point once per user,
- * day, sub-session and timestamp to the millisecond (a batch sent again adds nothing) and each session once per
- * user, day and sub-session (the last post wins), and refuses a "user_id" that is not an integer.
+ * day, sub-session and timestamp to the millisecond (a batch sent again adds nothing) and each
+ * session once per user, day and sub-session (the last post wins), and refuses a "user_id" that
+ * is not an integer.
  *
  * Faults, drawn per request from the user's own seeded generator:
  * - "500": refused before anything is stored;
@@ -21,12 +22,18 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
 /** Longer than the client's upload time limit as the Node soak scales it (30 s / 100). */
 const LATE_ANSWER_MS = 600;
 
+/** A session as last posted: its miles, and its stops joined by ",", as the phone stores them. */
+export interface ServerSession {
+  miles: number;
+  stops: string;
+}
+
 interface UserState {
   random: () => number;
   faultRate: number;
   points: Set<string>;
-  /** "day|seq" to the last miles posted. */
-  sessions: Map<string, number>;
+  /** "day|seq" to the last session posted. */
+  sessions: Map<string, ServerSession>;
 }
 
 export class SoakServer {
@@ -60,7 +67,7 @@ export class SoakServer {
     return this.users.get(userId)?.points ?? new Set();
   }
 
-  sessionsOf(userId: number): ReadonlyMap<string, number> {
+  sessionsOf(userId: number): ReadonlyMap<string, ServerSession> {
     return this.users.get(userId)?.sessions ?? new Map();
   }
 
@@ -129,7 +136,12 @@ export class SoakServer {
     if (fault === 'reset') return void request.socket.destroy();
 
     if (route === 'POST /tracker/gps') this.storePoints(user, body);
-    else user.sessions.set(`${String(body.date)}|${String(body.seq)}`, Number(body.miles));
+    else {
+      user.sessions.set(`${String(body.date)}|${String(body.seq)}`, {
+        miles: Number(body.miles),
+        stops: Array.isArray(body.stops) ? body.stops.join(',') : '',
+      });
+    }
 
     if (fault === 'dropped') return void request.socket.destroy();
     if (fault === 'late') await new Promise((resolve) => setTimeout(resolve, LATE_ANSWER_MS));

@@ -1,30 +1,40 @@
 /**
  * Typing in a customer stop row over 5,000 customers: key press to painted suggestions,
- * production build, CPU slowed down four times. Goal: p95 at most 50 ms. The baseline, measured
- * in the same run, is the same keys typed into a plain field on the same page that searches
- * nothing: what a key costs this machine at the moment. And, for the record without a limit, the
- * same keys in the picking row of the app's Tracking tab over the large brewery's 5,000
- * customers, to show the page alone stands for the tab.
+ * production build, CPU slowed down four times. Goal: p95 at most `TYPING_P95_RATIO_LIMIT`
+ * times the baseline's, the same keys typed into a plain field on the same page that searches
+ * nothing in the same run: what a key costs this machine at the moment. And, for the record
+ * without a limit, the same keys in the picking row of the app's Tracking tab over the large
+ * brewery's 5,000 customers, to show the page alone stands for the tab.
  */
-import type { Locator } from 'playwright-core';
-import { openBrowserBench, percentiles, type BrowserBench } from './browser_harness';
+import {
+  TYPING_P95_RATIO_LIMIT,
+  openBrowserBench,
+  typeByTurns,
+  typingRatio,
+  type BrowserBench,
+  type TypingTarget,
+} from './browser_harness';
 
 /** Each word is typed into the empty field, then cleared; a first letter matches thousands. */
 const WORDS = ['brew', 'albany', 'hop bar', 'pittsburgh', 'stout', 'malt'];
-export const STOP_ROW_P95_LIMIT_MS = 50;
 
-/** The milliseconds of each key typed into `field`, word after word. */
-async function typeWords(bench: BrowserBench, field: Locator, suggests: boolean) {
+/**
+ * The milliseconds of each key of `word` typed into the target, and of the key clearing it;
+ * `suggests` waits for the suggestions before clearing.
+ */
+async function typeWord(
+  bench: BrowserBench,
+  target: TypingTarget,
+  word: string,
+  suggests: boolean,
+) {
   const { page } = bench;
-  await field.focus();
   const times: number[] = [];
-  for (const word of WORDS) {
-    for (const key of word) times.push(await bench.typeKey(key));
-    if (suggests) await page.getByRole('option').first().waitFor();
-    await page.keyboard.press('ControlOrMeta+A');
-    times.push(await bench.typeKey('Backspace'));
-  }
-  return percentiles(times);
+  for (const key of word) times.push(await bench.typeKey(key, target.watch));
+  if (suggests) await page.getByRole('option').first().waitFor();
+  await page.keyboard.press('ControlOrMeta+A');
+  times.push(await bench.typeKey('Backspace', target.watch));
+  return times;
 }
 
 export async function stopRowTypingBench(): Promise<boolean> {
@@ -35,24 +45,14 @@ export async function stopRowTypingBench(): Promise<boolean> {
   let met: boolean;
   try {
     const { page } = bench;
-    const baseline = await typeWords(
-      bench,
-      page.getByRole('textbox', { name: 'Baseline field' }),
-      false,
+    const { times, plain } = await typeByTurns(
+      page,
+      { field: page.getByRole('textbox', { name: 'Search customer…' }) },
+      WORDS,
+      (target, word) => typeWord(bench, target, word, target.plain !== true),
+      { field: page.getByRole('textbox', { name: 'Baseline field' }) },
     );
-    const row = await typeWords(
-      bench,
-      page.getByRole('textbox', { name: 'Search customer…' }),
-      true,
-    );
-    console.log(
-      `plain field, key to paint:     p50 ${baseline.p50.toFixed(1)} ms, p95 ${baseline.p95.toFixed(1)} ms`,
-    );
-    console.log(
-      `stop row over 5,000 customers: p50 ${row.p50.toFixed(1)} ms, p95 ${row.p95.toFixed(1)} ms ` +
-        `(limit ${STOP_ROW_P95_LIMIT_MS} ms), p50 ratio to the plain field ${(row.p50 / baseline.p50).toFixed(2)}`,
-    );
-    met = row.p95 <= STOP_ROW_P95_LIMIT_MS;
+    met = typingRatio('stop row over 5,000 customers', times, plain) <= TYPING_P95_RATIO_LIMIT;
   } finally {
     await bench.close();
   }
@@ -76,10 +76,14 @@ async function trackingTabTyping(): Promise<void> {
     await page.getByRole('option').first().waitFor();
     const shown = Number(await page.getByRole('option').first().getAttribute('aria-setsize'));
     await field.fill('');
-    const tab = await typeWords(bench, field, false);
-    console.log(
-      `Tracking tab's stop row, large brewery (${shown.toLocaleString('en-US')} customers ` +
-        `hold an "e"): p50 ${tab.p50.toFixed(1)} ms, p95 ${tab.p95.toFixed(1)} ms (for the record)`,
+    const { times, plain } = await typeByTurns(page, { field }, WORDS, (target, word) =>
+      typeWord(bench, target, word, false),
+    );
+    typingRatio(
+      `Tracking tab's stop row, large brewery (${shown.toLocaleString('en-US')} customers hold an "e")`,
+      times,
+      plain,
+      false,
     );
   } finally {
     await bench.close();

@@ -36,7 +36,10 @@ async function expectShownAndFocused(page: Page, field: Locator, error: Locator)
   await expect
     .poll(() => field.evaluate((input) => input === document.activeElement), WAIT)
     .toBe(true);
-  const header = await page.locator('ion-nav > .ion-page:last-child ion-header').boundingBox();
+  const header = await page
+    .locator('ion-nav > .ion-page:last-child ion-header')
+    .first()
+    .boundingBox();
   const viewport = page.viewportSize()!;
   for (const shown of [field, error]) {
     await expect
@@ -48,7 +51,7 @@ async function expectShownAndFocused(page: Page, field: Locator, error: Locator)
   }
 }
 
-it('the new customer form and the prospect editor move to the empty name', async () => {
+it('the new customer form and the prospect editor move to the empty name, Settings to the report e-mail', async () => {
   const { context, page, errors } = await launchApp(bed.browser, SMALL_PHONE);
   await connectAndSignIn(page, bed.server.url);
 
@@ -77,6 +80,18 @@ it('the new customer form and the prospect editor move to the empty name', async
   await expect.poll(() => prospect.errors().allTextContents(), WAIT).toEqual(['Required']);
   await expectShownAndFocused(page, prospect.field('Name *'), prospect.errors());
   await screenshot(page, 'form-error-prospect');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await prospect.expectClosed();
+
+  await new HomePage(page).openTab('Settings');
+  const settings = new SettingsPage(page);
+  await settings.emailField().fill('rosa.delgado@gmail');
+  await settings.emailField().blur();
+  await settings.saveSettingsButton().click();
+  const emailError = page.locator('ion-content.settings-screen').getByRole('alert');
+  await expect.poll(() => emailError.textContent(), WAIT).toBe('Enter a full e-mail address');
+  await expectShownAndFocused(page, settings.emailField(), emailError);
+  await screenshot(page, 'form-error-settings');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -12,6 +12,7 @@ import {
 import { CustomersPage } from '../pages/customers_page';
 import { HomePage } from '../pages/home_page';
 import { LoginPage } from '../pages/login_page';
+import { MileageLogPage } from '../pages/mileage_log_page';
 import { NewCustomerPage } from '../pages/new_customer_page';
 import { NewOrderPage } from '../pages/new_order_page';
 import { ForgotPasswordPage } from '../pages/password_pages';
@@ -101,7 +102,7 @@ it('the order tabs: New Order with a line, the picker, My Orders and an order, C
   await context.close();
 });
 
-it('Tracking with customer and prospect stops, its prospect editor, and Settings', async () => {
+it('Tracking with customer and prospect stops, its prospect editor, Settings and its Mileage Log', async () => {
   const { context, page } = await launchApp(bed.browser, NARROW_PHONE);
   await connectAndSignIn(page, bed.server.url);
   const home = new HomePage(page);
@@ -122,11 +123,35 @@ it('Tracking with customer and prospect stops, its prospect editor, and Settings
   const settings = new SettingsPage(page);
   await settings.expectScheduleLoaded();
   await expectThumbSized(page, 'settings');
+  await page
+    .locator('ion-content.settings-screen')
+    .getByText('Mileage Log', { exact: true })
+    .click();
+  const log = new MileageLogPage(page);
+  await log.expectShown();
+  await expectThumbSized(page, 'mileage-log');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await settings.expectScheduleLoaded();
   await settings.changePasswordEntry().click();
   await expect
     .poll(() => page.getByRole('button', { name: 'Update Password' }).isVisible(), WAIT)
     .toBe(true);
   await expectThumbSized(page, 'change-password');
+
+  // A message that stays, with an action and its Dismiss.
+  void page.evaluate(async () => {
+    const registry = (await window.loadAppModule('/src/platform/registry.ts')) as Registry;
+    registry.platform('ui').showMessage({
+      text: 'Update available',
+      durationMs: 'untilDismissed',
+      action: { label: 'Reload', onPress: () => {} },
+    });
+  });
+  const toast = page.locator('ion-toast');
+  await expect
+    .poll(() => toast.getByRole('button', { name: 'Reload' }).isVisible(), WAIT)
+    .toBe(true);
+  await expectThumbSized(page, 'message');
   await context.close();
 });
 

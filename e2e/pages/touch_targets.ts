@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-export const TOUCH_SIZE = 44;
+const TOUCH_SIZE = 44;
 
 /** What may be tapped: buttons, links, switches, check boxes, drop-down lists and tabs. */
 const CONTROLS = [
@@ -47,6 +47,9 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
         const box = control.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && control.checkVisibility();
       });
+      // A message's buttons are drawn inside its own shadow root.
+      for (const toast of document.querySelectorAll('ion-toast'))
+        shown.push(...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []));
       const nameOf = (control: HTMLElement) =>
         control.getAttribute('aria-label') ??
         (control.textContent?.trim().replace(/\s+/g, ' ') || control.tagName.toLowerCase());
@@ -62,7 +65,8 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
         const y = box.top + box.height / 2;
         const missed = [-reach, 0, reach].some((dx) =>
           [-reach, 0, reach].some((dy) => {
-            const hit = document.elementFromPoint(
+            const root = control.getRootNode() as Document | ShadowRoot;
+            const hit = root.elementFromPoint(
               clamp(x + dx, innerWidth),
               clamp(y + dy, innerHeight),
             );

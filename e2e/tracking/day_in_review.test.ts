@@ -8,6 +8,7 @@ import {
   sharedBrowserAndServer,
 } from '../pages/app';
 import { DayReviewPage } from '../pages/day_review_page';
+import { smallTouchTargets } from '../pages/touch_targets';
 import { HomePage } from '../pages/home_page';
 import { TrackingPage } from '../pages/tracking_page';
 import { WAIT } from '../pages/wait';
@@ -86,11 +87,14 @@ it('a morning with a gap and a stop at a customer: the route, the gap and the su
   ]);
   await expect.poll(() => review.suggestion(STOP.name).isVisible(), WAIT).toBe(true);
   await screenshot(page, 'day-review-card');
+  // The offer, its dismiss button and the route card's controls each take a thumb.
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   await review.openButton().click();
   await expect.poll(() => review.fullView().isVisible(), WAIT).toBe(true);
   await expect.poll(() => review.fullViewMiles().textContent(), WAIT).toMatch(/^\d+\.\d mi$/);
   await screenshot(page, 'day-review-full');
+  expect(await smallTouchTargets(page)).toEqual([]);
   await page.goBack();
   await expect.poll(() => review.fullView().isVisible(), WAIT).toBe(false);
 

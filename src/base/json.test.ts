@@ -236,6 +236,7 @@ describe('readJson', () => {
     // Members that mislead a cut: "}," inside strings and nested lists of objects.
     const member = fc.oneof(
       value,
+      written.map(({ text }) => text),
       fc.constantFrom('{"a":"},{"}', '{"n":[{"x":1.0},{"y":2}]}', '"]"', '[{}, {}]', '{}'),
     );
     await fc.assert(

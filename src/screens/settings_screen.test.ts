@@ -298,6 +298,7 @@ describe('_save', () => {
     screen._onEmailInput('rosa.delgado@gmail');
     await screen._save();
     expect(screen._emailError).toBe('Enter a full e-mail address');
+    expect(screen._focusRequest).toEqual({ field: 'report_email' });
     expect(test.base.preferences.getString(PrefKeys.emailAddress)).toBe('rosa@drayline.test');
     expect(test.ui.messages).toEqual([]);
     screen._onEmailInput('rosa.delgado@gmail.com');

@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import { FormError } from '../components/form_error';
 import { FormInput } from '../components/form_input';
 import { SCHEDULE_DAYS } from '../services/work_schedule';
+import { useFieldFocus } from '../view_state/field_focus';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/settings.css';
@@ -22,8 +23,9 @@ import { HOME_NOT_SET_COLOR, type SettingsInputs, _SettingsScreenState } from '.
 
 export function SettingsScreen({ isAdmin }: SettingsInputs) {
   const state = useScreenState(() => new _SettingsScreenState({ isAdmin }), { isAdmin });
+  const content = useFieldFocus<HTMLIonContentElement>(state._focusRequest);
   return (
-    <IonContent className="settings-screen">
+    <IonContent ref={content} className="settings-screen">
       {state._userName !== '' && (
         <_section title="Account">
           <div className="settings-account">
@@ -35,6 +37,7 @@ export function SettingsScreen({ isAdmin }: SettingsInputs) {
       <_section title="Report">
         <FormInput
           label="Email for Weekly Report"
+          name="report_email"
           type="email"
           inputMode="email"
           autoComplete="email"

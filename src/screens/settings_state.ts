@@ -33,6 +33,7 @@ import {
   type ScheduleEntryBody,
 } from '../services/work_schedule';
 import { failureText } from './error_text';
+import type { FieldFocusRequest } from '../view_state/field_focus';
 import { ScreenState } from '../view_state/screen_state';
 
 export const SETTINGS_MESSAGE_MS = 4_000;
@@ -58,6 +59,8 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
   _email = '';
   /** Why the typed report e-mail was not saved; cleared by the next edit. */
   _emailError: string | null = null;
+  /** The field a refused save moves to. */
+  _focusRequest: FieldFocusRequest | null = null;
   _userName = '';
   _homeLat: number | null = null;
   _homeLon: number | null = null;
@@ -158,6 +161,7 @@ export class _SettingsScreenState extends ScreenState<SettingsInputs> {
     if (email !== '' && !isFullEmailAddress(email)) {
       this.setState(() => {
         this._emailError = INCOMPLETE_EMAIL;
+        this._focusRequest = { field: 'report_email' };
       });
       return;
     }

@@ -206,7 +206,6 @@ export class TrackerApi {
   }
 }
 
-/** A number as it stands; anything else read as decimal text; 0 when that fails. */
 /** The day's miles; 0 for a value that is no finite number (1e400 is no mileage). */
 function milesOf(body: JsonObject): number {
   const miles = body.miles;

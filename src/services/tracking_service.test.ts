@@ -12,6 +12,7 @@ import {
   scheduleStartKey,
   trackSeqKey,
   trackStateKey,
+  uploadPendingKey,
 } from './preference_keys';
 import { ReportService } from './report_service';
 import { TrackingTaskHandler, _stateFrom, type TrackState } from './tracking_service';
@@ -790,6 +791,34 @@ describe('mended: a day change while tracking', () => {
     driver.expectState('tracking');
     expect(sessionPosts().map((s) => s.date)).toEqual([MONDAY]);
   });
+
+  it('goes on after the last sub-session of a day the clock was set back into', async () => {
+    await engineAt('2024-03-05T04:58:00Z', 7); // Monday 23:58 Eastern
+    await enter('tracking');
+    await driver.fix(40, -75);
+    await driver.fix(40.1, -75);
+    await driver.advance(3 * 60_000);
+    expect(driver.engine._date).toBe('2024-03-05');
+    await driver.send({ cmd: 'manual_start' });
+    await driver.fix(41, -75);
+
+    // The device's clock is set back to Monday 23:58; Tuesday's sub-session is closed out.
+    driver.setTime('2024-03-05T04:58:00Z');
+    await driver.repeat();
+    expect([driver.engine._date, driver.engine._seq]).toEqual([MONDAY, 1]);
+    expect(await driver.stored(trackSeqKey(MONDAY))).toBe(1);
+    await driver.send({ cmd: 'manual_start' });
+    await driver.fix(42, -75);
+    await driver.send({ cmd: 'manual_stop' });
+
+    expect(sessionPosts().map((s) => [s.date, s.seq])).toEqual([
+      [MONDAY, 0],
+      ['2024-03-05', 0],
+      [MONDAY, 1],
+    ]);
+    expect(await DatabaseService.getGpsPoints(MONDAY, { seq: 0 })).toHaveLength(2);
+    expect(await DatabaseService.getGpsPoints(MONDAY, { seq: 1 })).toHaveLength(1);
+  });
 });
 
 describe('mended: one close-out per sub-session', () => {
@@ -938,6 +967,43 @@ describe('mended: a repeat event waiting on a position while its sub-session end
     // The held repeat event did not count: this one is the tenth spent tracking.
     await driver.repeat();
     expect(gpsBatches()).toHaveLength(1);
+  });
+});
+
+describe('mended: a write that fails', () => {
+  /** Makes the next write of `key` fail, as a full disk would. */
+  function failNextWrite(method: 'setInt' | 'setString', key: string): void {
+    const prefs = driver.prefs;
+    const write = prefs[method].bind(prefs) as (k: string, v: never) => Promise<void>;
+    let failed = false;
+    vi.spyOn(prefs, method).mockImplementation(((k: string, v: never) => {
+      if (k !== key || failed) return write(k, v);
+      failed = true;
+      return Promise.reject(new Error('disk full'));
+    }) as never);
+  }
+
+  it('of the next sub-session number leaves a start on the closed one, and the next start takes it', async () => {
+    await engineAt(MONDAY_9AM, 7);
+    await enter('done');
+    failNextWrite('setInt', trackSeqKey(MONDAY));
+    await expect(driver.engine.onReceiveData({ cmd: 'manual_start' })).rejects.toThrow();
+    expect([driver.engine._state, driver.engine._seq]).toEqual(['done', 0]);
+    await driver.send({ cmd: 'manual_start' });
+    expect(driver.engine._seq).toBe(1);
+    await driver.restart();
+    expect([driver.engine._state, driver.engine._seq]).toEqual(['tracking', 1]);
+  });
+
+  it("at the close-out's mark still uploads the session", async () => {
+    await engineAt(MONDAY_9AM, 7);
+    await enter('tracking');
+    await driver.fix(40, -75);
+    failNextWrite('setString', uploadPendingKey(MONDAY, 0));
+    await driver.send({ cmd: 'manual_stop' });
+    expect(sessionPosts()).toMatchObject([{ date: MONDAY, seq: 0, user_id: 7 }]);
+    expect(gpsBatches()).toHaveLength(1);
+    expect(driver.lastMessage).toMatchObject({ event: 'session_ended', uploaded: true });
   });
 });
 

@@ -8,9 +8,14 @@
  * Callbacks are not serialised; they interleave at their waits. Three rules keep that safe: a
  * close-out changes the state before its first wait, so nothing closes a sub-session twice; it
  * works on a snapshot of the sub-session, so a day change or a new sub-session during its
- * uploads cannot mix two sub-sessions; and only one start runs at a time, gives way to a
- * close-out or day change that came during its position request, and is waited for by
- * "manual_stop", so a closed sub-session is never reopened.
+ * uploads cannot mix two sub-sessions, and what began before it (a repeat event, a periodic
+ * upload, which it waits for) goes on after each wait only while the sub-session it began with
+ * is still open, so nothing is posted for a closed one after its own upload; and only one start
+ * runs at a time, gives way to a close-out or day change that came during its position
+ * request, and is waited for by "manual_stop", so a closed sub-session is never reopened.
+ *
+ * Every upload goes one way (gps_upload): the session record first, then the points after the
+ * stored offset.
  *
  * Nothing recorded is lost to a killed service: a fix is stored before it is counted, points
  * are kept and uploaded in recording order, and a sub-session stays marked from its start until
@@ -394,17 +399,30 @@ export class TrackingTaskHandler implements TaskHandler {
       await this._closeOut({ weeklyReport: false });
     }
     if (this._date === today) return;
+    const seq = await this._firstFreeSeq(today);
     this._date = today;
     this._setPoints([]);
     this._correctedMiles = 0;
     this._stops = [];
     this._state = TrackState.idle;
-    this._seq = 0;
+    this._seq = seq;
     await this._forgetStoredStops();
-    await this.prefs.setInt(trackSeqKey(today), 0);
+    await this.prefs.setInt(trackSeqKey(today), seq);
     await forgetOldTrackLog(this.prefs, today);
     this.host.sendToScreens(engineMessage('clear', {}));
     await this._persistState();
+  }
+
+  /**
+   * The sub-session number a day begins at: 0, unless the day was tracked already (the clock
+   * was set back over midnight), which goes on after its last sub-session rather than mixing
+   * new points into a closed one.
+   */
+  private async _firstFreeSeq(day: string): Promise<number> {
+    const used = await DatabaseService.getSubSessions(day);
+    const stored = this.prefs.getInt(trackSeqKey(day));
+    const last = Math.max(stored ?? -1, ...used);
+    return last < 0 ? 0 : last + 1;
   }
 
   /**
@@ -462,11 +480,13 @@ export class TrackingTaskHandler implements TaskHandler {
   private async _runStart(): Promise<void> {
     await this._clearStopsIfNewDay();
     if (this._state === TrackState.done) {
+      // Stored before the engine moves on: were the number not stored, the next state written
+      // would mark the closed sub-session as tracking, and a restart would reopen it.
+      await this.prefs.setInt(trackSeqKey(this._date), this._seq + 1);
       this._seq += 1;
       this._setPoints([]);
       this._correctedMiles = 0;
       this._stops = [];
-      await this.prefs.setInt(trackSeqKey(this._date), this._seq);
       await this._persistStops();
     }
     this._ensurePositionStream();
@@ -664,11 +684,17 @@ export class TrackingTaskHandler implements TaskHandler {
     this._uploading.add(uploading);
     let uploaded: boolean;
     try {
-      // Pending until its own upload succeeds, even if the service dies during the attempts.
-      const asUser = await markUploadPending(this.prefs, closing.date, closing.seq);
-      // Unless a new sub-session of the same day has begun meanwhile and stored its own state.
-      if (this._date !== closing.date || this._seq === closing.seq) {
-        await this.prefs.setString(trackStateKey(closing.date), TrackState.done);
+      let asUser = session.repId;
+      try {
+        // Pending until its own upload succeeds, even if the service dies during the attempts.
+        asUser = await markUploadPending(this.prefs, closing.date, closing.seq);
+        // Unless a new sub-session of the same day has begun meanwhile and stored its own state.
+        if (this._date !== closing.date || this._seq === closing.seq) {
+          await this.prefs.setString(trackStateKey(closing.date), TrackState.done);
+        }
+      } catch {
+        // Uploaded all the same. Left open in the store, the sub-session is taken up again at
+        // the next start and closed out once more, uploading what it then holds.
       }
       // A periodic upload still running would post the same batches and rewrite the offset.
       await this._periodicUpload;
@@ -775,7 +801,8 @@ export class TrackingTaskHandler implements TaskHandler {
   private async _runPeriodicUpload(): Promise<void> {
     const open = this._subSession();
     if (!this._isOpen(open)) return;
-    const points = this._points;
+    // The points so far: those recorded during the upload wait for the next one.
+    const points = this._points.slice();
     try {
       await uploadSubSession(this.prefs, {
         day: open.date,

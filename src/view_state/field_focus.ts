@@ -12,8 +12,8 @@ export interface FieldFocusRequest {
 }
 
 /**
- * Follows a form state's request: returns the ref for an element of the form (any one inside
- * the page that holds the fields), through which the field is found by its input's `name`.
+ * Follows a form state's request: returns the ref for the element that holds the form's fields,
+ * in which the field is found by its input's `name`.
  */
 export function useFieldFocus<T extends HTMLElement>(
   request: FieldFocusRequest | null,
@@ -21,8 +21,7 @@ export function useFieldFocus<T extends HTMLElement>(
   const anchor = useRef<T>(null);
   useEffect(() => {
     if (request === null) return;
-    const page = anchor.current?.closest('.ion-page') ?? anchor.current;
-    const input = page?.querySelector<HTMLElement>(
+    const input = anchor.current?.querySelector<HTMLElement>(
       `input[name="${request.field}"], textarea[name="${request.field}"]`,
     );
     if (input === null || input === undefined) return;
