@@ -7,7 +7,7 @@
 import { platform } from '../platform/registry';
 import type { SheetSize } from '../platform/ui';
 import { CustomerList } from '../services/customer_list';
-import { nameInitials } from '../services/formats';
+import { addressText, nameInitials } from '../services/formats';
 import { salesText, type SalesMap } from '../base/sales_map';
 import { listErrorText } from './error_text';
 import { ListSearch } from '../view_state/list_search';
@@ -134,17 +134,15 @@ export function customerSubtitle(customer: SalesMap): string {
   return presentTexts(customer, ['city', 'state']).join(', ');
 }
 
-/**
- * The detail sheet's address: the street, then "City, ST 15201" as US addresses are written,
- * each part left out when missing or empty.
- */
+/** The detail sheet's address: the street, then "City, ST 15201". */
 export function customerAddress(customer: SalesMap): string {
-  const stateAndZip = presentTexts(customer, ['state', 'zip']).join(' ');
-  const place = [
-    ...presentTexts(customer, ['city']),
-    ...(stateAndZip === '' ? [] : [stateAndZip]),
-  ].join(', ');
-  return [...presentTexts(customer, ['address']), ...(place === '' ? [] : [place])].join('\n');
+  const text = (key: string) => salesText(customer, key, null);
+  return addressText({
+    street: text('address'),
+    city: text('city'),
+    state: text('state'),
+    zip: text('zip'),
+  });
 }
 
 function presentTexts(customer: SalesMap, keys: readonly string[]): string[] {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addressText,
   formatCount,
   formatMiles,
   formatMoney,
@@ -90,5 +91,24 @@ describe('initials', () => {
     ['', ''],
   ])('of %j are %j', (name, initials) => {
     expect(nameInitials(name)).toBe(initials);
+  });
+});
+
+describe('addresses', () => {
+  const at = (
+    street: string | null,
+    city: string | null,
+    state: string | null,
+    zip: string | null,
+  ) => addressText({ street, city, state, zip });
+  it.each([
+    [at('5101 Butler St', 'Pittsburgh', 'PA', '15201'), '5101 Butler St\nPittsburgh, PA 15201'],
+    [at(null, 'Pittsburgh', 'PA', '15201'), 'Pittsburgh, PA 15201'],
+    [at('5101 Butler St', 'Pittsburgh', '', null), '5101 Butler St\nPittsburgh'],
+    [at(null, null, 'PA', '15201'), 'PA 15201'],
+    [at(null, 'Pittsburgh', null, '15201'), 'Pittsburgh, 15201'],
+    [at('', '', null, ''), ''],
+  ])('reads %j', (text, expected) => {
+    expect(text).toBe(expected);
   });
 });

@@ -53,3 +53,19 @@ export function nameInitials(name: string): string {
     .map((letter) => letter.toUpperCase())
     .join('');
 }
+
+/**
+ * A postal address as US readers write it: the street, then "City, ST 15201" on the next line.
+ * Parts missing or empty are left out; empty when nothing remains.
+ */
+export function addressText(parts: {
+  street: string | null;
+  city: string | null;
+  state: string | null;
+  zip: string | null;
+}): string {
+  const present = (text: string | null): text is string => text !== null && text !== '';
+  const stateAndZip = [parts.state, parts.zip].filter(present).join(' ');
+  const place = [parts.city, stateAndZip].filter(present).join(', ');
+  return [parts.street, place].filter(present).join('\n');
+}

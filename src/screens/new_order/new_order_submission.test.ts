@@ -168,7 +168,7 @@ describe('a created order', () => {
         licenseNumber: 'R-1234',
         federalTaxId: '25-1234567',
         stateTaxId: 'PA-80000',
-        address: '5101 Butler St\nPittsburgh, PA, 15201',
+        address: '5101 Butler St\nPittsburgh, PA 15201',
         lines: [
           { name: 'Lager 1/2 bbl', quantity: 2, unitPrice: 175 },
           { name: 'Lager Case', quantity: 1, unitPrice: 44 },

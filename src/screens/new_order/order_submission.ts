@@ -12,6 +12,7 @@ import type { JsonObject } from '../../base/json';
 import { platform } from '../../platform/registry';
 import { OrderOutbox, type Attempt } from '../../services/order_outbox';
 import { salesInt, salesReal, type SalesMap } from '../../base/sales_map';
+import { addressText } from '../../services/formats';
 import { itemsSubtotal, orderTotal, type OrderItem } from '../../services/order_math';
 import { formErrorText } from '../error_text';
 import type { FormContext } from './form_context';
@@ -169,7 +170,13 @@ function captureForConfirmation(
     licenseNumber: details.license_number,
     federalTaxId: details.federal_tax_id,
     stateTaxId: details.state_tax_id,
-    address: addressText(details),
+    address:
+      addressText({
+        street: details.address,
+        city: details.city,
+        state: details.state,
+        zip: details.zip,
+      }) || null,
     lines: sendable.map((item) => ({
       name: lineName(item),
       quantity: item.quantity,
@@ -177,15 +184,6 @@ function captureForConfirmation(
     })),
     subtotal: itemsSubtotal(sendable),
   };
-}
-
-/** "address" over "city, state, zip", each part only when present and not empty. */
-function addressText(details: Details): string | null {
-  const place = [details.city, details.state, details.zip]
-    .filter((part) => part !== null && part !== '')
-    .join(', ');
-  const lines = [details.address ?? '', place].filter((part) => part !== '');
-  return lines.length === 0 ? null : lines.join('\n');
 }
 
 /** The confirmation of a created order from the server's answer, read without failing. */
