@@ -289,9 +289,9 @@ const ARM = (watch: string) => `(() => {
 })()`;
 
 /**
- * Waits until the page has shown no change for a while (failing after 10 s of changes), then gives the milliseconds from the
- * start to just after the paint of the first frame that showed the last change (the first frame
- * after the start, when the input changed nothing).
+ * Waits until the page has shown no change for a while (failing after 10 s of changes), then
+ * gives the milliseconds from the start to just after the paint of the first frame that showed
+ * the last change (the first frame after the start, when the input changed nothing).
  */
 const SETTLED = `new Promise((resolve, reject) => {
   const state = window.__bench;
@@ -369,9 +369,9 @@ export interface TypingTarget {
 /**
  * Types the same rounds (words, queries) into `measured` and into a plain field by turns: a
  * round in the plain field, then the same round in the measured one, each focused and settled
- * first, so that a change in the machine's load meets both alike. Gives the times of each, key by key, for `typingRatio`. The
- * plain field is `plain` when the page has one, or else an `<input>` of no framework put on
- * the page over the app for the while. Not for a field in a modal sheet, which keeps the focus
+ * first, so that a change in the machine's load meets both alike. Gives the times of each, key
+ * by key, for `typingRatio`. The plain field is `plain` when the page has one, or else an
+ * `<input>` of no framework put on the page over the app for the while. Not for a field in a modal sheet, which keeps the focus
  * inside it: there, type into a plain field of the page before opening the sheet.
  */
 export async function typeByTurns<Round>(

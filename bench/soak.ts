@@ -29,6 +29,7 @@ import Database from 'better-sqlite3';
 import { LocalDateTime } from '../src/models/local_date_time';
 import type { LifeData, LifeMessage, LifeWindows, Phase } from './soak_life';
 import { between, mulberry32 } from './soak_random';
+import { option } from './soak_support';
 import { FAULT_KINDS, SoakServer, pointKey } from './soak_server';
 
 export interface SoakOptions {
@@ -459,11 +460,6 @@ export function formatFigures(figures: SoakFigures): string {
     `runs with an upload left behind after the last one completed: ${figures.uploadsLeftBehind}`,
     ...figures.errors.slice(0, 10).map((error) => `error: ${error}`),
   ].join('\n');
-}
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  return index === -1 ? fallback : Number(process.argv[index + 1]);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

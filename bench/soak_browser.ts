@@ -9,12 +9,11 @@
  *
  *   npm run soak:browser -- [--runs 12] [--seed 1] [--fault-rate 0.33]
  */
-import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createServer } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { SoakPage } from './soak_browser/page';
 import { between, mulberry32 } from './soak_random';
+import { option, startDevServer } from './soak_support';
 import { FAULT_KINDS, SoakServer, pointKey } from './soak_server';
 
 declare global {
@@ -41,13 +40,7 @@ interface BrowserFigures {
   seconds: number;
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const DAY_MS = 86_400_000;
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  return index === -1 ? fallback : Number(process.argv[index + 1]);
-}
 
 /** Today's Eastern day, as the engine names it (the worker runs on the real clock). */
 function easternToday(): string {
@@ -85,26 +78,12 @@ export async function soakBrowser(options: {
   const started = Date.now();
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('The browser soak needs Chromium');
-  const vite = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: 'error',
-    clearScreen: false,
-    optimizeDeps: {
-      entries: [
-        'bench/soak_browser/page.html',
-        'src/service_main.ts',
-        'src/platform/web/sql_worker.ts',
-      ],
-    },
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') {
-    throw new Error('The Vite dev server did not report its port');
-  }
-  const pageUrl = `http://127.0.0.1:${address.port}/bench/soak_browser/page.html`;
+  const { vite, origin } = await startDevServer([
+    'bench/soak_browser/page.html',
+    'src/service_main.ts',
+    'src/platform/web/sql_worker.ts',
+  ]);
+  const pageUrl = `${origin}/bench/soak_browser/page.html`;
   const server = new SoakServer(['500', 'reset', 'dropped']);
   const serverUrl = await server.start();
   const browser = await chromium.launch({

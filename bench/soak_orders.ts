@@ -17,13 +17,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createServer } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main.ts';
 import { OrderFaultProxy, ORDER_FAULTS } from './order_fault_proxy';
 import { between, mulberry32 } from './soak_random';
+import { option, startDevServer } from './soak_support';
 import type * as OutboxModule from '../src/services/order_outbox';
 import type * as RegistryModule from '../src/platform/registry';
 
@@ -47,16 +46,10 @@ export interface OrderSoakFigures {
   errors: string[];
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const REP_ID = 3;
 /** The demo customer and product the orders are for; the soak gives the product stock enough. */
 const CUSTOMER_ID = 1;
 const PRODUCT_ID = 1;
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  return index === -1 ? fallback : Number(process.argv[index + 1]);
-}
 
 async function waitFor<T>(check: () => Promise<T | null | false>, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
@@ -97,22 +90,12 @@ export async function soakOrders(options: {
     options.withoutKeys === true,
   );
   const proxyUrl = await proxy.start();
-  const vite = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: 'error',
-    clearScreen: false,
-    optimizeDeps: {
-      entries: ['index.html', 'src/service_main.ts', 'src/platform/web/sql_worker.ts'],
-    },
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') {
-    throw new Error('The Vite dev server did not report its port');
-  }
-  const appUrl = `http://127.0.0.1:${address.port}/`;
+  const { vite, origin } = await startDevServer([
+    'index.html',
+    'src/service_main.ts',
+    'src/platform/web/sql_worker.ts',
+  ]);
+  const appUrl = `${origin}/`;
   const browser = await chromium.launch({
     executablePath,
     headless: true,

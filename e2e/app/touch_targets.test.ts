@@ -123,10 +123,7 @@ it('Tracking with customer and prospect stops, its prospect editor, Settings and
   const settings = new SettingsPage(page);
   await settings.expectScheduleLoaded();
   await expectThumbSized(page, 'settings');
-  await page
-    .locator('ion-content.settings-screen')
-    .getByText('Mileage Log', { exact: true })
-    .click();
+  await settings.mileageLogEntry().click();
   const log = new MileageLogPage(page);
   await log.expectShown();
   await expectThumbSized(page, 'mileage-log');

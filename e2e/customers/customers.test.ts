@@ -78,14 +78,7 @@ it('shows a failed first load with Retry, and both Retry and a pull recover', as
   await retried;
   await customers.expectMessage('Failed to load customers');
   await bed.server.control('DELETE', 'faults');
-  // The failed retry drew a new list whose refresher sets itself up in the background; a pull
-  // before it is ready does nothing, so pull again until the list comes.
-  await expect
-    .poll(async () => {
-      await customers.pullToRefresh();
-      return customers.cards().count();
-    }, WAIT)
-    .toBeGreaterThan(5);
+  await customers.pullUntilListed();
 });
 
 it("a customer's details reach the dialler, the mail app and a map, and start an order for it", async () => {
@@ -141,10 +134,5 @@ it('says "No connection — pull to try again" when the lists cannot reach the s
 
   await bed.server.control('DELETE', 'faults');
   await home.openTab('Customers');
-  await expect
-    .poll(async () => {
-      await customers.pullToRefresh();
-      return customers.cards().count();
-    }, WAIT)
-    .toBeGreaterThan(5);
+  await customers.pullUntilListed();
 });

@@ -5,6 +5,7 @@ import { connectAndSignIn, launchApp, screenshot, sharedBrowserAndServer } from 
 import { DayReviewPage } from '../pages/day_review_page';
 import { HomePage } from '../pages/home_page';
 import { MileageLogPage } from '../pages/mileage_log_page';
+import { SettingsPage } from '../pages/settings_page';
 import { TrackingPage } from '../pages/tracking_page';
 import { WAIT } from '../pages/wait';
 import { pdfPages } from '../../src/test_support/pdf_text';
@@ -72,7 +73,7 @@ it("a short day's trip is in this week's log with its purpose, and exports as CS
   await tracking.expectState('Done for today');
 
   await home.openTab('Settings');
-  await page.getByText('Mileage Log', { exact: true }).click();
+  await new SettingsPage(page).mileageLogEntry().click();
   await log.expectShown();
   const week = thisWeek();
   await expect.poll(() => log.period().textContent(), WAIT).toMatch(/^This Week: /);

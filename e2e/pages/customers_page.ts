@@ -78,4 +78,18 @@ export class CustomersPage {
   async pullToRefresh(): Promise<void> {
     await pullToRefresh(this.page, this.content());
   }
+
+  /**
+   * Pulls until the list shows its customers again after a failed load. The failed load drew a
+   * new list whose refresher sets itself up in the background, and a pull before it is ready
+   * does nothing, so the pull is repeated.
+   */
+  async pullUntilListed(): Promise<void> {
+    await expect
+      .poll(async () => {
+        await this.pullToRefresh();
+        return this.cards().count();
+      }, WAIT)
+      .toBeGreaterThan(5);
+  }
 }

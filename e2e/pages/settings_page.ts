@@ -1,17 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { WEEKDAYS, type Weekday } from '../../src/base/weekdays';
 import { WAIT } from './wait';
-
-export const DAY_NAMES = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-] as const;
-export type DayName = (typeof DAY_NAMES)[number];
 
 /** The settings tab. */
 export class SettingsPage {
@@ -31,8 +21,9 @@ export class SettingsPage {
   readonly pullWeekButton = () => this.tab.getByRole('button', { name: "Pull Week's Data" });
   readonly changePasswordEntry = () => this.tab.getByText('Change Password', { exact: true });
   readonly manageUsersEntry = () => this.tab.getByText('Manage Users', { exact: true });
-  readonly daySwitch = (day: DayName) => this.tab.getByRole('switch', { name: `${day} enabled` });
-  readonly timeButton = (day: DayName, end: 'start' | 'stop') =>
+  readonly mileageLogEntry = () => this.tab.getByText('Mileage Log', { exact: true });
+  readonly daySwitch = (day: Weekday) => this.tab.getByRole('switch', { name: `${day} enabled` });
+  readonly timeButton = (day: Weekday, end: 'start' | 'stop') =>
     this.tab.getByRole('button', { name: new RegExp(`^${day} ${end}`) });
   readonly message = (text: string) => this.page.locator('ion-toast', { hasText: text });
 
@@ -44,7 +35,7 @@ export class SettingsPage {
   /** Each day as shown, Monday first: "Tuesday on 7:30 AM – 4:15 PM". */
   async schedule(): Promise<string[]> {
     const rows: string[] = [];
-    for (const day of DAY_NAMES) {
+    for (const day of WEEKDAYS) {
       const on = (await this.daySwitch(day).isChecked()) ? 'on' : 'off';
       const start = await this.shownTime(day, 'start');
       const stop = await this.shownTime(day, 'stop');
@@ -54,7 +45,7 @@ export class SettingsPage {
   }
 
   /** The text on a time button (its label sits outside the button's shadow root). */
-  private shownTime(day: DayName, end: 'start' | 'stop'): Promise<string> {
+  private shownTime(day: Weekday, end: 'start' | 'stop'): Promise<string> {
     return this.timeButton(day, end).evaluate((button) => {
       const root = button.getRootNode();
       const host = root instanceof ShadowRoot ? root.host : button;
@@ -63,7 +54,7 @@ export class SettingsPage {
   }
 
   /** Picks a time for a day through the time picker: the wheel set to the time, then Done. */
-  async pickTime(day: DayName, end: 'start' | 'stop', hour: number, minute: number) {
+  async pickTime(day: Weekday, end: 'start' | 'stop', hour: number, minute: number) {
     await this.timeButton(day, end).click();
     const picker = this.page.locator('ion-modal ion-datetime');
     await expect.poll(() => picker.isVisible(), WAIT).toBe(true);

@@ -1,9 +1,9 @@
 /**
  * The local database "kegtally.db": recorded points, day sessions, the customer cache, the
- * prospects, the orders waiting to be sent (the outbox), the last catalogue fetched for
- * taking orders offline and the miles corrected by hand. Each execution context opens it once, on first use, and keeps its handle. Rows are
- * written with exactly the keys of the record's row map, so an absent key leaves its column at
- * its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
+ * prospects, the orders waiting to be sent (the outbox), the last catalogue fetched for taking
+ * orders offline and the miles corrected by hand. Each execution context opens it once, on first
+ * use, and keeps its handle. Rows are written with exactly the keys of the record's row map, so
+ * an absent key leaves its column at its default or NULL. Sessions are keyed by (date, rep_id, seq); SQLite treats NULL rep ids as
  * distinct, so saving a session without a rep again adds a row rather than replacing one.
  */
 import { mapInTurns } from '../base/next_turn';
@@ -115,6 +115,15 @@ type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
 /** An insert of exactly the row's keys; the keys are our own column names, values are bound. */
 function insertOf(verb: InsertVerb, table: string, row: SqlRow): SqlStatement {
   return insertsOf(verb, table, [row])[0]!;
+}
+
+/** An update of the stored row `id` to the row's values, as `insertOf` takes them; "id" stays. */
+function updateOf(table: string, id: number, row: SqlRow): SqlStatement {
+  const values = Object.entries(row).filter(([column]) => column !== 'id');
+  return {
+    sql: `UPDATE ${table} SET ${values.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`,
+    args: [...values.map(([, value]) => value), id],
+  };
 }
 
 /** Rows one statement of `insertsOf` inserts: some 2,400 bound values for a customer's twelve. */
@@ -234,12 +243,8 @@ export class DatabaseService {
       throw new TypeError('A prospect without an id has not been stored and cannot be updated');
     }
     const db = await DatabaseService.db;
-    const row = prospect.toDbMap();
-    const assignments = Object.keys(row).map((column) => `${column} = ?`);
-    await db.execute(`UPDATE potential_customers SET ${assignments.join(', ')} WHERE id = ?`, [
-      ...Object.values(row),
-      prospect.id,
-    ]);
+    const { sql, args } = updateOf('potential_customers', prospect.id, prospect.toDbMap());
+    await db.execute(sql, args);
   }
 
   static async deletePotentialCustomer(id: number): Promise<void> {
@@ -384,12 +389,8 @@ export class DatabaseService {
   static async updateOutboxOrder(order: OutboxOrder): Promise<void> {
     if (order.id === null) throw new TypeError('An order not yet kept cannot be updated');
     const db = await DatabaseService.db;
-    const { id, ...row } = order.toDbMap();
-    const assignments = Object.keys(row).map((column) => `${column} = ?`);
-    await db.execute(`UPDATE order_outbox SET ${assignments.join(', ')} WHERE id = ?`, [
-      ...Object.values(row),
-      id ?? null,
-    ]);
+    const { sql, args } = updateOf('order_outbox', order.id, order.toDbMap());
+    await db.execute(sql, args);
   }
 
   static async deleteOutboxOrder(id: number): Promise<void> {

@@ -169,16 +169,22 @@ export function findMissedStretches(
   const gaps = findGaps(points, log, nowMs)
     .flatMap((gap) => without(gap, background))
     .filter((gap) => gap.endMs - gap.startMs > GAP_MS);
+  const bySeq = pointsBySeq(points);
+  return [
+    ...gaps.map((gap) => missedStretch('gps', gap, points, bySeq, log)),
+    ...background.map((stretch) => missedStretch('background', stretch, points, bySeq, log)),
+  ].sort((a, b) => a.startMs - b.startMs);
+}
+
+/** The points of each sub-session, in their given order. */
+function pointsBySeq(points: readonly ReviewPoint[]): Map<number, ReviewPoint[]> {
   const bySeq = new Map<number, ReviewPoint[]>();
   for (const point of points) {
     const own = bySeq.get(point.seq);
     if (own === undefined) bySeq.set(point.seq, [point]);
     else own.push(point);
   }
-  return [
-    ...gaps.map((gap) => missedStretch('gps', gap, points, bySeq, log)),
-    ...background.map((stretch) => missedStretch('background', stretch, points, bySeq, log)),
-  ].sort((a, b) => a.startMs - b.startMs);
+  return bySeq;
 }
 
 /** What is left of `span` outside every one of `holes`. */
@@ -419,13 +425,7 @@ export function drawRoute(
     y: offsetY + (maxLat - point.lat) * fitted,
   });
 
-  const bySeq = new Map<number, ReviewPoint[]>();
-  for (const point of points) {
-    const line = bySeq.get(point.seq);
-    if (line === undefined) bySeq.set(point.seq, [point]);
-    else line.push(point);
-  }
-  const sessions = [...bySeq.entries()]
+  const sessions = [...pointsBySeq(points).entries()]
     .sort(([a], [b]) => a - b)
     .map(([seq, line]) => ({ seq, line, projected: line.map(project), breaks: gapBreaks(line) }));
   let tolerance = box.tolerance ?? 1;

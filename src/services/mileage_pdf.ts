@@ -4,6 +4,7 @@
  * The PDF library is loaded here, on the first export, in a chunk of its own.
  */
 import type { jsPDF } from 'jspdf';
+import { milesOneDecimal } from './formats';
 import { SOURCE_LABELS, type MileageLogRow, type MileageLogTotals } from './mileage_log';
 import {
   clockTime,
@@ -45,7 +46,7 @@ const COLUMNS: readonly Column[] = [
   { title: 'Date', width: 62, text: (row) => logDate(row.date) },
   { title: 'Start', width: 44, text: (row) => clockTime(row.startMs) },
   { title: 'End', width: 44, text: (row) => clockTime(row.endMs) },
-  { title: 'Miles', width: 42, align: 'right', text: (row) => row.miles.toFixed(1) },
+  { title: 'Miles', width: 42, align: 'right', text: (row) => milesOneDecimal(row.miles) },
   { title: 'Purpose', width: 138, wraps: true, text: (row) => row.purpose },
   { title: 'Places', width: 126, wraps: true, text: placesText },
   {

@@ -10,7 +10,7 @@ import { MilesCorrection } from '../models/miles_correction';
 import { platform } from '../platform/registry';
 import { DatabaseService } from './database_service';
 import { timeRangeText, type MissedStretch } from './day_review';
-import { milesOneDecimal } from './formats';
+import { formatMiles, milesOneDecimal } from './formats';
 import { isOpenSubSession } from './pending_uploads';
 import { uploadPendingKey } from './preference_keys';
 
@@ -100,5 +100,5 @@ export async function correctedMilesOf(day: string, seq: number): Promise<number
 export function correctionText(correction: MilesCorrection): string {
   const when = timeRangeText(correction.startMs, correction.endMs);
   const why = correction.reason === '' ? '' : `, ${correction.reason}`;
-  return `Corrected by hand: +${milesOneDecimal(correction.miles)} mi (${when}${why})`;
+  return `Corrected by hand: +${formatMiles(correction.miles)} (${when}${why})`;
 }

@@ -1,4 +1,5 @@
 import type { FileSharer, ShareOutcome, SharedFile } from '../file_sharer';
+import { clickHiddenAnchor } from './hidden_anchor';
 
 /** How long a download's object URL is kept: the browser has read it well before. */
 const URL_LIFETIME_MS = 60_000;
@@ -25,15 +26,9 @@ export class WebFileSharer implements FileSharer {
       }
     }
     const url = URL.createObjectURL(shared);
-    const anchor = this.doc.createElement('a');
-    anchor.href = url;
-    anchor.download = file.name;
-    anchor.hidden = true;
-    this.doc.body.append(anchor);
     try {
-      anchor.click();
+      clickHiddenAnchor(this.doc, { href: url, download: file.name });
     } finally {
-      anchor.remove();
       setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
     }
     return 'downloaded';

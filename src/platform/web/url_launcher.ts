@@ -1,4 +1,5 @@
 import type { UrlLauncher } from '../url_launcher';
+import { clickHiddenAnchor } from './hidden_anchor';
 
 const MAILTO = /^mailto:/i;
 
@@ -17,16 +18,7 @@ export class WebUrlLauncher implements UrlLauncher {
 
   async launch(uri: string): Promise<boolean> {
     if (this.doc === undefined || !MAILTO.test(uri)) return false;
-    const anchor = this.doc.createElement('a');
-    anchor.href = uri;
-    anchor.rel = 'noopener';
-    anchor.hidden = true;
-    this.doc.body.append(anchor);
-    try {
-      anchor.click();
-    } finally {
-      anchor.remove();
-    }
+    clickHiddenAnchor(this.doc, { href: uri, rel: 'noopener' });
     return true;
   }
 }
