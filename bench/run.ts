@@ -23,6 +23,7 @@ import { installNodeTestPlatform } from '../src/test_support/node_platform';
 import { routeDrawingBench } from './route_drawing_bench';
 import { setupTypingBench } from './setup_typing_bench';
 import { productPickerBench } from './product_picker_bench';
+import { usualPickerBench } from './usual_picker_bench';
 import { routePageBench } from './route_page_bench';
 import { stopRowTypingBench } from './stop_row_typing_bench';
 import { storageBench } from './storage_bench';
@@ -196,6 +197,7 @@ await routePageBench();
 const setupFast = await setupTypingBench();
 const stopRowFast = await stopRowTypingBench();
 const pickerFast = await productPickerBench();
+const usualFast = await usualPickerBench();
 const listsFast = await listsBench();
 const mileageLogFast = await mileageLogBench();
 await storageBench();
@@ -210,6 +212,7 @@ if (
   !setupFast ||
   !stopRowFast ||
   !pickerFast ||
+  !usualFast ||
   !listsFast ||
   !mileageLogFast ||
   !firstScreenSmall ||

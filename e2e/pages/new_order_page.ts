@@ -17,6 +17,8 @@ export class NewOrderPage {
   readonly taxExempt = () => this.tab().locator('ion-toggle', { hasText: 'Tax Exempt' });
   readonly item = (n: number) => this.tab().getByRole('group', { name: `Item ${n}` });
   readonly addItemButton = () => this.tab().getByRole('button', { name: 'Add Item' });
+  readonly repeatButton = () => this.tab().locator('ion-button.order-repeat');
+  readonly notAdded = () => this.tab().locator('.order-not-added');
   readonly figures = () => this.tab().getByRole('group', { name: 'Order figures' });
   readonly total = () => this.tab().getByTestId('order-total');
   readonly submitButton = () => this.tab().getByRole('button', { name: 'Submit Order' });
@@ -103,6 +105,22 @@ export class NewOrderPage {
 
   productRow(name: string): Locator {
     return this.picker().getByRole('button', { name: new RegExp(`^${escape(name)}`) });
+  }
+
+  /** Each line as "product × quantity at price". */
+  async itemLines(): Promise<string[]> {
+    const lines = await this.tab()
+      .getByRole('group', { name: /^Item \d+$/ })
+      .all();
+    return Promise.all(
+      lines.map(async (line, index) => {
+        const n = index + 1;
+        const name = await line.locator('.order-product-name').textContent();
+        const quantity = await line.getByLabel(`Quantity of Item ${n}`).textContent();
+        const price = await line.getByLabel(`Unit price of Item ${n}`).inputValue();
+        return `${name} × ${quantity} at ${price}`;
+      }),
+    );
   }
 
   /** The figure rows under the items, as "label amount" lines, the total last. */

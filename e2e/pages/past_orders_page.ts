@@ -23,6 +23,7 @@ export class PastOrdersPage {
   readonly keptCards = () => this.list().locator('.kept-order');
   readonly sheet = () => this.page.locator('ion-modal.show-modal');
   readonly deleteButton = () => this.sheet().getByRole('button', { name: 'Delete Order' });
+  readonly orderAgainButton = () => this.sheet().getByRole('button', { name: 'Order Again' });
   readonly dialog = () => this.page.locator('ion-alert');
   readonly toast = () => this.page.locator('ion-toast');
 

@@ -10,6 +10,7 @@ import type { NewCustomerInputs } from '../screens/new_customer_state';
 import type { PastOrdersScreenState } from '../screens/past_orders_state';
 import type { OrderConfirmation } from '../screens/new_order/order_submission';
 import type { ProductCatalogue } from '../screens/new_order/product_picker';
+import type { ProductPick } from '../screens/new_order/items_section';
 import type { MissedStretch } from '../services/day_review';
 import type { EnteredMiles } from '../screens/correct_miles_state';
 
@@ -35,8 +36,8 @@ declare module '../platform/ui' {
     mileageLog: ScreenRoute;
     /** One order of My Orders, drawn from and deleted through the list's state. */
     orderDetail: ScreenRoute<{ order: SalesMap; owner: PastOrdersScreenState }>;
-    /** Closes with the product picked for an order line. */
-    productPicker: ScreenRoute<{ catalogue: ProductCatalogue }, SalesMap>;
+    /** Closes with the product picked for an order line (and a quantity, for a usual one). */
+    productPicker: ScreenRoute<{ catalogue: ProductCatalogue }, ProductPick>;
     orderConfirmation: ScreenRoute<{ confirmation: OrderConfirmation }>;
   }
 }

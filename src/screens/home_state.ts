@@ -21,7 +21,6 @@ import { PrefKeys } from '../services/preference_keys';
 import { forgetSession } from '../services/session_keys';
 import { OrderOutbox } from '../services/order_outbox';
 import { startOutboxSending } from '../services/outbox_schedule';
-import { OrderEditing } from './order_editing';
 import { orderStarts } from '../view_state/order_start';
 import { ScreenState } from '../view_state/screen_state';
 
@@ -62,13 +61,7 @@ export class _HomeScreenState extends ScreenState {
     this.stopSending = startOutboxSending();
     // An order started from another tab, or a refused one taken back to be fixed, is shown on
     // the New Order tab.
-    const showNewOrder = () => this._onTabTap(NEW_ORDER_INDEX);
-    const stopStarts = orderStarts.watch(showNewOrder);
-    const stopEditing = OrderEditing.subscribe(showNewOrder);
-    this.stopShowingNewOrder = () => {
-      stopStarts();
-      stopEditing();
-    };
+    this.stopShowingNewOrder = orderStarts.watch(() => this._onTabTap(NEW_ORDER_INDEX));
   }
 
   protected override dispose(): void {

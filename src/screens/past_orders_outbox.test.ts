@@ -11,7 +11,7 @@ import {
   type ScreenTestPlatform,
 } from '../test_support/screen_test_platform';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
-import { OrderEditing } from './order_editing';
+import { orderStarts } from '../view_state/order_start';
 import { PastOrdersScreenState, isOutboxRow, keptStatusText } from './past_orders_state';
 
 let test: ScreenTestPlatform;
@@ -137,7 +137,10 @@ describe('kept orders on My Orders', () => {
     serve([]);
     const screen = await openScreen();
     const handed: OutboxOrder[] = [];
-    const stop = OrderEditing.subscribe((order) => handed.push(order));
+    const stop = orderStarts.watch(() => {
+      const start = orderStarts.take();
+      if (start !== null && 'refused' in start) handed.push(start.refused);
+    });
     await screen._editKept(screen._outbox[0] as OutboxOrder);
     stop();
     expect(handed.map((o) => o.customerName)).toEqual(['Blue Moon Tavern']);

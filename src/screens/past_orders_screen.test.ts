@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/json';
 import type { SalesMap } from '../base/sales_map';
 import type { ScriptedResponse } from '../test_support/scripted_http_server';
@@ -13,6 +13,8 @@ import {
   orderStatus,
   orderedText,
 } from './past_orders_state';
+import { orderStarts } from '../view_state/order_start';
+import { OrderHistory } from '../services/order_history';
 import { screenTest } from '../test_support/screen_test';
 
 const test = screenTest();
@@ -331,5 +333,42 @@ describe('deleting an order', () => {
       'dialog',
       'message',
     ]);
+  });
+});
+
+describe('Order Again', () => {
+  it('closes the sheet and asks New Order for the same customer and items', async () => {
+    const order = anOrder({ id: 12, customer_id: 4, customer_name: 'Corner Pub' });
+    serve([order]);
+    const screen = await loadedScreen();
+    void screen._showOrderDetail(order);
+    const heard = vi.fn();
+    const stop = orderStarts.watch(heard);
+    screen._orderAgain(order);
+    stop();
+    expect(test.ui.calls.map((call) => call.kind)).toEqual(['sheet', 'closeSheet']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(orderStarts.take()).toEqual({ customer: { id: 4, name: 'Corner Pub' }, order });
+  });
+
+  it('is not offered for an order that names no customer', async () => {
+    const screen = await loadedScreen();
+    expect(screen._canOrderAgain(anOrder({ customer_id: 4 }))).toBe(true);
+    expect(screen._canOrderAgain(anOrder())).toBe(false);
+    expect(screen._canOrderAgain(anOrder({ customer_id: '4' }))).toBe(false);
+  });
+});
+
+describe('the list New Order repeats from', () => {
+  it('is the answer of the latest load, a pull included; a failed load keeps the last one', async () => {
+    serve([anOrder({ id: 1 })]);
+    const screen = await loadedScreen();
+    expect(ids(OrderHistory.latest() ?? [])).toEqual([1]);
+    serve([anOrder({ id: 2 }), anOrder({ id: 1 })]);
+    await screen._loadOrders();
+    expect(ids(OrderHistory.latest() ?? [])).toEqual([2, 1]);
+    serve({ status: 500 });
+    await screen._loadOrders();
+    expect(ids(OrderHistory.latest() ?? [])).toEqual([2, 1]);
   });
 });

@@ -1,11 +1,12 @@
 /** The My Orders tab's view: the list's cards and the order sheet, over `PastOrdersScreenState`. */
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { calendarOutline, carOutline, trashOutline } from 'ionicons/icons';
+import { calendarOutline, carOutline, repeatOutline, trashOutline } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { formatCount, formatMoney } from '../services/formats';
 import { salesInt, salesReal, salesText, type SalesMap } from '../base/sales_map';
 import { ListScreen } from '../components/list_screen';
 import { pastOrderTotal } from '../services/order_math';
+import { itemsText } from '../services/reorder';
 import { useScreenState } from '../view_state/screen_state';
 import { Icon } from '../components/icon';
 import '../theme/lists.css';
@@ -156,7 +157,7 @@ function orderCardTexts(order: SalesMap): OrderCardTexts {
       number: salesText(order, 'id', ''),
       status: orderStatus(order),
       customer: salesText(order, 'customer_name', 'Unknown Customer'),
-      details: `${orderedText(order)} · ${formatCount(count)} item${count === 1 ? '' : 's'}`,
+      details: `${orderedText(order)} · ${itemsText(count)}`,
       total: total > 0 ? formatMoney(total) : '—',
     };
     orderCards.set(order, card);
@@ -195,6 +196,18 @@ export function OrderDetail({ order, owner }: { order: SalesMap; owner: PastOrde
         {_detailChip(calendarOutline, 'Ordered', orderedText(order))}
         {_detailChip(carOutline, 'Delivery', delivery ?? 'TBD', delivery === null)}
       </div>
+      {owner._canOrderAgain(order) && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="order-again"
+          disabled={owner._deleting}
+          onClick={() => owner._orderAgain(order)}
+        >
+          <Icon slot="start" icon={repeatOutline} />
+          Order Again
+        </IonButton>
+      )}
       <hr className="detail-rule" />
       <h3 className="detail-heading">ORDER ITEMS</h3>
       {orderLines(order).map((line, index) => (

@@ -1,7 +1,8 @@
 /**
  * The My Orders tab: the signed-in user's orders as the server lists them, searched by customer
- * name or order number, one order at a time in a detail sheet, from which it can be deleted. The
- * search keeps, per load, each order's lower-cased customer name and its number as text.
+ * name or order number, one order at a time in a detail sheet, from which it can be deleted or
+ * ordered again. The search keeps, per load, each order's lower-cased customer name and its
+ * number as text. The list is the one New Order repeats orders from (see `OrderHistory`).
  *
  * Above them, the orders kept on the phone that the server does not have yet (the outbox),
  * followed as they change: each can be cancelled, a refused one also edited. Pulling the list
@@ -11,6 +12,7 @@ import { confirm } from '../platform/ui';
 import { platform } from '../platform/registry';
 import { ApiError } from '../services/api_error';
 import { ApiService } from '../services/api_service';
+import { OrderHistory } from '../services/order_history';
 import {
   asSalesMap,
   salesInt,
@@ -28,8 +30,8 @@ import { ListSearch } from '../view_state/list_search';
 import { ScreenState } from '../view_state/screen_state';
 import { OutboxOrder } from '../models/outbox_order';
 import { OrderOutbox, isUnreadable, type OutboxEntry } from '../services/order_outbox';
-import { OrderEditing } from './order_editing';
 import { SearchText } from '../view_state/search_text';
+import { orderStarts } from '../view_state/order_start';
 
 /** The dark red of the deletion messages. */
 export const DELETE_MESSAGE_BACKGROUND = '#6E2222';
@@ -154,7 +156,7 @@ export class PastOrdersScreenState extends ScreenState {
       this._error = null;
     });
     try {
-      const orders = await ApiService.getOrders();
+      const orders = await OrderHistory.fresh();
       if (load !== this._loadCount) return;
       this.setState(() => {
         this._orders = orders;
@@ -206,7 +208,7 @@ export class PastOrdersScreenState extends ScreenState {
   readonly _editKept = async (order: OutboxOrder): Promise<void> => {
     if (order.state !== 'refused' || order.id === null) return;
     await OrderOutbox.remove(order.id);
-    OrderEditing.request(order);
+    orderStarts.request({ refused: order });
   };
 
   _orderTotal(order: SalesMap): number {
@@ -222,6 +224,25 @@ export class PastOrdersScreenState extends ScreenState {
     this._openOrder = order;
     await platform('ui').showSheet({ screen: 'orderDetail', order, owner: this });
     if (this._openOrder === order) this._openOrder = null;
+  }
+
+  /** Whether the order names its customer, so that it can be ordered again. */
+  _canOrderAgain(order: SalesMap): boolean {
+    return salesInt(order, 'customer_id', null) !== null;
+  }
+
+  /** Closes the sheet and starts a new order for the same customer with the same items. */
+  _orderAgain(order: SalesMap): void {
+    const customerId = salesInt(order, 'customer_id', null);
+    if (customerId === null) return;
+    if (this._openOrder === order) {
+      this._openOrder = null;
+      platform('ui').closeSheet();
+    }
+    orderStarts.request({
+      customer: { id: customerId, name: salesText(order, 'customer_name', '') },
+      order,
+    });
   }
 
   /** Asks first; one deletion at a time, so a second tap cannot send a second request. */

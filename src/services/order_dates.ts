@@ -13,6 +13,8 @@ interface IsoDateTime {
   day: number;
   /** Milliseconds since the epoch, when the text carries a zone. */
   instantMs: number | null;
+  /** The time as written, read as the phone's local time; for a text without a zone. */
+  localMs: number;
 }
 
 const ISO_8601 =
@@ -27,10 +29,11 @@ function parseIsoDateTime(text: string): IsoDateTime | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const zone = match[8];
-  if (zone === undefined) return { year, month, day, instantMs: null };
-  const fraction = Number(`0.${match[7] ?? '0'}`);
-  const wallMs = Date.UTC(year, month - 1, day, hour, minute, second) + Math.floor(fraction * 1000);
-  return { year, month, day, instantMs: wallMs - zoneOffsetMinutes(zone) * 60_000 };
+  const milliseconds = Math.floor(Number(`0.${match[7] ?? '0'}`) * 1000);
+  const localMs = new Date(year, month - 1, day, hour, minute, second, milliseconds).getTime();
+  if (zone === undefined) return { year, month, day, instantMs: null, localMs };
+  const wallMs = Date.UTC(year, month - 1, day, hour, minute, second) + milliseconds;
+  return { year, month, day, instantMs: wallMs - zoneOffsetMinutes(zone) * 60_000, localMs };
 }
 
 function zoneOffsetMinutes(zone: string): number {
@@ -56,6 +59,16 @@ export function orderDateText(text: string): string | null {
   if (parsed.instantMs === null) return mmddyyyy(parsed.year, parsed.month, parsed.day);
   const local = new Date(parsed.instantMs);
   return mmddyyyy(local.getFullYear(), local.getMonth() + 1, local.getDate());
+}
+
+/**
+ * The moment an order was placed, for telling which of two orders came later; a text without
+ * a zone is the phone's local time. Null for text that is no date.
+ */
+export function orderMoment(text: string): Date | null {
+  const parsed = parseIsoDateTime(text);
+  if (parsed === null) return null;
+  return new Date(parsed.instantMs ?? parsed.localMs);
 }
 
 /** The calendar date of a delivery: UTC for a text with a zone, else as written. */

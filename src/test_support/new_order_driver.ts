@@ -14,6 +14,8 @@ export interface SalesData {
   users?: JsonObject[];
   settings?: JsonObject;
   nextPo?: string;
+  /** The signed-in rep's past orders. */
+  orders?: JsonObject[];
 }
 
 /** How long an answer of the scripted backend may take on a busy machine. */
@@ -33,6 +35,7 @@ export function salesRoutes(data: SalesData): Record<string, ScriptedResponse> {
     'GET /api/users/': { json: data.users ?? [] },
     'GET /api/settings/': { json: data.settings ?? DEFAULT_SETTINGS },
     'GET /api/orders/next-po': { json: { po_number: data.nextPo ?? null } },
+    'GET /api/orders/?mine=true': { json: data.orders ?? [] },
   };
 }
 

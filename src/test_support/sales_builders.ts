@@ -80,3 +80,32 @@ export function aCreatedOrder(fields: JsonObject = {}): JsonObject {
     ...fields,
   };
 }
+
+/**
+ * One of the rep's past orders as the server lists it, for `customer`, with one line per
+ * [product, quantity] at the product's list price then.
+ */
+export function aPastOrder(
+  customer: JsonObject,
+  lines: [product: JsonObject, quantity: number][],
+  fields: JsonObject = {},
+): JsonObject {
+  return {
+    id: id(),
+    customer_id: customer['id'] ?? null,
+    customer_name: customer['name'] ?? null,
+    status: 'approved',
+    order_date: '2027-01-04T15:00:00Z',
+    delivery_date: null,
+    items: lines.map(([product, quantity]) => ({
+      product_id: product['id'] ?? null,
+      product_name: product['name'] ?? null,
+      quantity,
+      unit_price: product['unit_price'] ?? 0,
+    })),
+    tax_amount: 0,
+    keg_deposit_total: 0,
+    keg_deposit_count: 0,
+    ...fields,
+  };
+}

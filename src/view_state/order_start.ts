@@ -1,14 +1,24 @@
 /**
- * An order started from another tab, such as "New Order" in a customer's details: home shows the
- * New Order tab and the form takes the start. A start made before the form listens waits for it,
- * and each start is taken once.
+ * An order started from another tab: "New Order" in a customer's details, "Order Again" on a
+ * past order (with its items), or a refused order taken back from My Orders to be fixed and sent
+ * again. Home shows the New Order tab and the form takes the start once its data has loaded. A
+ * start made before the form listens waits for it, a newer one replaces one not yet taken, and
+ * each start is taken once.
  */
 import type { SalesMap } from '../base/sales_map';
+import type { OutboxOrder } from '../models/outbox_order';
 
-export interface OrderStart {
-  /** The customer the order is for, as the sales backend lists it. */
-  customer: SalesMap;
-}
+export type OrderStart =
+  | {
+      /** The customer the order is for, as the sales backend lists it. */
+      readonly customer: SalesMap;
+      /** A past order whose items the new order repeats. */
+      readonly order?: SalesMap;
+    }
+  | {
+      /** A kept order the server refused, back on the form as it was sent. */
+      readonly refused: OutboxOrder;
+    };
 
 export class OrderStarts {
   private pending: OrderStart | null = null;

@@ -1,7 +1,7 @@
 /** The customer part of the new order form: search or pill, then the customer's details. */
 import { IonButton } from '@ionic/react';
 import { IonInput } from '../../components/ionic_fields';
-import { personAddOutline, searchOutline } from 'ionicons/icons';
+import { personAddOutline, repeatOutline, searchOutline } from 'ionicons/icons';
 import { salesText } from '../../base/sales_map';
 import { SuggestionList } from '../../components/suggestion_list';
 import { DETAIL_FIELDS, type DetailKey } from './customer_section';
@@ -32,8 +32,27 @@ export function CustomerFields({ state }: Props) {
       ) : (
         <SelectedPill name={recordName(chosen)} onChange={() => state.customer._clearCustomer()} />
       )}
+      <RepeatButton state={state} />
       {chosen !== null && <CustomerDetails state={state} />}
     </>
+  );
+}
+
+/** "Repeat last order (01/04/2027 · 2 items)", while the chosen customer has a last order. */
+function RepeatButton({ state }: Props) {
+  const label = state.reorder._repeatLabel;
+  if (label === null) return null;
+  return (
+    <IonButton
+      fill="outline"
+      expand="block"
+      className="order-repeat"
+      disabled={state.submission._submitting}
+      onClick={() => void state.reorder._repeatLastOrder()}
+    >
+      <Icon slot="start" icon={repeatOutline} />
+      {label}
+    </IonButton>
   );
 }
 

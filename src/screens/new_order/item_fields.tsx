@@ -38,6 +38,11 @@ export function ItemFields({ state }: Props) {
           item={item}
         />
       ))}
+      {state.reorder._notAdded.map((text) => (
+        <p key={text} className="order-not-added">
+          {text}
+        </p>
+      ))}
       <hr className="order-rule" />
       <OrderFigures state={state} />
     </section>

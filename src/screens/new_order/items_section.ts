@@ -3,12 +3,19 @@
  * picker that puts a product on a line.
  */
 import { parseAmount } from '../../base/amount';
-import { salesInt, salesReal, type SalesMap } from '../../base/sales_map';
+import { salesReal, type SalesMap } from '../../base/sales_map';
 import type { OrderItem, ProductEntry } from '../../services/order_math';
+import type { RepeatLine } from '../../services/reorder';
 import { edit, type FormContext } from './form_context';
 
 /** The product record's keys that a line keeps. */
 const ENTRY_KEYS = ['id', 'name', 'is_keg', 'cans_per_unit', 'inventory'] as const;
+
+/** What the picker closes with: a product, and the quantity to take when it says one. */
+export interface ProductPick {
+  readonly product: SalesMap;
+  readonly quantity?: number;
+}
 
 /** The text field of one line's unit price; its key names the line for the view. */
 export interface PriceField {
@@ -24,7 +31,7 @@ export class ItemsSection {
   constructor(
     private readonly form: FormContext,
     /** Opens the product picker and resolves with the product picked, if any. */
-    private readonly pickProduct: () => Promise<SalesMap | undefined>,
+    private readonly pickProduct: () => Promise<ProductPick | undefined>,
   ) {}
 
   _addItem(): void {
@@ -66,10 +73,14 @@ export class ItemsSection {
   async _openProductPicker(index: number): Promise<void> {
     const field = this._priceCtrls[index];
     if (field === undefined || this.form.locked) return;
-    const product = await this.pickProduct();
+    const pick = await this.pickProduct();
     // The line is found again by its field: lines may have moved while the picker was open.
     const now = this._priceCtrls.findIndex((f) => f.key === field.key);
-    if (product !== undefined && now >= 0) this._selectProduct(now, product);
+    if (pick === undefined || now < 0) return;
+    this._selectProduct(now, pick.product);
+    const item = this._items[now];
+    if (pick.quantity !== undefined && item !== undefined && pick.quantity >= 1)
+      this.replaceItem(now, { ...item, quantity: pick.quantity });
   }
 
   /** Puts the product on the line at its list price (0.00 without one); the quantity stays. */
@@ -105,6 +116,17 @@ export class ItemsSection {
     this.append();
   }
 
+  /** A repeated order's lines, each product kept as a line keeps it. Call inside an update. */
+  replaceWith(lines: readonly RepeatLine[]): void {
+    this.fill(
+      lines.map((line) => ({
+        product: productEntry(line.product),
+        quantity: line.quantity,
+        unit_price: line.unitPrice,
+      })),
+    );
+  }
+
   private replaceItem(index: number, item: OrderItem): void {
     edit(this.form, () => {
       this._items = this._items.with(index, item);
@@ -116,9 +138,4 @@ function productEntry(product: SalesMap): ProductEntry {
   const entry: Record<string, unknown> = {};
   for (const key of ENTRY_KEYS) if (key in product) entry[key] = product[key];
   return entry;
-}
-
-/** The picker's id for a product, or null for a product without an integer id. */
-export function productId(product: SalesMap): number | null {
-  return salesInt(product, 'id', null);
 }

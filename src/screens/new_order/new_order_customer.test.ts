@@ -50,9 +50,9 @@ describe('an order started from another tab', () => {
     const later = aCustomer({ name: 'Later Lounge' });
     orderStarts.request({ customer: early });
     const { screen } = await NewOrderDriver.open(test, { customers: [early, later] });
-    expect(screen.customer._selectedCustomer).toBe(early);
+    expect(screen.customer._selectedCustomer).toEqual(early);
     orderStarts.request({ customer: later });
-    expect(screen.customer._selectedCustomer).toBe(later);
+    expect(screen.customer._selectedCustomer).toEqual(later);
     expect(screen.customer._customerSearch).toBe('Later Lounge');
     expect(orderStarts.take()).toBeNull();
   });

@@ -112,7 +112,7 @@ describe('the product picker', () => {
     const picking = driver.screen.items._openProductPicker(0);
     const sheet = test.ui.calls.find((c) => c.kind === 'sheet');
     expect(sheet).toMatchObject({ route: { screen: 'productPicker' }, size: PICKER_SIZE });
-    test.ui.closeSheet(keg);
+    test.ui.closeSheet({ product: keg });
     await picking;
     expect(driver.screen.items._items[0].product?.['id']).toBe(keg['id']);
   });
@@ -236,7 +236,7 @@ describe('the product picker', () => {
     expect(test.ui.calls.filter((c) => c.kind === 'closeSheet')).toEqual([]);
     picker._pick(rows[0]);
     expect(test.ui.calls.filter((c) => c.kind === 'closeSheet')).toEqual([
-      { kind: 'closeSheet', result: inStock },
+      { kind: 'closeSheet', result: { product: inStock } },
     ]);
   });
 

@@ -10,7 +10,7 @@ import { DEFAULT_SHEET_SIZE, type SheetSize } from '../../platform/ui';
 import { platform } from '../../platform/registry';
 import { asSalesMap, salesInt, salesList, salesReal, type SalesMap } from '../../base/sales_map';
 import type { OutboxOrder } from '../../models/outbox_order';
-import { OrderEditing } from '../order_editing';
+import { OrderHistory } from '../../services/order_history';
 import {
   orderPreview,
   type OrderItem,
@@ -23,10 +23,12 @@ import { ScreenState } from '../../view_state/screen_state';
 import type { ProductCatalogue } from './product_picker';
 import { CustomerSection } from './customer_section';
 import type { FormContext } from './form_context';
-import { ItemsSection } from './items_section';
+import { ItemsSection, type ProductPick } from './items_section';
 import { ALL_SOURCES, OrderData, type Source } from './order_data';
 import { OrderDetails } from './order_details';
 import { OrderSubmission, type OrderConfirmation } from './order_submission';
+import { sameId } from './record_text';
+import { ReorderSection, type Usual } from './reorder_section';
 
 export const LOAD_ERROR = 'Could not load customers — tap to retry.';
 
@@ -60,9 +62,8 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
   readonly customer: CustomerSection;
   readonly items: ItemsSection;
   readonly submission: OrderSubmission;
-  private stopForegroundWatch: () => void = () => {};
-  private stopOrderStarts: () => void = () => {};
-  private stopEditWatch: () => void = () => {};
+  readonly reorder: ReorderSection;
+  private stopWatching: (() => void)[] = [];
   private lastPreview: PreviewInputs | undefined;
 
   constructor() {
@@ -83,6 +84,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
       this._loadData(true),
     );
     this.items = new ItemsSection(this.form, () => this.pickProduct());
+    this.reorder = new ReorderSection(this.form, this, this.customer, this.items);
     this.submission = new OrderSubmission({
       form: this.form,
       customer: this.customer,
@@ -100,24 +102,35 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     void this._loadData(false);
     this.items._addItem();
     void this.details._prefillPoNumber();
-    this.stopForegroundWatch = platform('lifecycle').onForeground(() =>
-      this.details._refreshOrderDate(),
-    );
-    this.stopOrderStarts = orderStarts.watch(() => this._takeOrderStart());
-    this._takeOrderStart();
-    this.stopEditWatch = OrderEditing.subscribe((order) => this._takeBack(order));
+    // The past orders to repeat are those My Orders loads.
+    this.stopWatching = [
+      platform('lifecycle').onForeground(() => this.details._refreshOrderDate()),
+      OrderHistory.subscribe(() => this.setState(() => {})),
+      orderStarts.watch(() => void this._takeOrderStart()),
+    ];
   }
 
   protected override dispose(): void {
-    this.stopForegroundWatch();
-    this.stopOrderStarts();
-    this.stopEditWatch();
+    for (const stop of this.stopWatching) stop();
   }
 
-  /** An order started from another tab: its customer becomes the order's customer. */
-  private _takeOrderStart(): void {
+  /**
+   * An order started from another tab: its customer chosen (the list's own record when the list
+   * holds it) and a past order's items when it names one, or a refused order taken back. Taken
+   * once the data has loaded.
+   */
+  private async _takeOrderStart(): Promise<void> {
+    if (this._loading || !this.mounted) return;
     const start = orderStarts.take();
-    if (start !== null) this.customer._selectCustomer(start.customer);
+    if (start === null) return;
+    if ('refused' in start) {
+      this._takeBack(start.refused);
+      return;
+    }
+    const customer =
+      this.data._customers.find((c) => sameId(c['id'], start.customer['id'])) ?? start.customer;
+    if (start.order === undefined) this.customer._selectCustomer(customer);
+    else await this.reorder.repeat(start.order, () => this.customer.select(customer));
   }
 
   /**
@@ -164,6 +177,10 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     return this.data._inventory;
   }
 
+  get _usual(): Usual | null {
+    return this.reorder._usual;
+  }
+
   /** Loads every list and the settings; a full load makes the signed-in user the rep again. */
   async _loadData(silent: boolean): Promise<void> {
     if (!silent) {
@@ -192,6 +209,7 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
         this._error = LOAD_ERROR;
       });
     }
+    if (!silent) await this._takeOrderStart();
   }
 
   /**
@@ -236,16 +254,21 @@ export class _NewOrderScreenState extends ScreenState implements ProductCatalogu
     return preview;
   }
 
-  private pickProduct(): Promise<SalesMap | undefined> {
+  private pickProduct(): Promise<ProductPick | undefined> {
     void this._reloadMissing();
     return platform('ui').showSheet({ screen: 'productPicker', catalogue: this }, PICKER_SIZE);
   }
 
-  /** After a created order: one empty line, no customer, today's date, the user as rep. */
+  /**
+   * After a created order: one empty line, no customer, today's date, the user as rep. The past
+   * orders are fetched again, so that the order just placed is the customer's last.
+   */
   private resetForm(): void {
     this.items.reset();
+    this.reorder.reset();
     this.customer.clear();
     this.details.reset(new Date());
+    OrderHistory.fresh().catch(() => {});
   }
 }
 

@@ -10,7 +10,7 @@ import {
 import { NewOrderDriver, SETTLE } from '../../test_support/new_order_driver';
 import type { OutboxOrder } from '../../models/outbox_order';
 import { OrderOutbox } from '../../services/order_outbox';
-import { OrderEditing } from '../order_editing';
+import { orderStarts } from '../../view_state/order_start';
 import { _OrderConfirmationState } from './order_confirmation_sheet';
 import { SAVED_ON_PHONE, type OrderConfirmation } from './order_submission';
 import { screenTest } from '../../test_support/screen_test';
@@ -334,7 +334,7 @@ describe('a refused order taken back from My Orders', () => {
     const refused = kept!.with({ state: 'refused', lastError: 'Lager Case is out of stock' });
     expect(screen.customer._selectedCustomer).toBeNull();
 
-    OrderEditing.request(refused);
+    orderStarts.request({ refused });
     expect(screen.customer._selectedCustomer).toEqual(customer);
     expect(screen.items._priceCtrls.map((f) => f.text)).toEqual(['175.00', '40.00']);
     expect(screen.details).toMatchObject({

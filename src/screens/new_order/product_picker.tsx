@@ -1,6 +1,8 @@
 /**
  * The product picker: a sheet listing every product with its list price and stock, searched by
  * name, style and size. A product out of stock, or without a stock record, cannot be picked.
+ * With a customer chosen who has ordered lately, the customer's usual products come first,
+ * while nothing is searched: one tap takes the product with the quantity of its last order.
  */
 import { IonContent } from '@ionic/react';
 import {
@@ -15,20 +17,38 @@ import {
 } from 'react';
 import { SearchField } from '../../components/search_field';
 import { VirtualList } from '../../components/virtual_list';
-import { salesReal, salesText, type SalesMap } from '../../base/sales_map';
+import { salesText, type SalesMap } from '../../base/sales_map';
+import { availableQuantity, listPrice, type Catalogue } from '../../services/catalogue';
 import { formatMoney, formatQuantity } from '../../services/formats';
+import { usualLastText, type UsualProduct } from '../../services/reorder';
 import { ScreenState, useScreenState } from '../../view_state/screen_state';
-import { productId } from './items_section';
+import type { ProductPick } from './items_section';
 import { matchingProducts } from './product_search';
 import { recordName } from './record_text';
+import type { Usual } from './reorder_section';
 
-/** What the picker lists: the form's products and stock, redrawn when they are reloaded. */
-export interface ProductCatalogue {
-  readonly _products: readonly SalesMap[];
-  readonly _inventory: ReadonlyMap<number, number>;
+/**
+ * What the picker lists: the form's products and stock, and the chosen customer's usual ones,
+ * redrawn when they are reloaded.
+ */
+export interface ProductCatalogue extends Catalogue {
+  readonly _usual: Usual | null;
   subscribe(listener: () => void): () => void;
   snapshot(): number;
 }
+
+/** A heading between the picker's sections, drawn as a row of the list. */
+export class SectionHeading {
+  constructor(readonly text: string) {}
+}
+
+/** A usual product, drawn as a row of the list above all products. */
+export class UsualRow {
+  constructor(readonly usual: UsualProduct) {}
+}
+
+/** One row of the picker's list: a product, a usual product or a section's heading. */
+export type PickerItem = SalesMap | UsualRow | SectionHeading;
 
 export type StockLevel = 'out' | 'low' | 'plenty';
 
@@ -49,22 +69,39 @@ export interface ProductRow {
   level: StockLevel;
 }
 
+/**
+ * The list under the search: the usual section, headed, above all products when nothing is
+ * searched; otherwise the products found.
+ */
+export function pickerItems(
+  usual: Usual | null,
+  working: readonly SalesMap[],
+  search: string,
+): readonly PickerItem[] {
+  if (usual === null || search !== '') return working;
+  return [
+    new SectionHeading(`Usual for ${usual.customerName}`),
+    ...usual.products.map((product) => new UsualRow(product)),
+    new SectionHeading('All products'),
+    ...working,
+  ];
+}
+
 export function productRow(product: SalesMap, inventory: ReadonlyMap<number, number>): ProductRow {
-  const id = productId(product);
-  const quantity = id === null ? 0 : (inventory.get(id) ?? 0);
-  const price = salesReal(product, 'unit_price', null);
+  const quantity = availableQuantity(inventory, product);
+  const price = listPrice(product);
   const packageType = salesText(product, 'package_type', null);
   return {
     product,
     name: recordName(product),
     packageType: packageType === '' ? null : packageType,
-    price: price !== null && price > 0 ? formatMoney(price) : null,
+    price: price !== null ? formatMoney(price) : null,
     available: formatQuantity(quantity),
     level: quantity <= 0 ? 'out' : quantity <= LOW_STOCK ? 'low' : 'plenty',
   };
 }
 
-export class _ProductPickerState extends ScreenState<{ catalogue: ProductCatalogue }, SalesMap> {
+export class _ProductPickerState extends ScreenState<{ catalogue: ProductCatalogue }, ProductPick> {
   _search = '';
 
   get _catalogue(): ProductCatalogue {
@@ -82,10 +119,22 @@ export class _ProductPickerState extends ScreenState<{ catalogue: ProductCatalog
     });
   }
 
-  /** A product in stock closes the sheet with it; one out of stock does nothing. */
-  _pick(row: ProductRow): void {
+  /** The list shown: the usual section first while nothing is searched, then the products found. */
+  get _items(): readonly PickerItem[] {
+    return pickerItems(this._catalogue._usual, this._working, this._search);
+  }
+
+  /**
+   * A product in stock closes the sheet with it, a usual one with its last quantity too; one
+   * out of stock does nothing.
+   */
+  _pick(row: ProductRow, usual?: UsualProduct): void {
     if (row.level === 'out') return;
-    this.closeSheet(row.product);
+    this.closeSheet(
+      usual === undefined
+        ? { product: row.product }
+        : { product: row.product, quantity: usual.lastQuantity },
+    );
   }
 }
 
@@ -99,10 +148,15 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
   useSyncExternalStore(catalogue.subscribe, catalogue.snapshot);
   const search = state._search;
   const products = catalogue._products;
+  const usual = catalogue._usual;
   const working = useMemo(() => matchingProducts(products, search), [products, search]);
+  const items = useMemo(() => pickerItems(usual, working, search), [usual, working, search]);
   const inventory = catalogue._inventory;
   const sheet = useRef<HTMLDivElement>(null);
-  const pick = useCallback((row: ProductRow) => state._pick(row), [state]);
+  const pick = useCallback(
+    (row: ProductRow, usualProduct?: UsualProduct) => state._pick(row, usualProduct),
+    [state],
+  );
   const onSearch = useCallback((text: string) => state._onSearch(text), [state]);
   const shownPart = useShownPart(sheet);
   const shown = shownPart !== null;
@@ -122,15 +176,26 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
         ) : (
           shown && (
             <VirtualList
-              items={working}
+              items={items}
               label="Products"
               rowHeight={PICKER_ROW_HEIGHT}
               overscanRows={shownPart.scrolls ? undefined : 0}
               topKey={search}
               itemKey={slotKey}
-              renderRow={(product) => (
-                <PickerRow product={product} inventory={inventory} onPick={pick} />
-              )}
+              renderRow={(item) =>
+                item instanceof SectionHeading ? (
+                  <h2 className="picker-heading">{item.text}</h2>
+                ) : item instanceof UsualRow ? (
+                  <PickerRow
+                    product={item.usual.product}
+                    usual={item.usual}
+                    inventory={inventory}
+                    onPick={pick}
+                  />
+                ) : (
+                  <PickerRow product={item} inventory={inventory} onPick={pick} />
+                )
+              }
             />
           )
         )}
@@ -144,7 +209,7 @@ export function ProductPickerSheet({ catalogue }: { catalogue: ProductCatalogue 
  * keystroke that changes what is found rewrites the texts of the rows already drawn instead of
  * replacing them, and the row under a resting finger or pointer stays the same element.
  */
-const slotKey = (_product: SalesMap, index: number): number => index;
+const slotKey = (_item: PickerItem, index: number): number => index;
 
 /** What the sheet shows of the picker's list (see `useShownPart`). */
 interface ShownPart {
@@ -240,19 +305,29 @@ function useFocusOnPresent(element: RefObject<HTMLElement | null>, inDocument: b
   }, [element, inDocument]);
 }
 
-/** One product; drawn again only when its product, the stock or the tap handler change. */
+/**
+ * One product, or one usual product with its last order under its name; drawn again only when
+ * its product, the stock or the tap handler change.
+ */
 const PickerRow = memo(function PickerRow(props: {
   product: SalesMap;
+  usual?: UsualProduct;
   inventory: ReadonlyMap<number, number>;
-  onPick: (row: ProductRow) => void;
+  onPick: (row: ProductRow, usual?: UsualProduct) => void;
 }) {
-  const { onPick } = props;
+  const { onPick, usual } = props;
   const row = productRow(props.product, props.inventory);
   const out = row.level === 'out';
+  const detail = usual === undefined ? row.packageType : usualLastText(usual);
   return (
-    <button type="button" className="picker-row" aria-disabled={out} onClick={() => onPick(row)}>
+    <button
+      type="button"
+      className="picker-row"
+      aria-disabled={out}
+      onClick={() => onPick(row, usual)}
+    >
       <span className="picker-row-name">{row.name}</span>
-      {row.packageType !== null && <span className="picker-row-package">{row.packageType}</span>}
+      {detail !== null && <span className="picker-row-package">{detail}</span>}
       {row.price === null ? (
         <span className="picker-row-price picker-no-price">No price</span>
       ) : (
