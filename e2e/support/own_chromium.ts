@@ -96,7 +96,8 @@ export async function launchOwnChromium(options: {
     executable,
     [
       '--headless',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox on; users of the tests need not be root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
@@ -132,10 +133,15 @@ export async function launchOwnChromium(options: {
       return { browser: attached, page };
     },
     async close() {
+      // Asked to close, Chromium ends its helper processes and finishes writing its profile
+      // before it exits; killed, its helpers can still be writing while the profile is removed.
       const ended = new Promise((resolve) => browser.once('exit', resolve));
-      browser.kill();
+      // The pipe may close before the reply comes: only the exit is awaited.
+      void devtools.send('Browser.close').catch(() => {});
+      const killLater = setTimeout(() => browser.kill('SIGKILL'), 10_000);
       await ended;
-      rmSync(profile, { recursive: true, force: true });
+      clearTimeout(killLater);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
